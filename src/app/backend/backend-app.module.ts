@@ -1,0 +1,17 @@
+import { ModuleWithProviders, NgModule } from '@angular/core';
+
+import { BackendApp } from './backend-app';
+import { BACKEND_SETTINGS, BackendSettings } from './backend-settings';
+
+@NgModule()
+export class BackendAppModule {
+  static initializeApp(settings: BackendSettings): ModuleWithProviders<BackendAppModule> {
+    return {
+      ngModule: BackendAppModule,
+      providers: [
+        { provide: BACKEND_SETTINGS, useValue: settings },
+        { provide: BackendApp, useFactory: () => new BackendApp(settings) },
+      ],
+    };
+  }
+}

@@ -1,0 +1,41 @@
+import { Observable } from 'rxjs';
+
+export type FieldValue = null | boolean | number | string | FieldValue[] | { [field: string]: FieldValue };
+
+/** A document's stored fields. */
+export interface DocumentData {
+  [field: string]: FieldValue;
+}
+
+export interface DocumentSnapshot {
+  id: string;
+  data: DocumentData;
+}
+
+/** What a failed database or auth call rejects with, on every adapter. */
+export interface BackendError {
+  code: string;
+  message: string;
+}
+
+export interface DocumentRef {
+  readonly id: string;
+  /** The stored fields after every change; undefined while no document has this id. */
+  data(): Observable<DocumentData | undefined>;
+  update(data: DocumentData): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface CollectionRef {
+  readonly name: string;
+  /** The field the collection is ordered by, descending; none means the database's own order. */
+  readonly orderBy?: string;
+  /** The whole ordered result after every change. */
+  snapshots(): Observable<DocumentSnapshot[]>;
+  add(data: DocumentData): Promise<DocumentRef>;
+  doc(id: string): DocumentRef;
+}
+
+export interface DocumentDatabase {
+  collection(name: string, orderBy?: string): CollectionRef;
+}

@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-sobre',
+  templateUrl: 'sobre.page.html',
+  styleUrl: 'sobre.page.scss',
+  standalone: false,
+})
+export class SobrePage {}

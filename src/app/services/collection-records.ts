@@ -1,0 +1,24 @@
+import { Observable, map } from 'rxjs';
+
+import { CollectionRef, DocumentData, DocumentSnapshot } from '../backend/document-database';
+
+/** The id first, then the stored fields over it, so that a stored "id" wins. */
+export function toRecord<T>(snapshot: DocumentSnapshot): T {
+  return { id: snapshot.id, ...snapshot.data } as T;
+}
+
+/** A new live list of the collection's records, in the database's order. */
+export function liveRecords<T>(collection: CollectionRef): Observable<T[]> {
+  return collection.snapshots().pipe(map((snapshots) => snapshots.map((snapshot) => toRecord<T>(snapshot))));
+}
+
+/** A record as the database stores it: every field but an undefined one. */
+export function toDocumentData(record: object): DocumentData {
+  const data: DocumentData = {};
+  for (const [field, value] of Object.entries(record)) {
+    if (value !== undefined) {
+      data[field] = value;
+    }
+  }
+  return data;
+}

@@ -1,0 +1,36 @@
+import { Inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { DOCUMENT_DATABASE } from '../backend/backend-settings';
+import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
+import { Jogador } from '../models/jogador';
+import { liveRecords, toDocumentData } from './collection-records';
+
+@Injectable({ providedIn: 'root' })
+export class JogadorService {
+  private readonly jogadoresCollection: CollectionRef;
+
+  constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
+    this.jogadoresCollection = database.collection('Jogadores', 'createdAt');
+  }
+
+  getJogadores(): Observable<Jogador[]> {
+    return liveRecords<Jogador>(this.jogadoresCollection);
+  }
+
+  addJogador(jogador: Jogador): Promise<DocumentRef> {
+    return this.jogadoresCollection.add(toDocumentData(jogador));
+  }
+
+  getJogador(id: string): Observable<Jogador | undefined> {
+    return this.jogadoresCollection.doc(id).data();
+  }
+
+  updateJogador(id: string, jogador: Jogador): Promise<void> {
+    return this.jogadoresCollection.doc(id).update(toDocumentData(jogador));
+  }
+
+  deleteJogador(id: string): Promise<void> {
+    return this.jogadoresCollection.doc(id).delete();
+  }
+}

@@ -1,0 +1,37 @@
+import { Inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { DOCUMENT_DATABASE } from '../backend/backend-settings';
+import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
+import { Video } from '../models/video';
+import { liveRecords, toDocumentData } from './collection-records';
+
+@Injectable({ providedIn: 'root' })
+export class VideoService {
+  private readonly videosCollection: CollectionRef;
+
+  constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
+    this.videosCollection = database.collection('Videos', 'Id');
+  }
+
+  getVideos(): Observable<Video[]> {
+    return liveRecords<Video>(this.videosCollection);
+  }
+
+  addVideo(video: Video): Promise<DocumentRef> {
+    return this.videosCollection.add(toDocumentData(video));
+  }
+
+  getVideo(id: string): Observable<Video | undefined> {
+    return this.videosCollection.doc(id).data();
+  }
+
+  // The clip service's update and delete keep the names callers know them by.
+  updateProduct(id: string, video: Video): Promise<void> {
+    return this.videosCollection.doc(id).update(toDocumentData(video));
+  }
+
+  deleteProduct(id: string): Promise<void> {
+    return this.videosCollection.doc(id).delete();
+  }
+}

@@ -1,0 +1,14 @@
+// Production build. A "demo-" project never reaches the cloud: the app then
+// talks to the embedded backend on its own origin.
+export const environment = {
+  production: true,
+  firebase: {
+    apiKey: 'AIzaDemoKeyVrtDari000000000000000000000',
+    authDomain: 'demo-vrtdar.firebaseapp.com',
+    databaseURL: 'https://demo-vrtdar.firebaseio.com',
+    projectId: 'demo-vrtdar',
+    storageBucket: 'demo-vrtdar.appspot.com',
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0000000000000000',
+  },
+};
