@@ -1,0 +1,121 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export interface Backend {
+  url: string;
+  dataFile: string;
+  stop(): Promise<void>;
+}
+
+/** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build. */
+export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite')): Promise<Backend> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo', '--www', 'www'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^VRT DARI at (http:\/\/\S+)$/.exec(line);
+      if (match) {
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code} before listening`)));
+  });
+  return { url, dataFile, stop: () => stopProcess(child) };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export function removeDataFile(backend: Backend): void {
+  rmSync(join(backend.dataFile, '..'), { recursive: true, force: true });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console messages of the page, as "type: text". */
+  console: string[];
+  /** Uncaught errors of the page. */
+  errors: string[];
+}
+
+/** A phone-sized page of its own; the offline worker stays out unless asked for. */
+export async function openApp(
+  browser: Browser,
+  backend: Backend,
+  path = '/',
+  options: { serviceWorkers?: 'allow' | 'block'; height?: number } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 390, height: options.height ?? 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+  const page = await context.newPage();
+  const console: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(path);
+  return { context, page, console, errors };
+}
+
+/** The screen the router shows now, by its element name (e.g. "app-home"). */
+export function shownScreen(page: Page, selector: string): Locator {
+  return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+}
+
+/** Waits until the router shows the screen and no transition is running. */
+export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
+  const screen = shownScreen(page, selector);
+  await screen.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !document.querySelector('ion-router-outlet > .ion-page-invisible'));
+  return screen;
+}
+
+/** The element name of every screen the router currently shows. */
+export function shownScreens(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .evaluateAll((elements) => elements.map((element) => element.tagName.toLowerCase()));
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}

@@ -1,0 +1,15 @@
+// npm start: build the app if needed, then serve it with the embedded backend.
+import { spawn } from 'node:child_process';
+
+import { buildIfStale } from './build-if-stale.mjs';
+
+buildIfStale();
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+  cwd: new URL('..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,56 @@
+// npm test: every suite (unit, server, contract, browser); fails when any fails.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+import { buildIfStale } from './build-if-stale.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function testFiles(dir) {
+  if (!existsSync(`${root}${dir}`)) {
+    return [];
+  }
+  return readdirSync(`${root}${dir}`)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `${dir}/${name}`);
+}
+
+function nodeTests(dir, extra = []) {
+  const files = testFiles(dir);
+  return files.length ? [process.execPath, '--import', 'tsx', '--test', ...extra, ...files] : null;
+}
+
+const chromium = findChromium();
+
+const suites = [
+  ['unit', ['npx', 'ng', 'test', '--watch=false']],
+  ['server', nodeTests('server/test')],
+  ['contract', nodeTests('contract', ['--test-concurrency=1'])],
+  ['browser', nodeTests('e2e', ['--test-concurrency=1'])],
+];
+
+const failed = [];
+for (const [name, command] of suites) {
+  if (!command) {
+    continue;
+  }
+  console.log(`\n=== ${name} tests ===`);
+  if (name === 'browser') {
+    buildIfStale();
+  }
+  const result = spawnSync(command[0], command.slice(1), {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+  if (result.status !== 0) {
+    failed.push(name);
+  }
+}
+
+if (failed.length) {
+  console.error(`\nFailed suites: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test suites passed.');
