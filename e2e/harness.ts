@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -118,4 +118,39 @@ export function shownScreens(page: Page): Promise<string[]> {
 
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
+}
+
+/** Runs the maintainers' content tool on the backend's database; rejects with its error output on a non-zero exit. */
+export function runContent(backend: Backend, ...args: string[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/content.ts', ...args, '--data', backend.dataFile], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`content ${args.join(' ')} exited with ${code}: ${err}`)),
+    );
+  });
+}
+
+export interface ContentFile {
+  Products?: object[];
+  Videos?: object[];
+}
+
+/** Writes the items through the content tool, as a maintainer would. */
+export async function importContent(backend: Backend, content: ContentFile): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'vrtdari-content-'));
+  const file = join(directory, 'content.json');
+  writeFileSync(file, JSON.stringify(content));
+  try {
+    await runContent(backend, 'import', file);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
 }

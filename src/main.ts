@@ -1,4 +1,4 @@
-import { enableProdMode } from '@angular/core';
+import { enableProdMode, provideZoneChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
@@ -9,4 +9,5 @@ if (environment.production) {
   enableProdMode();
 }
 
-void startApp(() => platformBrowser().bootstrapModule(AppModule));
+// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
+void startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] }));

@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { Product } from '../../models/product';
+import { AuthService } from '../../services/auth.service';
+import { ExternalLinkService } from '../../services/external-link.service';
+import { ProductService } from '../../services/product.service';
+import { externalUrl, pictureUrl } from '../../shared/safe-urls';
 
 @Component({
   selector: 'app-home',
@@ -6,4 +14,65 @@ import { Component } from '@angular/core';
   styleUrl: 'home.page.scss',
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  products: Product[] = [];
+  readonly productsSubscription: Subscription;
+  readonly externalUrl = externalUrl;
+  readonly pictureUrl = pictureUrl;
+
+  constructor(
+    private readonly authService: AuthService,
+    private readonly productService: ProductService,
+    private readonly toastCtrl: ToastController,
+    private readonly alertCtrl: AlertController,
+    private readonly externalLinks: ExternalLinkService,
+  ) {
+    this.productsSubscription = this.productService.getProducts().subscribe({
+      next: (products) => (this.products = products),
+      // A failed live list leaves the last list on screen.
+      error: () => undefined,
+    });
+  }
+
+  async showAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'DICAS E NOTÍCIAS',
+      subHeader: 'Como funciona',
+      message:
+        '\nEsta página contém notícias e dicas referentes a presente atualização, e a cada grande atualização as informações serão resetadas, assim como em outras páginas!',
+      buttons: ['OK!'],
+    });
+    void alert.present();
+  }
+
+  /** The anchor's own navigation is replaced, so that the address opens outside the app, and only when it is safe. */
+  openLink(event: Event, link: unknown): void {
+    event.preventDefault();
+    this.externalLinks.open(link);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  async deleteProduct(id: string): Promise<void> {
+    try {
+      await this.productService.deleteProduct(id);
+    } catch {
+      void this.presentToast('Erro ao tentar salvar!');
+    }
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  ngOnDestroy(): void {
+    this.productsSubscription.unsubscribe();
+  }
+}

@@ -2,13 +2,20 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonCard, IonContent } from '@ionic/angular';
 
 import { SharedModule } from '../../shared/shared.module';
 import { VideosPage } from './videos.page';
 
 @NgModule({
   declarations: [VideosPage],
-  imports: [CommonModule, FormsModule, IonContent, SharedModule, RouterModule.forChild([{ path: '', component: VideosPage }])],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonContent,
+    IonCard,
+    SharedModule,
+    RouterModule.forChild([{ path: '', component: VideosPage }]),
+  ],
 })
 export class VideosPageModule {}

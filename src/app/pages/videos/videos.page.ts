@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { Video } from '../../models/video';
+import { ExternalLinkService } from '../../services/external-link.service';
+import { VideoService } from '../../services/video.service';
+import { settings } from '../../settings';
+import { externalUrl, pictureUrl } from '../../shared/safe-urls';
 
 @Component({
   selector: 'app-videos',
@@ -6,4 +14,37 @@ import { Component } from '@angular/core';
   styleUrl: 'videos.page.scss',
   standalone: false,
 })
-export class VideosPage {}
+export class VideosPage implements OnDestroy {
+  videos: Video[] = [];
+  readonly videosSubscription: Subscription;
+  readonly contactEmail = settings.contactEmail;
+  readonly externalUrl = externalUrl;
+  readonly pictureUrl = pictureUrl;
+
+  constructor(
+    private readonly videoService: VideoService,
+    private readonly toastCtrl: ToastController,
+    private readonly externalLinks: ExternalLinkService,
+  ) {
+    this.videosSubscription = this.videoService.getVideos().subscribe({
+      next: (videos) => (this.videos = videos),
+      // A failed live list leaves the last list on screen.
+      error: () => undefined,
+    });
+  }
+
+  /** The anchor's own navigation is replaced, so that the address opens outside the app, and only when it is safe. */
+  openLink(event: Event, link: unknown): void {
+    event.preventDefault();
+    this.externalLinks.open(link);
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  ngOnDestroy(): void {
+    this.videosSubscription.unsubscribe();
+  }
+}

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, Page } from 'playwright-core';
+
+import {
+  Backend,
+  importContent,
+  launchBrowser,
+  openApp,
+  pathOf,
+  removeDataFile,
+  runContent,
+  startBackend,
+  waitForScreen,
+} from './harness';
+import { settings } from '../src/app/settings';
+
+const invitation = `Envie suas melhores jogadas no e-mail:\n${settings.contactEmail}`;
+
+async function openClips(browser: Browser, backend: Backend) {
+  const app = await openApp(browser, backend, '/videos');
+  const screen = await waitForScreen(app.page, 'app-videos');
+  return { ...app, screen, cards: screen.locator('ion-card.clipe'), placeholders: screen.locator('app-placeholder-list ion-item') };
+}
+
+describe('clips', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+    removeDataFile(backend);
+  });
+
+  it('shows nine placeholder rows while empty, clips by Id highest first as they are written, and the rows again when all are gone', async () => {
+    const { context, screen, cards, placeholders } = await openClips(browser, backend);
+    assert.equal(await screen.locator('h1').innerText(), 'MELHORES JOGADAS');
+    assert.equal(await screen.locator('.subtitulo').innerText(), 'Melhores clipes dos inscritos!');
+    await placeholders.first().waitFor();
+    assert.equal(await placeholders.count(), 9);
+
+    // Document ids run against the Id order, so only Id can give the order.
+    await importContent(backend, {
+      Videos: [
+        { id: 'a', Id: 1, title: 'Um', picture: 'assets/demo/clip-1.jpg', link: 'https://clips.example.com/1' },
+        { id: 'b', Id: 3, title: 'Três', picture: 'assets/demo/clip-3.jpg', link: 'https://clips.example.com/3' },
+        { id: 'c', Id: 2, title: 'Dois <b>x</b>', picture: 'assets/demo/clip-2.jpg', link: 'https://clips.example.com/2' },
+      ],
+    });
+    await cards.nth(2).waitFor();
+    assert.equal(await placeholders.count(), 0);
+    assert.deepEqual(await cards.locator('h2').allInnerTexts(), ['Três', 'Dois <b>x</b>', 'Um']);
+
+    const first = cards.first();
+    assert.equal(await first.locator('img').getAttribute('src'), 'assets/demo/clip-3.jpg');
+    assert.equal(await first.locator('.convite').innerText(), invitation);
+    assert.equal(await first.locator('.convite a').count(), 0);
+    assert.equal(await first.locator('a').innerText(), 'LINK: https://clips.example.com/3');
+    assert.equal(await first.locator('a').getAttribute('href'), 'https://clips.example.com/3');
+
+    await importContent(backend, { Videos: [{ id: '0', Id: 10, title: 'Dez', link: 'https://clips.example.com/10' }] });
+    await cards.nth(3).waitFor();
+    assert.deepEqual(await cards.locator('h2').allInnerTexts(), ['Dez', 'Três', 'Dois <b>x</b>', 'Um']);
+
+    for (const id of ['a', 'b', 'c']) {
+      await runContent(backend, 'remove', 'Videos', id);
+    }
+    await cards.nth(1).waitFor({ state: 'detached' });
+    assert.equal(await cards.locator('.convite').innerText(), invitation);
+    await runContent(backend, 'remove', 'Videos', '0');
+    await placeholders.first().waitFor();
+    assert.equal(await placeholders.count(), 9);
+    assert.equal(await cards.count(), 0);
+    await context.close();
+  });
+
+  it('shows a clip without fields with its picture element, an empty title line and a bare label', async () => {
+    await importContent(backend, { Videos: [{ id: 'vazio', Id: 1 }] });
+    const { context, cards } = await openClips(browser, backend);
+    const card = cards.first();
+    await card.waitFor();
+    assert.equal(await card.locator('img').getAttribute('src'), null);
+    assert.equal(await card.locator('h2').textContent(), '');
+    assert.ok((await card.locator('h2').evaluate((node) => node.getBoundingClientRect().height)) > 0);
+    assert.equal(await card.locator('a').innerText(), 'LINK:');
+    assert.equal(await card.locator('a').getAttribute('href'), null);
+    assert.equal(await card.locator('.convite').innerText(), invitation);
+    await runContent(backend, 'remove', 'Videos', 'vazio');
+    await context.close();
+  });
+
+  it('opens a safe link in a new tab and does nothing for a javascript: link', async () => {
+    const safe = `${backend.url}/assets/img/logo.png`;
+    await importContent(backend, {
+      Videos: [
+        { id: 'segura', Id: 2, title: 'Segura', link: safe },
+        { id: 'script', Id: 1, title: 'Script', link: 'javascript:document.title="tomado"' },
+      ],
+    });
+    const { context, page, cards } = await openClips(browser, backend);
+
+    const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), safe);
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.close();
+
+    const script = cards.filter({ hasText: 'Script' }).locator('a');
+    assert.equal(await script.getAttribute('href'), null);
+    const title = await page.title();
+    const opened: Page[] = [];
+    context.on('page', (other) => opened.push(other));
+    await script.click();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    assert.equal(await page.title(), title);
+    assert.equal(pathOf(page), '/videos');
+    assert.deepEqual(opened, []);
+
+    await runContent(backend, 'remove', 'Videos', 'segura');
+    await runContent(backend, 'remove', 'Videos', 'script');
+    await context.close();
+  });
+});
