@@ -9,7 +9,7 @@ export class AppError extends Error {
   }
 }
 
-export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 export function permissionDenied(): AppError {
   return new AppError('permission-denied', PERMISSION_DENIED_MESSAGE);

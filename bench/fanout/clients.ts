@@ -1,0 +1,66 @@
+// A share of the listening clients, in a worker thread so that reading frames
+// does not compete with the measuring thread.
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+export interface ClientsInput {
+  url: string;
+  count: number;
+}
+
+/** Messages a clients worker posts. */
+export type ClientsMessage =
+  | { type: 'ready'; snapshotBytes: number }
+  | { type: 'delivered'; write: number; lastAt: number; bytes: number }
+  | { type: 'failed'; message: string };
+
+const input = workerData as ClientsInput;
+const port = parentPort;
+if (!port) throw new Error('clients.ts runs as a worker thread');
+const post = (message: ClientsMessage): void => port.postMessage(message);
+const now = (): number => performance.timeOrigin + performance.now();
+
+const received = new Map<number, { count: number; lastAt: number; bytes: number }>();
+let ready = 0;
+let snapshotBytes = 0;
+
+function onFrame(text: string): void {
+  if (text.startsWith('{"id":1,"type":"snapshot"')) {
+    snapshotBytes = Buffer.byteLength(text);
+    if (++ready === input.count) post({ type: 'ready', snapshotBytes });
+    return;
+  }
+  const at = now();
+  const frame = JSON.parse(text) as { type: string; changes?: { type: string; doc?: { data: { name?: string } } }[] };
+  for (const change of frame.changes ?? []) {
+    const name = change.doc?.data.name;
+    if (change.type !== 'added' || !name?.startsWith('bench-')) continue;
+    const write = Number(name.slice(6));
+    const entry = received.get(write) ?? { count: 0, lastAt: 0, bytes: 0 };
+    entry.count++;
+    entry.lastAt = Math.max(entry.lastAt, at);
+    entry.bytes += Buffer.byteLength(text);
+    received.set(write, entry);
+    if (entry.count === input.count) {
+      post({ type: 'delivered', write, lastAt: entry.lastAt, bytes: entry.bytes });
+      received.delete(write);
+    }
+  }
+}
+
+async function connect(): Promise<void> {
+  const socket = new WebSocket(`${input.url.replace(/^http/, 'ws')}api`, { perMessageDeflate: false });
+  socket.on('message', (data) => onFrame(data.toString()));
+  socket.on('error', (error) => post({ type: 'failed', message: error.message }));
+  await new Promise<void>((done) => socket.once('open', () => done()));
+  socket.send(JSON.stringify({ id: 1, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));
+}
+
+async function main(): Promise<void> {
+  // In batches, to stay under the server's listen backlog.
+  for (let i = 0; i < input.count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, input.count - i) }, connect));
+  }
+}
+
+main().catch((error: unknown) => post({ type: 'failed', message: error instanceof Error ? error.message : String(error) }));

@@ -1,0 +1,71 @@
+import type { Write } from './live.js';
+import type { Storage } from './storage.js';
+
+export interface ChangeFeedOptions {
+  intervalMs?: number;
+  /** Log rows are kept this long after being read, for a moment's overlap. */
+  retainMs?: number;
+  log?: (message: string) => void;
+}
+
+const PRUNE_EVERY = 50;
+
+/**
+ * Picks up writes made to the same file by other processes (the content tool)
+ * from the change log, and hands their current state on as writes.
+ */
+export class ChangeFeed {
+  private seen: number;
+  private timer: NodeJS.Timeout | null = null;
+  private polls = 0;
+  private readonly intervalMs: number;
+  private readonly retainMs: number;
+  private readonly log: (message: string) => void;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly onWrites: (writes: Write[]) => void,
+    options: ChangeFeedOptions = {},
+  ) {
+    this.seen = storage.latestSeq();
+    this.intervalMs = options.intervalMs ?? 200;
+    this.retainMs = options.retainMs ?? 60_000;
+    this.log = options.log ?? ((message) => console.error(message));
+  }
+
+  start(): void {
+    this.timer ??= setInterval(() => this.pollSafely(), this.intervalMs);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private pollSafely(): void {
+    try {
+      this.poll();
+    } catch (error) {
+      this.log(`change feed: polling failed, will retry: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Reads the log past what was seen; returns how many foreign writes were handed on. */
+  poll(): number {
+    if (++this.polls % PRUNE_EVERY === 0) this.storage.pruneChanges(this.seen, Date.now() - this.retainMs);
+    if (this.storage.latestSeq() <= this.seen) return 0;
+    const records = this.storage.changesSince(this.seen);
+    const last = records.at(-1);
+    if (!last) return 0;
+    this.seen = last.seq;
+    // Several records of one document collapse into its current state.
+    const touched = new Map<string, { collection: string; id: string }>();
+    for (const record of records) {
+      if (record.origin === this.storage.origin) continue;
+      touched.set(JSON.stringify([record.collection, record.docId]), { collection: record.collection, id: record.docId });
+    }
+    const writes = [...touched.values()].map(({ collection, id }) => ({ collection, id, data: this.storage.get(collection, id) }));
+    if (writes.length > 0) this.onWrites(writes);
+    return writes.length;
+  }
+}

@@ -1,0 +1,40 @@
+import { AppError, permissionDenied } from './errors.js';
+import { generateId } from './ids.js';
+import { checkDocumentSize } from './limits.js';
+import type { Write } from './live.js';
+import type { DocumentData } from './protocol.js';
+import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
+import type { Storage } from './storage.js';
+
+/** Client writes: checked against the size limit and the access rules, then committed. Each returns the committed write. */
+export class Documents {
+  constructor(private readonly storage: Storage) {}
+
+  add(collection: string, data: DocumentData): Write {
+    const id = generateId();
+    checkDocumentSize(collection, id, data);
+    if (!canCreate(collection, data)) throw permissionDenied();
+    this.storage.put(collection, id, data);
+    return { collection, id, data };
+  }
+
+  /** Merges the given top-level fields into the stored document, as Firestore's updateDoc. */
+  update(collection: string, id: string, fields: DocumentData): Write {
+    if (!canUpdateIn(collection)) throw permissionDenied();
+    return this.storage.transaction(() => {
+      const stored = this.storage.get(collection, id);
+      if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
+      const merged = { ...stored, ...fields };
+      checkDocumentSize(collection, id, merged);
+      if (!canUpdate(collection, stored, merged)) throw permissionDenied();
+      this.storage.put(collection, id, merged);
+      return { collection, id, data: merged };
+    });
+  }
+
+  delete(collection: string, id: string): Write {
+    if (!canDelete(collection)) throw permissionDenied();
+    this.storage.remove(collection, id);
+    return { collection, id, data: null };
+  }
+}

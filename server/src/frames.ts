@@ -1,0 +1,93 @@
+import { AppError, invalidArgument } from './errors.js';
+import { checkName, toDocumentData } from './limits.js';
+import type { QueryTarget, Request } from './protocol.js';
+
+export type ParsedFrame = { ok: true; request: Request } | { ok: false; id: number | null; error: AppError };
+
+type Fields = { [key: string]: unknown };
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(frame: Fields, key: string): string {
+  const value = frame[key];
+  if (typeof value !== 'string') throw invalidArgument(`"${key}" must be a string.`);
+  return value;
+}
+
+function optionalText(frame: Fields, key: string): string | undefined {
+  return frame[key] === undefined ? undefined : text(frame, key);
+}
+
+function collection(frame: Fields): string {
+  const name = text(frame, 'collection');
+  checkName('collection name', name);
+  return name;
+}
+
+function docId(frame: Fields): string {
+  const id = text(frame, 'docId');
+  checkName('document id', id);
+  return id;
+}
+
+function queryTarget(value: unknown): QueryTarget {
+  if (!isFields(value)) throw invalidArgument('"query" must be an object with "collection" and optionally "orderBy".');
+  const target: QueryTarget = { collection: collection(value) };
+  const orderBy = optionalText(value, 'orderBy');
+  if (orderBy !== undefined) {
+    if (orderBy === '') throw invalidArgument('"orderBy" must name a field.');
+    target.orderBy = orderBy;
+  }
+  return target;
+}
+
+function toRequest(id: number, frame: Fields): Request {
+  const op = frame.op;
+  switch (op) {
+    case 'listen':
+      return { id, op, query: queryTarget(frame.query) };
+    case 'listenDoc':
+      return { id, op, collection: collection(frame), docId: docId(frame) };
+    case 'unlisten': {
+      const listenId = frame.listenId;
+      if (typeof listenId !== 'number' || !Number.isSafeInteger(listenId)) throw invalidArgument('"listenId" must be an integer.');
+      return { id, op, listenId };
+    }
+    case 'add':
+      return { id, op, collection: collection(frame), data: toDocumentData(frame.data) };
+    case 'update':
+      return { id, op, collection: collection(frame), docId: docId(frame), data: toDocumentData(frame.data) };
+    case 'delete':
+      return { id, op, collection: collection(frame), docId: docId(frame) };
+    case 'signUp':
+    case 'signIn':
+      return { id, op, email: optionalText(frame, 'email'), password: optionalText(frame, 'password') };
+    case 'signOut':
+      return { id, op };
+    default:
+      throw invalidArgument(`Unknown op ${JSON.stringify(op)}.`);
+  }
+}
+
+/** Reads one text frame; anything malformed becomes an invalid-argument error carrying the frame's id when it had a usable one. */
+export function parseFrame(raw: string): ParsedFrame {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(raw);
+  } catch {
+    return { ok: false, id: null, error: invalidArgument('The frame is not valid JSON.') };
+  }
+  if (!isFields(decoded)) return { ok: false, id: null, error: invalidArgument('A frame must be a JSON object.') };
+  const id = decoded.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    return { ok: false, id: null, error: invalidArgument('A frame needs an integer "id".') };
+  }
+  try {
+    return { ok: true, request: toRequest(id, decoded) };
+  } catch (error) {
+    if (error instanceof AppError) return { ok: false, id, error };
+    throw error;
+  }
+}

@@ -1,0 +1,68 @@
+import { parseArgs } from 'node:util';
+import { AppError } from './errors.js';
+import { type RunningServer, startServer } from './server.js';
+
+const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo]';
+
+interface Options {
+  host?: string;
+  port?: number;
+  dataFile?: string;
+  wwwDir?: string;
+  demo: boolean;
+}
+
+function parseOptions(args: string[]): Options {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        data: { type: 'string' },
+        www: { type: 'string' },
+        'no-demo': { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new AppError('bad-option', error instanceof Error ? error.message : String(error));
+  }
+  let port: number | undefined;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535) throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
+  }
+  return { host: values.host, port, dataFile: values.data, wwwDir: values.www, demo: !values['no-demo'] };
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  let server: RunningServer | null = null;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping || !server) process.exit(stopping ? 1 : 0);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`vrt-dari: shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  // Installed before starting, so a signal during start-up is not lost.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server = await startServer(options);
+  console.log(`VRT DARI at ${server.url}`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof AppError) console.error(`vrt-dari: ${error.message} (${error.code})`);
+  else console.error('vrt-dari: failed to start:', error);
+  if (error instanceof AppError && error.code === 'bad-option') console.error(USAGE);
+  process.exit(error instanceof AppError && error.code === 'bad-option' ? 2 : 1);
+});

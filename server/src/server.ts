@@ -1,0 +1,116 @@
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { ApiConnection } from './api.js';
+import { Accounts } from './auth.js';
+import { ChangeFeed } from './changefeed.js';
+import { ChatRoom } from './chat.js';
+import { seedDemo } from './demo.js';
+import { Documents } from './documents.js';
+import { AppError } from './errors.js';
+import { startHeartbeat } from './heartbeat.js';
+import { createHttpServer, type RouteHandler, type SocketRoute } from './http.js';
+import { LiveRegistry } from './live.js';
+import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
+import { Storage } from './storage.js';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  /** SQLite file, or `:memory:`. */
+  dataFile?: string;
+  wwwDir?: string;
+  /** Seed the demo news and clips into a new database (default true). */
+  demo?: boolean;
+  /** Extra HTTP handlers and WebSocket endpoints, e.g. the chat room's. */
+  routes?: RouteHandler[];
+  sockets?: SocketRoute[];
+  log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME_BYTES = 1024 * 1024;
+const CLOSE_GRACE_MS = 1000;
+
+function listenError(error: unknown, host: string, port: number): AppError {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'EADDRINUSE') return new AppError('address-in-use', `Port ${port} on ${host} is already in use; stop the other server or pick another --port.`);
+  if (code === 'EADDRNOTAVAIL') return new AppError('address-not-available', `Cannot listen on ${host}: no such local address; check --host.`);
+  if (code === 'EACCES') return new AppError('access-denied', `Not allowed to listen on ${host}:${port}; use a port above 1023.`);
+  return new AppError('listen-failed', `Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Starts the app's backend: static app, live documents and accounts over `/api`, on one HTTP server. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 8100;
+  const log = options.log ?? ((message: string) => console.error(message));
+  const dataFile = options.dataFile ?? DEFAULT_DATA_FILE;
+  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile));
+  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log });
+  if (options.demo ?? true) seedDemo(storage);
+
+  const live = new LiveRegistry(storage);
+  const context = { documents: new Documents(storage), live, accounts: new Accounts(storage), log };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  wss.on('connection', (socket) => new ApiConnection(socket, context));
+  const stopHeartbeat = startHeartbeat(wss);
+  const feed = new ChangeFeed(storage, (writes) => live.apply(writes), { log });
+
+  const http = createHttpServer({
+    wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
+    routes: [...(options.routes ?? []), chat.route],
+    sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
+    log,
+  });
+
+  try {
+    await new Promise<void>((done, fail) => {
+      http.once('error', fail);
+      http.listen(port, host, () => {
+        http.off('error', fail);
+        done();
+      });
+    });
+  } catch (error) {
+    stopHeartbeat();
+    await chat.close();
+    storage.close();
+    throw listenError(error, host, port);
+  }
+  http.on('error', (error) => log(`http: ${error.message}`));
+  feed.start();
+
+  const address = http.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  let closing: Promise<void> | null = null;
+
+  async function close(): Promise<void> {
+    feed.stop();
+    stopHeartbeat();
+    for (const socket of wss.clients) socket.close(1001, 'server shutting down');
+    // Clients get a moment to finish the closing handshake, then are cut.
+    const cut = setTimeout(() => {
+      for (const socket of wss.clients) socket.terminate();
+    }, CLOSE_GRACE_MS);
+    await new Promise<void>((done) => wss.close(() => done()));
+    clearTimeout(cut);
+    await chat.close();
+    await new Promise<void>((done) => {
+      http.close(() => done());
+      http.closeAllConnections();
+    });
+    storage.close();
+  }
+
+  return {
+    url: `http://${urlHost}:${address.port}/`,
+    port: address.port,
+    close: () => (closing ??= close()),
+  };
+}

@@ -1,0 +1,99 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+import type { Response } from '../src/protocol.js';
+
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A temp folder removed by the returned cleanup. */
+export function tempDir(): { dir: string; cleanup: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'vrtdari-test-'));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A WebSocket client of /api that keeps every frame, to await frames by request id. */
+export class Client {
+  readonly frames: Response[] = [];
+  private waiters: (() => void)[] = [];
+  private nextId = 1;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Response);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async connect(url: string): Promise<Client> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`);
+    await new Promise<void>((done, fail) => {
+      socket.once('open', () => done());
+      socket.once('error', fail);
+    });
+    return new Client(socket);
+  }
+
+  id(): number {
+    return this.nextId++;
+  }
+
+  send(frame: object): void {
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Waits for the `nth` frame (0-based) answering request `id`. */
+  async frame(id: number | null, nth = 0, timeoutMs = 3000): Promise<Response> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.filter((f) => f.id === id)[nth];
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no frame #${nth} for id ${id}; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((wake) => {
+        const timer = setTimeout(wake, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          wake();
+        });
+      });
+    }
+  }
+
+  /** Sends a request with a fresh id and returns its first answer. */
+  async request(frame: object): Promise<Response> {
+    const id = this.id();
+    this.send({ ...frame, id });
+    return this.frame(id);
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+export const PROFILE = { name: 'Ana', modo: 'Ranqueada', estilo: 'Agressivo', jogo: 'Vortanis', createdAt: '2026-12-20T10:00:00.000Z' };
+
+/** Runs the real CLI (`node --import tsx server/src/main.ts`) and resolves once it printed its address. */
+export async function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (!child.stdout) throw new Error('no stdout from the server');
+  const lines = createInterface({ input: child.stdout });
+  const url = await new Promise<string>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`server exited with ${code} before listening`)));
+    lines.once('line', (line) => {
+      const match = /^VRT DARI at (http:\/\/\S+\/)$/.exec(line);
+      if (match?.[1]) done(match[1]);
+      else fail(new Error(`unexpected first line: ${line}`));
+    });
+  });
+  return { child, url };
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((done) => child.once('exit', (code) => done(code)));
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { LiveRegistry, type Subscriber, type Write } from '../src/live.js';
+import type { Change, DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../src/protocol.js';
+import { runQuery } from '../src/query.js';
+
+// Small deterministic generator (mulberry32), so a failing sequence can be replayed.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** What a client does with the frames: start from the snapshot, apply changes in order. */
+function applyChanges(docs: StoredDocument[], changes: Change[]): void {
+  for (const change of changes) {
+    if (change.type === 'added') docs.splice(change.newIndex, 0, change.doc);
+    else if (change.type === 'removed') {
+      assert.equal(docs[change.oldIndex]?.id, change.docId, 'removed index points at the document');
+      docs.splice(change.oldIndex, 1);
+    } else {
+      assert.equal(docs[change.oldIndex]?.id, change.doc.id, 'modified oldIndex points at the document');
+      docs.splice(change.oldIndex, 1);
+      docs.splice(change.newIndex, 0, change.doc);
+    }
+  }
+}
+
+function snapshotDocs(snapshot: string): StoredDocument[] {
+  const frame = JSON.parse(snapshot) as Response;
+  assert.ok(frame.type === 'snapshot');
+  return frame.docs;
+}
+
+class Store {
+  readonly docs = new Map<string, Map<string, DocumentData>>();
+  list(collection: string): StoredDocument[] {
+    return [...(this.docs.get(collection) ?? [])].map(([id, data]) => ({ id, data }));
+  }
+  get(collection: string, id: string): DocumentData | null {
+    return this.docs.get(collection)?.get(id) ?? null;
+  }
+  write(write: Write): void {
+    const collection = this.docs.get(write.collection) ?? new Map<string, DocumentData>();
+    this.docs.set(write.collection, collection);
+    if (write.data) collection.set(write.id, write.data);
+    else collection.delete(write.id);
+  }
+}
+
+function recorder(listenId: number): Subscriber & { frames: Response[]; buffers: Buffer[] } {
+  const frames: Response[] = [];
+  const buffers: Buffer[] = [];
+  return {
+    listenId,
+    frames,
+    buffers,
+    send(frame) {
+      buffers.push(frame);
+      frames.push(JSON.parse(frame.toString()) as Response);
+    },
+  };
+}
+
+const TARGETS: QueryTarget[] = [
+  { collection: 'Jogadores', orderBy: 'createdAt' },
+  { collection: 'Jogadores', orderBy: 'score' },
+  { collection: 'Jogadores' },
+  { collection: 'Videos', orderBy: 'Id' },
+];
+
+describe('LiveRegistry', () => {
+  it('sends deltas that rebuild a fresh query result after every random write', () => {
+    for (const seed of [1, 2, 3, 42]) {
+      const next = random(seed);
+      const pick = <T>(items: T[]): T => items[Math.floor(next() * items.length)] as T;
+      const values: (FieldValue | undefined)[] = [undefined, null, true, 1, 2, 2.5, 'a', 'b', '2026-01-01T00:00:00.000Z', [1], { k: 1 }];
+      const store = new Store();
+      const live = new LiveRegistry(store);
+      const clients: { target: QueryTarget; docs: StoredDocument[]; sub: ReturnType<typeof recorder>; seen: number }[] = [];
+      const join = (target: QueryTarget): void => {
+        const sub = recorder(clients.length + 1);
+        const { snapshot } = live.listen(target, sub);
+        clients.push({ target, docs: snapshotDocs(snapshot), sub, seen: 0 });
+      };
+      TARGETS.forEach(join);
+
+      for (let step = 0; step < 400; step++) {
+        const collection = next() < 0.8 ? 'Jogadores' : 'Videos';
+        const id = `d${Math.floor(next() * 25)}`;
+        const current = store.get(collection, id);
+        let data: DocumentData | null = null;
+        if (next() > 0.15) {
+          data = next() < 0.5 && current ? { ...current } : {};
+          for (const field of ['createdAt', 'score', 'Id']) {
+            const value = pick(values);
+            if (value === undefined) delete data[field];
+            else if (next() < 0.6) data[field] = value;
+          }
+        }
+        const write = { collection, id, data };
+        store.write(write);
+        live.apply([write]);
+        if (step % 97 === 0) join(pick(TARGETS));
+
+        for (const client of clients) {
+          for (const frame of client.sub.frames.slice(client.seen)) {
+            assert.equal(frame.type, 'changes');
+            if (frame.type === 'changes') applyChanges(client.docs, frame.changes);
+          }
+          client.seen = client.sub.frames.length;
+          const fresh = runQuery(client.target, store.list(client.target.collection));
+          assert.deepEqual(client.docs, fresh, `seed ${seed}, step ${step}, ${JSON.stringify(client.target)}`);
+        }
+      }
+    }
+  });
+
+  it('reports several writes of one batch as ordered changes in one frame', () => {
+    const store = new Store();
+    const live = new LiveRegistry(store);
+    const sub = recorder(7);
+    const docs = snapshotDocs(live.listen({ collection: 'Videos', orderBy: 'Id' }, sub).snapshot);
+    const writes: Write[] = [
+      { collection: 'Videos', id: 'a', data: { Id: 1 } },
+      { collection: 'Videos', id: 'b', data: { Id: 2 } },
+      { collection: 'Videos', id: 'a', data: { Id: 3 } },
+      { collection: 'Videos', id: 'b', data: null },
+    ];
+    for (const write of writes) store.write(write);
+    live.apply(writes);
+    assert.equal(sub.frames.length, 1);
+    const frame = sub.frames[0];
+    assert.ok(frame?.type === 'changes');
+    assert.deepEqual(
+      frame.changes.map((c) => c.type),
+      ['added', 'added', 'modified', 'removed'],
+    );
+    applyChanges(docs, frame.changes);
+    assert.deepEqual(docs, [{ id: 'a', data: { Id: 3 } }]);
+  });
+
+  it('encodes one frame per distinct listen id and sends that same buffer to each listener', () => {
+    const live = new LiveRegistry(new Store());
+    const subs = [recorder(1), recorder(1), recorder(2)];
+    for (const sub of subs) live.listen({ collection: 'Jogadores', orderBy: 'createdAt' }, sub);
+    live.apply([{ collection: 'Jogadores', id: 'x', data: { createdAt: 'now' } }]);
+    const [first, second, third] = subs.map((s) => s.buffers[0]);
+    assert.ok(first && first === second, 'listeners with equal ids share one buffer');
+    assert.notEqual(first, third);
+    assert.deepEqual(JSON.parse(String(third)), { ...JSON.parse(String(first)), id: 2 });
+  });
+
+  it('answers document listens after each change and when the document goes away, not on no-op writes', () => {
+    const store = new Store();
+    store.write({ collection: 'Jogadores', id: 'p', data: { name: 'a' } });
+    const live = new LiveRegistry(store);
+    const sub = recorder(3);
+    assert.deepEqual(live.listenDoc('Jogadores', 'p', sub).data, { name: 'a' });
+    const queryListener = recorder(4);
+    live.listen({ collection: 'Jogadores' }, queryListener);
+    for (const data of [{ name: 'b' }, { name: 'b' }, null]) {
+      const write = { collection: 'Jogadores', id: 'p', data };
+      store.write(write);
+      live.apply([write]);
+    }
+    assert.deepEqual(sub.frames, [
+      { id: 3, type: 'doc', exists: true, data: { name: 'b' } },
+      { id: 3, type: 'doc', exists: false },
+    ]);
+    assert.deepEqual(queryListener.frames.at(-1), { id: 4, type: 'changes', changes: [{ type: 'removed', docId: 'p', oldIndex: 0 }] });
+  });
+
+  it('stops sending after stop, and drops a query nobody listens to', () => {
+    const store = new Store();
+    const live = new LiveRegistry(store);
+    const sub = recorder(1);
+    live.listen({ collection: 'Videos' }, sub).stop();
+    store.write({ collection: 'Videos', id: 'v', data: { Id: 1 } });
+    live.apply([{ collection: 'Videos', id: 'v', data: { Id: 1 } }]);
+    assert.equal(sub.frames.length, 0);
+    // A new listener gets current state, not a stale cached result.
+    assert.deepEqual(JSON.parse(live.listen({ collection: 'Videos' }, recorder(2)).snapshot), {
+      id: 2,
+      type: 'snapshot',
+      docs: [{ id: 'v', data: { Id: 1 } }],
+    });
+  });
+});
