@@ -8,7 +8,7 @@ const NEWS: [string, DocumentData][] = [
   [
     'noticia-1',
     {
-      picture: 'assets/demo/news-1.jpg',
+      picture: 'assets/demo/news-2.jpg',
       name: 'Novo mapa: Porto Cinzento',
       description:
         'A atualização 3.2 traz Porto Cinzento, um mapa portuário com contêineres empilhados, guindastes e rotas de flanco pelo cais. Feito para partidas rápidas de 5 contra 5.',
@@ -19,7 +19,7 @@ const NEWS: [string, DocumentData][] = [
   [
     'noticia-2',
     {
-      picture: 'assets/demo/news-2.jpg',
+      picture: 'assets/demo/news-3.jpg',
       name: 'Balanceamento de armas',
       description:
         'Os fuzis de assalto perdem estabilidade a longa distância, a escopeta Tálus ganha alcance e o rifle de precisão Corvo recarrega mais rápido. Veja a tabela completa de ajustes.',
@@ -30,7 +30,7 @@ const NEWS: [string, DocumentData][] = [
   [
     'noticia-3',
     {
-      picture: 'assets/demo/news-3.jpg',
+      picture: 'assets/demo/news-1.jpg',
       name: 'Temporada ranqueada 7',
       description:
         'A sétima temporada ranqueada começa com a nova divisão Obsidiana, recompensas exclusivas de fim de temporada e redefinição parcial dos pontos.',
@@ -52,9 +52,9 @@ const NEWS: [string, DocumentData][] = [
 ];
 
 const CLIPS: [string, DocumentData][] = [
-  ['clipe-1', { Id: 1, picture: 'assets/demo/clip-1.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` }],
-  ['clipe-2', { Id: 2, picture: 'assets/demo/clip-2.jpg', title: 'Top 5 jogadas da semana', link: `${SITE}/clipes/top-5-semana` }],
-  ['clipe-3', { Id: 3, picture: 'assets/demo/clip-3.jpg', title: 'Guia rápido: rifle Corvo', link: `${SITE}/clipes/guia-rifle-corvo` }],
+  ['clipe-1', { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` }],
+  ['clipe-2', { Id: 2, picture: 'assets/demo/clip-1.jpg', title: 'Top 5 jogadas da semana', link: `${SITE}/clipes/top-5-semana` }],
+  ['clipe-3', { Id: 3, picture: 'assets/demo/clip-2.jpg', title: 'Guia rápido: rifle Corvo', link: `${SITE}/clipes/guia-rifle-corvo` }],
   ['clipe-4', { Id: 4, picture: 'assets/demo/clip-4.jpg', title: 'Final da copa da comunidade', link: `${SITE}/clipes/final-copa-comunidade` }],
 ];
 
