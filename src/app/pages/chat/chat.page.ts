@@ -1,4 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+
+import { settings } from '../../settings';
+
+/** The app's room, in the service's embedded view, with no user name handed over. */
+const roomAddress = `${settings.chatAddress}/VrtZedi?embed&nickname=`;
 
 @Component({
   selector: 'app-chat',
@@ -6,4 +12,7 @@ import { Component } from '@angular/core';
   styleUrl: 'chat.page.scss',
   standalone: false,
 })
-export class ChatPage {}
+export class ChatPage {
+  // Trusted because the address is built here from a compiled-in setting, never from input.
+  readonly roomUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(roomAddress);
+}

@@ -1,4 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, ViewChild } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+import { Credentials } from '../../models/credentials';
+import { Keyboard } from '../../native/keyboard';
+import { AuthService } from '../../services/auth.service';
+import { SlideViewComponent } from '../../shared/slide-view/slide-view.component';
+import { loginFailureText, registerFailureText } from './auth-failure-text';
 
 @Component({
   selector: 'app-login',
@@ -6,4 +13,56 @@ import { Component } from '@angular/core';
   styleUrl: 'login.page.scss',
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage {
+  userLogin: Credentials = {};
+  userRegister: Credentials = {};
+  loading?: HTMLIonLoadingElement;
+
+  @ViewChild(SlideViewComponent) slides?: SlideViewComponent;
+
+  constructor(
+    readonly authService: AuthService,
+    readonly loadingCtrl: LoadingController,
+    readonly toastCtrl: ToastController,
+    // Provided for the phone, never called here.
+    readonly keyboard: Keyboard,
+  ) {}
+
+  login(): Promise<void> {
+    return this.signIn(() => this.authService.login(this.userLogin), loginFailureText);
+  }
+
+  register(): Promise<void> {
+    return this.signIn(() => this.authService.register(this.userRegister), registerFailureText);
+  }
+
+  segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
+    if (event.detail.value === 'login') {
+      this.slides?.slidePrev();
+    } else {
+      this.slides?.slideNext();
+    }
+  }
+
+  async presentLoading(): Promise<void> {
+    this.loading = await this.loadingCtrl.create({ message: 'Por favor aguarde...' });
+    await this.loading.present();
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  /** On success nothing more happens: the authentication client now holds the user. */
+  private async signIn(call: () => Promise<unknown>, failureText: (error: unknown) => string): Promise<void> {
+    await this.presentLoading();
+    try {
+      await call();
+    } catch (error) {
+      void this.presentToast(failureText(error));
+    } finally {
+      void this.loading?.dismiss();
+    }
+  }
+}

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, FrameLocator } from 'playwright-core';
+
+import { AppPage, Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
+
+/** The chat screen's room, with the given name taken. */
+async function enterRoom(browser: Browser, backend: Backend, name: string): Promise<AppPage & { room: FrameLocator }> {
+  const app = await openApp(browser, backend, '/chat');
+  const screen = await waitForScreen(app.page, 'app-chat');
+  const room = screen.frameLocator('iframe');
+  await room.getByLabel('Seu nome').fill(name);
+  await room.getByRole('button', { name: 'Entrar' }).click();
+  await room.getByLabel('Mensagem').waitFor();
+  return { ...app, room };
+}
+
+async function say(room: FrameLocator, text: string): Promise<void> {
+  await room.getByLabel('Mensagem').fill(text);
+  await room.getByRole('button', { name: 'Enviar' }).click();
+}
+
+describe('chat screen', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+    removeDataFile(backend);
+  });
+
+  it('shows the room page in a borderless, sandboxed frame that fills the content area', async () => {
+    const { context, page } = await openApp(browser, backend, '/chat');
+    const screen = await waitForScreen(page, 'app-chat');
+    const frame = screen.locator('iframe');
+    const src = await frame.getAttribute('src');
+    assert.ok(src?.endsWith('/VrtZedi?embed&nickname='), `src ${src}`);
+    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-same-origin allow-forms');
+    const [frameBox, contentBox] = await Promise.all([frame.boundingBox(), screen.locator('ion-content').boundingBox()]);
+    assert.deepEqual(frameBox, contentBox);
+    assert.equal(await frame.evaluate((element) => getComputedStyle(element).borderTopWidth), '0px');
+    await screen.frameLocator('iframe').getByText('#VrtZedi').waitFor();
+    await context.close();
+  });
+
+  it('lets two people see each other\'s messages live, markup shown as text', async () => {
+    const ana = await enterRoom(browser, backend, 'Ana');
+    const bia = await enterRoom(browser, backend, 'Bia <i>');
+    await ana.room.getByText('2 na sala: Ana, Bia <i>').waitFor();
+
+    await say(ana.room, '<b>oi</b> <img src=x onerror=alert(1)>');
+    const seen = bia.room.locator('.mensagem').last();
+    await seen.getByText('<b>oi</b> <img src=x onerror=alert(1)>', { exact: true }).waitFor();
+    assert.equal(await seen.locator('.autor').innerText(), 'Ana');
+    assert.equal(await bia.room.locator('.mensagens b, .mensagens img').count(), 0);
+    assert.equal(await ana.room.getByLabel('Mensagem').inputValue(), '', 'the sent text leaves the input');
+
+    await say(bia.room, 'tudo bem?');
+    await ana.room.locator('.mensagem').last().getByText('tudo bem?', { exact: true }).waitFor();
+    assert.equal(await ana.room.locator('.mensagem').last().locator('.autor').innerText(), 'Bia <i>');
+    assert.deepEqual([...ana.errors, ...bia.errors], []);
+    await ana.context.close();
+    await bia.context.close();
+  });
+
+  it('hands a newcomer the recent messages, and keeps a refused text in the input', async () => {
+    const caio = await enterRoom(browser, backend, 'Caio');
+    await say(caio.room, 'alguém aí?');
+    await caio.room.getByText('alguém aí?', { exact: true }).waitFor();
+    for (let i = 0; i < 10; i++) await say(caio.room, `flood ${i}`);
+    await caio.room.getByText(/rápido demais/).waitFor();
+    assert.match(await caio.room.getByLabel('Mensagem').inputValue(), /^flood \d$/);
+
+    const duda = await enterRoom(browser, backend, 'Duda');
+    await duda.room.getByText('alguém aí?', { exact: true }).waitFor();
+    await caio.context.close();
+    await duda.context.close();
+  });
+});

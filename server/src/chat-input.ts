@@ -1,0 +1,25 @@
+// What the chat room accepts from a browser, as plain text with bounded length.
+
+export const MAX_NAME_LENGTH = 30;
+export const MAX_TEXT_LENGTH = 500;
+
+// C0 and C1 controls and DEL; line breaks have no place in a one-line chat either.
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+export type Checked = { ok: true; value: string } | { ok: false; message: string };
+
+/** Lengths count UTF-16 units, as the page's maxlength does, so a name the page allows is a name the server takes. */
+export function checkName(raw: unknown): Checked {
+  const name = typeof raw === 'string' ? raw.replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim() : '';
+  if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
+    return { ok: false, message: `Escolha um nome de 1 a ${MAX_NAME_LENGTH} caracteres.` };
+  }
+  return { ok: true, value: name };
+}
+
+export function checkText(raw: unknown): Checked {
+  const text = typeof raw === 'string' ? raw.replace(CONTROLS, ' ').trim() : '';
+  if (text.length === 0) return { ok: false, message: 'Escreva uma mensagem antes de enviar.' };
+  if (text.length > MAX_TEXT_LENGTH) return { ok: false, message: `A mensagem pode ter no máximo ${MAX_TEXT_LENGTH} caracteres.` };
+  return { ok: true, value: text };
+}

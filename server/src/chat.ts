@@ -1,0 +1,184 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { checkName, checkText } from './chat-input.js';
+import { type ChatMessage, ChatStore } from './chat-store.js';
+import { startHeartbeat } from './heartbeat.js';
+import type { RouteHandler, SocketRoute } from './http.js';
+import { REPO_ROOT } from './paths.js';
+import { TokenBucket } from './ratelimit.js';
+import { sendText, StaticFiles } from './static.js';
+
+/** What the room sends; the page renders every text with textContent. */
+export type ChatFrame =
+  | { type: 'history'; messages: ChatMessage[] }
+  | { type: 'message'; message: ChatMessage }
+  | { type: 'joined'; name: string }
+  | { type: 'presence'; names: string[] }
+  | { type: 'error'; message: string };
+
+export const ROOM_PATH = '/chat/VrtZedi';
+export const SOCKET_PATH = '/chat/ws';
+const PAGE_FILES: Record<string, string> = {
+  [ROOM_PATH]: '/room.html',
+  '/chat/room.js': '/room.js',
+  '/chat/room.css': '/room.css',
+};
+const STATIC_DIR = resolve(REPO_ROOT, 'server', 'static', 'chat');
+
+// A chat frame is a name or a line of text: a few kB is plenty.
+const MAX_FRAME_BYTES = 4096;
+const MAX_CONNECTIONS = 500;
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+export interface ChatRoomOptions {
+  log?: (message: string) => void;
+  /** Sends per connection: a burst of `burst`, then `perSecond`. */
+  burst?: number;
+  perSecond?: number;
+}
+
+interface Member {
+  name: string | null;
+  readonly sends: TokenBucket;
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.from(new Uint8Array(data)).toString('utf8');
+}
+
+function parse(text: string): { type?: unknown; name?: unknown; text?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The embedded backend's stand-in for the hosted chat service: the room page
+ * under /chat/ and its live messages over a WebSocket of its own.
+ */
+export class ChatRoom {
+  readonly route: RouteHandler;
+  readonly socket: SocketRoute;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private readonly members = new Map<WebSocket, Member>();
+  private readonly files = new StaticFiles(STATIC_DIR);
+  private readonly stopHeartbeat: () => void;
+  private readonly log: (message: string) => void;
+
+  constructor(
+    private readonly store: ChatStore,
+    private readonly options: ChatRoomOptions = {},
+  ) {
+    this.log = options.log ?? ((message) => console.error(message));
+    this.route = { prefix: '/chat/', handle: (req, res) => this.servePage(req, res) };
+    this.socket = { path: SOCKET_PATH, wss: this.wss };
+    this.wss.on('connection', (socket) => this.admit(socket));
+    this.stopHeartbeat = startHeartbeat(this.wss);
+  }
+
+  /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
+  static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
+    return new ChatRoom(ChatStore.open(dataFile), options);
+  }
+
+  close(): Promise<void> {
+    this.stopHeartbeat();
+    for (const socket of this.wss.clients) socket.terminate();
+    return new Promise<void>((done) => this.wss.close(() => done())).then(() => this.store.close());
+  }
+
+  private servePage(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return sendText(res, 405, 'Only GET and HEAD are served here.');
+    }
+    const pathname = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
+    const file = Object.hasOwn(PAGE_FILES, pathname) ? PAGE_FILES[pathname] : undefined;
+    if (!file) return sendText(res, 404, 'Not found.');
+    return this.files.serve(req, res, file);
+  }
+
+  private admit(socket: WebSocket): void {
+    socket.on('error', (error) => this.log(`chat: connection error: ${error.message}`));
+    if (this.members.size >= MAX_CONNECTIONS) {
+      socket.close(1013, 'room full');
+      return;
+    }
+    this.members.set(socket, { name: null, sends: new TokenBucket(this.options.burst ?? 5, this.options.perSecond ?? 1) });
+    socket.on('message', (data, isBinary) => this.receive(socket, isBinary ? null : rawText(data)));
+    socket.on('close', () => {
+      const member = this.members.get(socket);
+      this.members.delete(socket);
+      if (member?.name) this.broadcastPresence();
+    });
+    this.send(socket, { type: 'history', messages: this.store.recent() });
+    this.send(socket, { type: 'presence', names: this.presentNames() });
+  }
+
+  private receive(socket: WebSocket, text: string | null): void {
+    const member = this.members.get(socket);
+    if (!member) return;
+    const frame = text === null ? null : parse(text);
+    if (!frame || (frame.type !== 'join' && frame.type !== 'say')) {
+      return this.send(socket, { type: 'error', message: 'Mensagem inválida.' });
+    }
+    if (!member.sends.take()) {
+      return this.send(socket, { type: 'error', message: 'Calma! Você está enviando rápido demais; espere um pouco.' });
+    }
+    if (frame.type === 'join') return this.join(socket, member, frame.name);
+    return this.say(socket, member, frame.text);
+  }
+
+  private join(socket: WebSocket, member: Member, raw: unknown): void {
+    const name = checkName(raw);
+    if (!name.ok) return this.send(socket, { type: 'error', message: name.message });
+    member.name = name.value;
+    this.send(socket, { type: 'joined', name: name.value });
+    this.broadcastPresence();
+  }
+
+  private say(socket: WebSocket, member: Member, raw: unknown): void {
+    if (!member.name) return this.send(socket, { type: 'error', message: 'Escolha um nome para entrar na sala.' });
+    const text = checkText(raw);
+    if (!text.ok) return this.send(socket, { type: 'error', message: text.message });
+    let message: ChatMessage;
+    try {
+      message = this.store.add(member.name, text.value, new Date());
+    } catch (error) {
+      this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
+      return this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
+    }
+    this.broadcast({ type: 'message', message });
+  }
+
+  private presentNames(): string[] {
+    const names = new Set<string>();
+    for (const member of this.members.values()) if (member.name) names.add(member.name);
+    return [...names].sort((a, b) => a.localeCompare(b, 'pt-BR'));
+  }
+
+  private broadcastPresence(): void {
+    this.broadcast({ type: 'presence', names: this.presentNames() });
+  }
+
+  private broadcast(frame: ChatFrame): void {
+    const text = JSON.stringify(frame);
+    for (const socket of this.members.keys()) this.send(socket, text);
+  }
+
+  private send(socket: WebSocket, frame: ChatFrame | string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    // A reader this far behind is dropped rather than buffered without end.
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+}
