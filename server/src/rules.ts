@@ -8,12 +8,9 @@ const MAX_TEXT = 1000;
 const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 // Counted in characters (code points), not UTF-16 units.
+// Counted in UTF-16 units, as Firestore's rules count a text's size.
 function isShortText(value: FieldValue | undefined): boolean {
-  if (typeof value !== 'string') return false;
-  if (value.length <= MAX_TEXT) return true;
-  let count = 0;
-  for (const _ of value) if (++count > MAX_TEXT) return false;
-  return true;
+  return typeof value === 'string' && value.length <= MAX_TEXT;
 }
 
 export function canRead(collection: string): boolean {

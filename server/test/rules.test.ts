@@ -24,7 +24,8 @@ describe('access rules', () => {
     const cases: [string, string, DocumentData, boolean][] = [
       ['complete profile', 'Jogadores', PROFILE, true],
       ['empty and blank texts', 'Jogadores', { ...PROFILE, name: '', modo: '   ' }, true],
-      ['texts of 1,000 characters', 'Jogadores', { ...PROFILE, name: long, jogo: '😀'.repeat(1000) }, true],
+      ['texts of 1,000 UTF-16 units', 'Jogadores', { ...PROFILE, name: long, jogo: '😀'.repeat(500) }, true],
+      ['a text of 1,002 UTF-16 units (501 astral characters)', 'Jogadores', { ...PROFILE, jogo: '😀'.repeat(501) }, false],
       ['text of 1,001 characters', 'Jogadores', { ...PROFILE, estilo: `${long}x` }, false],
       ['number instead of text', 'Jogadores', { ...PROFILE, modo: 3 }, false],
       ['null text', 'Jogadores', { ...PROFILE, name: null }, false],

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { TABS, Tab } from './tabs';
 import { SplashScreen } from './native/splash-screen';

@@ -1,21 +1,49 @@
 import { AuthClient } from './auth-client';
 import { BackendSettings } from './backend-settings';
 import { DocumentDatabase } from './document-database';
+import { apiUrl } from './embedded/api-url';
+import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
+import { EmbeddedConnection } from './embedded/embedded-connection';
+import { EmbeddedDatabase } from './embedded/embedded-database';
+import { FirebaseAuthClient } from './firebase/firebase-auth-client';
+import { FirebaseConnection } from './firebase/firebase-connection';
+import { FirebaseDatabase } from './firebase/firebase-database';
 
 /** Firebase's convention: a "demo-" project never reaches the cloud. */
 export function isDemoProject(settings: BackendSettings): boolean {
   return settings.projectId.startsWith('demo-');
 }
 
-/** The one backend connection of the app; its clients are made on first use. */
+/**
+ * The one backend of the app: the embedded one on the page's own origin for a
+ * "demo-" project, the Firebase project otherwise. Its clients, and the
+ * connection they share, are made on first use.
+ */
 export class BackendApp {
+  private embeddedConnection?: EmbeddedConnection;
+  private firebaseConnection?: FirebaseConnection;
+  private authClient?: AuthClient;
+  private documentDatabase?: DocumentDatabase;
+
   constructor(readonly settings: BackendSettings) {}
 
   auth(): AuthClient {
-    throw new Error(`no authentication adapter for project ${this.settings.projectId}`);
+    return (this.authClient ??= isDemoProject(this.settings)
+      ? new EmbeddedAuthClient(this.embedded())
+      : new FirebaseAuthClient(this.firebase()));
   }
 
   database(): DocumentDatabase {
-    throw new Error(`no database adapter for project ${this.settings.projectId}`);
+    return (this.documentDatabase ??= isDemoProject(this.settings)
+      ? new EmbeddedDatabase(this.embedded())
+      : new FirebaseDatabase(this.firebase()));
+  }
+
+  private embedded(): EmbeddedConnection {
+    return (this.embeddedConnection ??= new EmbeddedConnection({ url: apiUrl(location), WebSocket }));
+  }
+
+  private firebase(): FirebaseConnection {
+    return (this.firebaseConnection ??= new FirebaseConnection(this.settings));
   }
 }

@@ -1,0 +1,39 @@
+import { BackendApp } from './backend-app';
+import { BackendSettings } from './backend-settings';
+import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
+import { EmbeddedDatabase } from './embedded/embedded-database';
+import { FirebaseAuthClient } from './firebase/firebase-auth-client';
+import { FirebaseDatabase } from './firebase/firebase-database';
+
+const settings = (projectId: string): BackendSettings => ({
+  apiKey: 'key',
+  authDomain: `${projectId}.firebaseapp.com`,
+  databaseURL: `https://${projectId}.firebaseio.com`,
+  projectId,
+  storageBucket: `${projectId}.appspot.com`,
+  messagingSenderId: '0',
+  appId: '1:0:web:0',
+});
+
+describe('BackendApp', () => {
+  it.each([
+    ['demo-vrtdar', EmbeddedDatabase, EmbeddedAuthClient],
+    ['vrtdari-prod', FirebaseDatabase, FirebaseAuthClient],
+    // Only the prefix counts.
+    ['vrtdari-demo-', FirebaseDatabase, FirebaseAuthClient],
+  ])('picks the adapters of project %s, each made once', (projectId, Database, Auth) => {
+    const app = new BackendApp(settings(projectId));
+    expect(app.database()).toBeInstanceOf(Database);
+    expect(app.auth()).toBeInstanceOf(Auth);
+    expect(app.database()).toBe(app.database());
+    expect(app.auth()).toBe(app.auth());
+  });
+
+  it('connects to nothing before the first listen or request', () => {
+    const opened = vi.spyOn(globalThis, 'WebSocket');
+    const app = new BackendApp(settings('demo-vrtdar'));
+    app.database().collection('Products');
+    expect(app.auth().currentUser).toBeNull();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,188 @@
+import { BackendFailure } from '../backend-failure';
+import { FakeSocket, fakeSockets } from '../testing/fake-socket';
+import { EmbeddedConnection, ListenHandler } from './embedded-connection';
+import { ListenFrame } from './frames';
+import { reconnectDelay } from './reconnect-delay';
+
+const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
+
+function recorder(): ListenHandler & { frames: ListenFrame[]; errors: BackendFailure[] } {
+  const frames: ListenFrame[] = [];
+  const errors: BackendFailure[] = [];
+  return { frames, errors, next: (frame) => frames.push(frame), error: (failure) => errors.push(failure) };
+}
+
+function setup(options: { random?: () => number } = {}) {
+  const sockets = fakeSockets();
+  const connection = new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, random: options.random ?? (() => 1) });
+  return { sockets, connection };
+}
+
+/** Settles a promise's outcome without letting a rejection go unhandled. */
+function outcome<T>(promise: Promise<T>): { value?: T; error?: unknown; settled(): boolean } {
+  const result: { value?: T; error?: unknown; done: boolean; settled(): boolean } = { done: false, settled: () => result.done };
+  promise.then(
+    (value) => Object.assign(result, { value, done: true }),
+    (error: unknown) => Object.assign(result, { error, done: true }),
+  );
+  return result;
+}
+
+describe('EmbeddedConnection', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens one socket on first use, shared by listens and requests with distinct ids', () => {
+    const { sockets, connection } = setup();
+    expect(sockets.made).toHaveLength(0);
+    connection.listen(LISTEN, recorder());
+    void connection.request({ op: 'signOut' });
+    connection.listen({ op: 'listenDoc', collection: 'Jogadores', docId: 'j1' }, recorder());
+    expect(sockets.made).toHaveLength(1);
+    const socket = sockets.latest();
+    expect(socket.url).toBe('ws://app.test/api');
+    socket.open();
+    expect(socket.sent.map((request) => request.op).sort()).toEqual(['listen', 'listenDoc', 'signOut']);
+    expect(new Set(socket.sent.map((request) => request.id)).size).toBe(3);
+  });
+
+  it('resolves a request with its ok answer and rejects it with the code and message of its error', async () => {
+    const { sockets, connection } = setup();
+    const added = connection.request({ op: 'add', collection: 'Jogadores', data: {} });
+    const refused = connection.request({ op: 'delete', collection: 'Jogadores', docId: 'j1' });
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive('not a frame');
+    socket.receive({ id: null, type: 'error', code: 'invalid-argument', message: 'A frame must be a JSON object.' });
+    socket.receive({ id: socket.last('add').id, type: 'ok', docId: 'new-id' });
+    socket.receive({ id: socket.last('delete').id, type: 'error', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    await expect(added).resolves.toMatchObject({ type: 'ok', docId: 'new-id' });
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+  });
+
+  it('sends a request made while connecting once the socket opens', async () => {
+    const { sockets, connection } = setup();
+    const request = outcome(connection.request({ op: 'signOut' }));
+    await vi.advanceTimersByTimeAsync(4000);
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive({ id: socket.last('signOut').id, type: 'ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.value).toEqual({ id: socket.last('signOut').id, type: 'ok' });
+  });
+
+  it('fails a request that found no open socket within the bound with "unavailable", and never sends it later', async () => {
+    const { sockets, connection } = setup();
+    const request = outcome(connection.request({ op: 'add', collection: 'Jogadores', data: {} }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(request.error).toMatchObject({ code: 'unavailable' });
+    sockets.latest().open();
+    expect(sockets.latest().sent).toEqual([]);
+  });
+
+  it('fails a request in flight when the socket drops with "unavailable" and does not resend it after reconnecting', async () => {
+    const { sockets, connection } = setup();
+    connection.listen(LISTEN, recorder());
+    const first = sockets.latest();
+    first.open();
+    const request = outcome(connection.request({ op: 'update', collection: 'Jogadores', docId: 'j1', data: { name: 'N' } }));
+    first.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.error).toBeInstanceOf(BackendFailure);
+    expect(request.error).toMatchObject({ code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(250);
+    const second = sockets.latest();
+    expect(second).not.toBe(first);
+    second.open();
+    expect(second.sent.map((sent) => sent.op)).toEqual(['listen']);
+  });
+
+  it('reconnects after doubling, capped delays while a listen needs it, and listens again on the new socket', async () => {
+    const { sockets, connection } = setup();
+    const handler = recorder();
+    connection.listen(LISTEN, handler);
+    sockets.latest().open();
+    for (const delay of [250, 500, 1000, 2000, 4000, 5000, 5000]) {
+      const before = sockets.made.length;
+      sockets.latest().drop();
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(sockets.made).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets.made).toHaveLength(before + 1);
+    }
+    const socket = sockets.latest();
+    socket.open();
+    const listen = socket.last('listen');
+    expect(listen).toMatchObject(LISTEN);
+    socket.receive({ id: listen.id, type: 'snapshot', docs: [] });
+    expect(handler.frames).toEqual([{ id: listen.id, type: 'snapshot', docs: [] }]);
+    // An open socket starts the backoff over.
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sockets.latest()).not.toBe(socket);
+  });
+
+  it('draws each delay between half and all of its ceiling', () => {
+    expect([0, 1, 5, 10].map((attempt) => [reconnectDelay(attempt, () => 0), reconnectDelay(attempt, () => 1)])).toEqual([
+      [125, 250],
+      [250, 500],
+      [2500, 5000],
+      [2500, 5000],
+    ]);
+  });
+
+  it('stops a listen with unlisten, ignores its late frames and does not reconnect for nothing', async () => {
+    const { sockets, connection } = setup();
+    const handler = recorder();
+    const handle = connection.listen(LISTEN, handler);
+    const socket = sockets.latest();
+    socket.open();
+    const listenId = socket.last('listen').id;
+    handle.stop();
+    expect(socket.last('unlisten').listenId).toBe(listenId);
+    socket.receive({ id: listenId, type: 'changes', changes: [] });
+    expect(handler.frames).toEqual([]);
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.made).toHaveLength(1);
+  });
+
+  it('reports a listen the server ends with an error once and does not start it again', async () => {
+    const { sockets, connection } = setup();
+    const ended = recorder();
+    connection.listen({ op: 'listen', query: { collection: 'Segredos' } }, ended);
+    connection.listen(LISTEN, recorder());
+    const first = sockets.latest();
+    first.open();
+    first.receive({ id: first.sent[0].id, type: 'error', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(ended.errors).toEqual([new BackendFailure('permission-denied', 'Missing or insufficient permissions.')]);
+    first.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    sockets.latest().open();
+    expect(sockets.latest().sent.map((request) => request.op === 'listen' && request.query.collection)).toEqual(['Jogadores']);
+  });
+
+  it('resync replaces the server listen by a new one', () => {
+    const { sockets, connection } = setup();
+    const handle = connection.listen(LISTEN, recorder());
+    const socket: FakeSocket = sockets.latest();
+    socket.open();
+    const first = socket.last('listen').id;
+    handle.resync();
+    expect(socket.last('unlisten').listenId).toBe(first);
+    expect(socket.last('listen').id).not.toBe(first);
+  });
+
+  it('close fails what is pending and opens nothing again', async () => {
+    const { sockets, connection } = setup();
+    connection.listen(LISTEN, recorder());
+    const inFlight = outcome(connection.request({ op: 'signOut' }));
+    sockets.latest().open();
+    connection.close();
+    const afterClose = outcome(connection.request({ op: 'signOut' }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([inFlight.error, afterClose.error]).toMatchObject([{ code: 'unavailable' }, { code: 'unavailable' }]);
+    expect(sockets.latest().closedByClient).toBe(true);
+    expect(sockets.made).toHaveLength(1);
+  });
+});

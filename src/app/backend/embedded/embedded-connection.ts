@@ -1,0 +1,265 @@
+import type { Response } from '../../../../server/src/protocol';
+import { BackendFailure } from '../backend-failure';
+import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
+import { reconnectDelay } from './reconnect-delay';
+import { SocketConstructor, SocketLike } from './socket';
+
+export interface EmbeddedConnectionOptions {
+  /** ws: or wss: URL of the backend's /api. */
+  url: string;
+  WebSocket: SocketConstructor;
+  /** How long a request waits for the connection to (re)open before failing with "unavailable". */
+  openTimeoutMs?: number;
+  /** Source of the reconnect jitter. */
+  random?: () => number;
+}
+
+export interface ListenHandler {
+  next(frame: ListenFrame): void;
+  /** The server ended the listen; no frame follows. */
+  error(failure: BackendFailure): void;
+}
+
+export interface ListenHandle {
+  stop(): void;
+  /** Drops the server's listen and starts it again, for a fresh first answer. */
+  resync(): void;
+}
+
+interface Listen {
+  body: ListenBody;
+  handler: ListenHandler;
+  /** The request id of its listen on the current socket. */
+  requestId?: number;
+}
+
+interface Waiting {
+  send(): void;
+  fail(): void;
+}
+
+type Route =
+  | { kind: 'request'; resolve(frame: OkFrame): void; reject(failure: BackendFailure): void }
+  | { kind: 'listen'; listen: Listen };
+
+const DEFAULT_OPEN_TIMEOUT_MS = 5000;
+
+function notConnected(): BackendFailure {
+  return new BackendFailure('unavailable', 'No connection to the server; nothing was sent. Try again in a moment.');
+}
+
+function lostInFlight(): BackendFailure {
+  return new BackendFailure(
+    'unavailable',
+    'The connection to the server was lost before it answered; the change may or may not have been saved.',
+  );
+}
+
+/**
+ * The one WebSocket to the embedded backend, opened on first use and shared by
+ * every listen and request. After a drop it reconnects with backoff while
+ * anything still needs it and starts every listen again. A request is never
+ * sent twice: one in flight when the socket drops fails with "unavailable".
+ */
+export class EmbeddedConnection {
+  private socket: SocketLike | null = null;
+  private isOpen = false;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly routes = new Map<number, Route>();
+  private readonly listens = new Set<Listen>();
+  /** Requests waiting for the socket to open. */
+  private readonly waiting = new Set<Waiting>();
+  private readonly openTimeoutMs: number;
+
+  constructor(private readonly options: EmbeddedConnectionOptions) {
+    this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
+  }
+
+  /** Sends one request; resolves with its "ok" answer, rejects with its "error" or "unavailable". */
+  request(body: RequestBody): Promise<OkFrame> {
+    return new Promise<OkFrame>((resolve, reject) => {
+      const send = (): void => {
+        this.routes.set(this.send(body), { kind: 'request', resolve, reject });
+      };
+      if (this.isOpen) {
+        send();
+        return;
+      }
+      if (this.closed) {
+        reject(notConnected());
+        return;
+      }
+      const waiting: Waiting = {
+        send: () => {
+          clearTimeout(timer);
+          send();
+        },
+        fail: () => {
+          clearTimeout(timer);
+          this.waiting.delete(waiting);
+          reject(notConnected());
+        },
+      };
+      const timer = setTimeout(() => waiting.fail(), this.openTimeoutMs);
+      this.waiting.add(waiting);
+      this.connectIfIdle();
+    });
+  }
+
+  /** Keeps a listen running across reconnects until stopped or ended by the server. */
+  listen(body: ListenBody, handler: ListenHandler): ListenHandle {
+    const listen: Listen = { body, handler };
+    this.listens.add(listen);
+    if (this.isOpen) {
+      this.startListen(listen);
+    } else {
+      this.connectIfIdle();
+    }
+    return {
+      stop: () => {
+        if (this.listens.delete(listen)) {
+          this.stopListen(listen);
+        }
+      },
+      resync: () => {
+        if (this.listens.has(listen)) {
+          this.stopListen(listen);
+          if (this.isOpen) {
+            this.startListen(listen);
+          }
+        }
+      },
+    };
+  }
+
+  /** Closes the socket for good; what was pending fails with "unavailable". */
+  close(): void {
+    this.closed = true;
+    this.listens.clear();
+    for (const waiting of [...this.waiting]) {
+      waiting.fail();
+    }
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const socket = this.socket;
+    if (socket) {
+      this.dropped(socket);
+      socket.close();
+    }
+  }
+
+  private connectIfIdle(): void {
+    if (!this.socket && this.retryTimer === null && !this.closed) {
+      this.connect();
+    }
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    const socket = new this.options.WebSocket(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => this.opened(socket);
+    socket.onmessage = (event) => {
+      if (socket === this.socket) {
+        this.receive(event.data);
+      }
+    };
+    socket.onclose = () => this.dropped(socket);
+    // The close event that follows does the work; without a listener Node's "ws" would throw.
+    socket.onerror = () => undefined;
+  }
+
+  private opened(socket: SocketLike): void {
+    if (socket !== this.socket) {
+      return;
+    }
+    this.isOpen = true;
+    this.attempt = 0;
+    for (const listen of this.listens) {
+      this.startListen(listen);
+    }
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const request of waiting) {
+      request.send();
+    }
+  }
+
+  private dropped(socket: SocketLike): void {
+    if (socket !== this.socket) {
+      return;
+    }
+    this.socket = null;
+    this.isOpen = false;
+    const routes = [...this.routes.values()];
+    this.routes.clear();
+    for (const listen of this.listens) {
+      listen.requestId = undefined;
+    }
+    for (const route of routes) {
+      if (route.kind === 'request') {
+        route.reject(lostInFlight());
+      }
+    }
+    if (!this.closed && (this.listens.size > 0 || this.waiting.size > 0)) {
+      this.retryTimer = setTimeout(() => this.connect(), reconnectDelay(this.attempt++, this.options.random));
+    }
+  }
+
+  private send(body: RequestBody): number {
+    const id = this.nextId++;
+    this.socket?.send(JSON.stringify({ ...body, id }));
+    return id;
+  }
+
+  private startListen(listen: Listen): void {
+    const id = this.send(listen.body);
+    listen.requestId = id;
+    this.routes.set(id, { kind: 'listen', listen });
+  }
+
+  private stopListen(listen: Listen): void {
+    if (listen.requestId === undefined) {
+      return;
+    }
+    this.routes.delete(listen.requestId);
+    // Its "ok" answer has no route and is dropped, as are frames still on their way.
+    this.send({ op: 'unlisten', listenId: listen.requestId });
+    listen.requestId = undefined;
+  }
+
+  private receive(data: unknown): void {
+    const frame = parseResponse(data);
+    // An error without id answers a frame the server could not read; nobody waits for it.
+    const id = frame?.id ?? null;
+    const route = id === null ? undefined : this.routes.get(id);
+    if (!frame || id === null || !route) {
+      return;
+    }
+    if (route.kind === 'request') {
+      this.routes.delete(id);
+      this.answer(route, frame);
+    } else if (frame.type === 'error') {
+      this.routes.delete(id);
+      this.listens.delete(route.listen);
+      route.listen.handler.error(new BackendFailure(frame.code, frame.message));
+    } else if (frame.type !== 'ok') {
+      route.listen.handler.next(frame);
+    }
+  }
+
+  private answer(route: Extract<Route, { kind: 'request' }>, frame: Response): void {
+    if (frame.type === 'ok') {
+      route.resolve(frame);
+    } else if (frame.type === 'error') {
+      route.reject(new BackendFailure(frame.code, frame.message));
+    } else {
+      route.reject(new BackendFailure('internal', `The server answered a request with a "${frame.type}" frame.`));
+    }
+  }
+}

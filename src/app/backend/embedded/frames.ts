@@ -1,0 +1,47 @@
+import type { Request, Response } from '../../../../server/src/protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A request before the connection numbers it. */
+export type RequestBody = WithoutId<Request>;
+export type ListenBody = Extract<RequestBody, { op: 'listen' | 'listenDoc' }>;
+export type OkFrame = Extract<Response, { type: 'ok' }>;
+export type ListenFrame = Extract<Response, { type: 'snapshot' | 'changes' | 'doc' }>;
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasExpectedShape(frame: { [key: string]: unknown }): boolean {
+  switch (frame['type']) {
+    case 'snapshot':
+      return Array.isArray(frame['docs']);
+    case 'changes':
+      return Array.isArray(frame['changes']);
+    case 'doc':
+      return typeof frame['exists'] === 'boolean';
+    case 'ok':
+      return true;
+    case 'error':
+      return typeof frame['code'] === 'string' && typeof frame['message'] === 'string';
+    default:
+      return false;
+  }
+}
+
+/** The server's answer in a text frame, or undefined when the text is not one. */
+export function parseResponse(data: unknown): Response | undefined {
+  if (typeof data !== 'string') {
+    return undefined;
+  }
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(frame) || !(typeof frame['id'] === 'number' || frame['id'] === null) || !hasExpectedShape(frame)) {
+    return undefined;
+  }
+  return frame as Response;
+}

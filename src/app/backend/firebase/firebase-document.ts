@@ -1,0 +1,44 @@
+import { Observable } from 'rxjs';
+
+import { DocumentData, DocumentRef } from '../document-database';
+import { FirebaseConnection } from './firebase-connection';
+import { fromListener } from './from-listener';
+import { toBackendError } from './to-backend-error';
+import { toDocumentData } from './to-document-data';
+
+export class FirebaseDocument implements DocumentRef {
+  constructor(
+    private readonly connection: FirebaseConnection,
+    private readonly collection: string,
+    readonly id: string,
+  ) {}
+
+  data(): Observable<DocumentData | undefined> {
+    return fromListener<DocumentData | undefined>(async (next, error) => {
+      const { sdk, db } = await this.connection.firestore();
+      return sdk.onSnapshot(
+        sdk.doc(db, this.collection, this.id),
+        (snapshot) => next(snapshot.exists() ? toDocumentData(snapshot.data()) : undefined),
+        error,
+      );
+    });
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    try {
+      const { sdk, db } = await this.connection.firestore();
+      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), data);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  async delete(): Promise<void> {
+    try {
+      const { sdk, db } = await this.connection.firestore();
+      await sdk.deleteDoc(sdk.doc(db, this.collection, this.id));
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+}

@@ -1,0 +1,111 @@
+import { Observable, Subject } from 'rxjs';
+
+import { BackendError, CollectionRef, DocumentData, DocumentDatabase, DocumentRef, DocumentSnapshot } from '../document-database';
+
+/** A Subject that counts its live subscriptions, to see that unsubscribing reaches the database. */
+class CountedStream<T> {
+  private readonly subject = new Subject<T>();
+  subscribers = 0;
+
+  observable(): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      this.subscribers++;
+      const subscription = this.subject.subscribe(subscriber);
+      return () => {
+        this.subscribers--;
+        subscription.unsubscribe();
+      };
+    });
+  }
+
+  emit(value: T): void {
+    this.subject.next(value);
+  }
+
+  fail(error: BackendError): void {
+    this.subject.error(error);
+  }
+}
+
+export class FakeDocument implements DocumentRef {
+  readonly stream = new CountedStream<DocumentData | undefined>();
+  readonly updates: DocumentData[] = [];
+  deletes = 0;
+
+  constructor(
+    private readonly collection: FakeCollection,
+    readonly id: string,
+  ) {}
+
+  data(): Observable<DocumentData | undefined> {
+    return this.stream.observable();
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    this.collection.database.check();
+    this.updates.push(data);
+  }
+
+  async delete(): Promise<void> {
+    this.collection.database.check();
+    this.deletes++;
+  }
+}
+
+export class FakeCollection implements CollectionRef {
+  readonly stream = new CountedStream<DocumentSnapshot[]>();
+  readonly added: DocumentData[] = [];
+  private readonly docs = new Map<string, FakeDocument>();
+
+  constructor(
+    readonly database: FakeDatabase,
+    readonly name: string,
+    readonly orderBy?: string,
+  ) {}
+
+  snapshots(): Observable<DocumentSnapshot[]> {
+    return this.stream.observable();
+  }
+
+  async add(data: DocumentData): Promise<DocumentRef> {
+    this.database.check();
+    this.added.push(data);
+    return this.doc(`added-${this.added.length}`);
+  }
+
+  doc(id: string): FakeDocument {
+    let doc = this.docs.get(id);
+    if (!doc) {
+      doc = new FakeDocument(this, id);
+      this.docs.set(id, doc);
+    }
+    return doc;
+  }
+}
+
+/** An in-memory DocumentDatabase whose streams the test drives and whose writes it reads back. */
+export class FakeDatabase implements DocumentDatabase {
+  readonly collections: FakeCollection[] = [];
+  /** When set, every write rejects with it. */
+  failure: BackendError | null = null;
+
+  collection(name: string, orderBy?: string): FakeCollection {
+    const collection = new FakeCollection(this, name, orderBy);
+    this.collections.push(collection);
+    return collection;
+  }
+
+  /** The one collection the code under test asked for. */
+  only(): FakeCollection {
+    if (this.collections.length !== 1) {
+      throw new Error(`asked for ${this.collections.length} collections, not one`);
+    }
+    return this.collections[0];
+  }
+
+  check(): void {
+    if (this.failure) {
+      throw this.failure;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import type { Request, Response } from '../../../../server/src/protocol';
+import { SocketConstructor, SocketLike } from '../embedded/socket';
+
+/** A WebSocket the test opens, feeds and drops by hand; it keeps the requests sent on it. */
+export class FakeSocket implements SocketLike {
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  readonly sent: Request[] = [];
+  closedByClient = false;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Request);
+  }
+
+  close(): void {
+    this.closedByClient = true;
+  }
+
+  open(): void {
+    this.onopen?.({});
+  }
+
+  receive(frame: Response | string): void {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+  }
+
+  drop(): void {
+    this.onclose?.({});
+  }
+
+  /** The last request sent with this op. */
+  last<Op extends Request['op']>(op: Op): Extract<Request, { op: Op }> {
+    const found = this.sent.filter((request): request is Extract<Request, { op: Op }> => request.op === op).at(-1);
+    if (!found) {
+      throw new Error(`no ${op} request was sent`);
+    }
+    return found;
+  }
+}
+
+/** A WebSocket constructor whose every socket the test can reach. */
+export function fakeSockets(): { WebSocket: SocketConstructor; made: FakeSocket[]; latest(): FakeSocket } {
+  const made: FakeSocket[] = [];
+  class Made extends FakeSocket {
+    constructor(url: string) {
+      super(url);
+      made.push(this);
+    }
+  }
+  return {
+    WebSocket: Made,
+    made,
+    latest: () => {
+      const socket = made.at(-1);
+      if (!socket) {
+        throw new Error('no socket was made');
+      }
+      return socket;
+    },
+  };
+}

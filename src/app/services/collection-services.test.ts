@@ -1,0 +1,138 @@
+import { Observable } from 'rxjs';
+
+import { DocumentRef } from '../backend/document-database';
+import { FakeDatabase } from '../backend/testing/fake-database';
+import { Jogador } from '../models/jogador';
+import { Product } from '../models/product';
+import { Video } from '../models/video';
+import { JogadorService } from './jogador.service';
+import { ProductService } from './product.service';
+import { VideoService } from './video.service';
+
+type ListRecord = { id?: string; [field: string]: unknown };
+/** A record every service accepts. */
+type AnyRecord = Jogador & Product & Video;
+
+/** The same five operations under each service's own names. */
+interface Operations {
+  list(): Observable<ListRecord[]>;
+  add(record: AnyRecord): Promise<DocumentRef>;
+  get(id: string): Observable<ListRecord | undefined>;
+  update(id: string, record: AnyRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+const services: { service: string; collection: string; orderBy: string | undefined; make(db: FakeDatabase): Operations }[] = [
+  {
+    service: 'JogadorService',
+    collection: 'Jogadores',
+    orderBy: 'createdAt',
+    make: (db) => {
+      const s = new JogadorService(db);
+      return {
+        list: () => s.getJogadores(),
+        add: (r) => s.addJogador(r),
+        get: (id) => s.getJogador(id),
+        update: (id, r) => s.updateJogador(id, r),
+        remove: (id) => s.deleteJogador(id),
+      };
+    },
+  },
+  {
+    service: 'ProductService',
+    collection: 'Products',
+    orderBy: undefined,
+    make: (db) => {
+      const s = new ProductService(db);
+      return {
+        list: () => s.getProducts(),
+        add: (r) => s.addProduct(r),
+        get: (id) => s.getProduct(id),
+        update: (id, r) => s.updateProduct(id, r),
+        remove: (id) => s.deleteProduct(id),
+      };
+    },
+  },
+  {
+    service: 'VideoService',
+    collection: 'Videos',
+    orderBy: 'Id',
+    make: (db) => {
+      const s = new VideoService(db);
+      return {
+        list: () => s.getVideos(),
+        add: (r) => s.addVideo(r),
+        get: (id) => s.getVideo(id),
+        update: (id, r) => s.updateProduct(id, r),
+        remove: (id) => s.deleteProduct(id),
+      };
+    },
+  },
+];
+
+describe.each(services)('$service', ({ collection, orderBy, make }) => {
+  let db: FakeDatabase;
+  let service: Operations;
+
+  beforeEach(() => {
+    db = new FakeDatabase();
+    service = make(db);
+  });
+
+  it(`asks for ${collection} in its order`, () => {
+    expect(db.only().name).toBe(collection);
+    expect(db.only().orderBy).toBe(orderBy);
+  });
+
+  it('lists records in the delivered order, id first and a stored id winning, a new list each time', () => {
+    const lists: ListRecord[][] = [];
+    service.list().subscribe((list) => lists.push(list));
+    db.only().stream.emit([
+      { id: 'b', data: { name: 'B' } },
+      { id: 'a', data: { name: 'A', id: 'stored' } },
+    ]);
+    db.only().stream.emit([{ id: 'c', data: {} }]);
+    expect(lists).toEqual([[{ id: 'b', name: 'B' }, { id: 'stored', name: 'A' }], [{ id: 'c' }]]);
+  });
+
+  it('stops listening when the list or the record is unsubscribed', () => {
+    const list = service.list().subscribe();
+    const record = service.get('x').subscribe();
+    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([1, 1]);
+    list.unsubscribe();
+    record.unsubscribe();
+    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
+  });
+
+  it('passes a live record through, undefined while missing', () => {
+    const seen: (ListRecord | undefined)[] = [];
+    service.get('x').subscribe((record) => seen.push(record));
+    db.only().doc('x').stream.emit({ name: 'X' });
+    db.only().doc('x').stream.emit(undefined);
+    expect(seen).toEqual([{ name: 'X' }, undefined]);
+  });
+
+  it('writes records without their undefined fields, to the right document', async () => {
+    const ref = await service.add({ name: 'N', gone: undefined });
+    await service.update('x', { name: 'M', gone: undefined });
+    await service.remove('x');
+    expect(ref.id).toBe('added-1');
+    expect(db.only().added).toEqual([{ name: 'N' }]);
+    expect(db.only().doc('x').updates).toEqual([{ name: 'M' }]);
+    expect(db.only().doc('x').deletes).toBe(1);
+  });
+
+  it('passes failures through with their code and message', async () => {
+    const failure = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    db.failure = failure;
+    await expect(service.add({})).rejects.toBe(failure);
+    await expect(service.update('x', {})).rejects.toBe(failure);
+    await expect(service.remove('x')).rejects.toBe(failure);
+    const errors: unknown[] = [];
+    service.list().subscribe({ error: (error: unknown) => errors.push(error) });
+    service.get('x').subscribe({ error: (error: unknown) => errors.push(error) });
+    db.only().stream.fail(failure);
+    db.only().doc('x').stream.fail(failure);
+    expect(errors).toEqual([failure, failure]);
+  });
+});
