@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { Browser, FrameLocator } from 'playwright-core';
 
-import { AppPage, Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
+import { AppPage, Backend, openApp, useBackendAndBrowser, waitForScreen } from './harness';
 
 /** The chat screen's room, with the given name taken. */
 async function enterRoom(browser: Browser, backend: Backend, name: string): Promise<AppPage & { room: FrameLocator }> {
@@ -22,22 +22,10 @@ async function say(room: FrameLocator, text: string): Promise<void> {
 }
 
 describe('chat screen', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   it('shows the room page in a borderless, sandboxed frame that fills the content area', async () => {
-    const { context, page } = await openApp(browser, backend, '/chat');
+    const { context, page } = await openApp(running.browser, running.backend, '/chat');
     const screen = await waitForScreen(page, 'app-chat');
     const frame = screen.locator('iframe');
     const src = await frame.getAttribute('src');
@@ -51,8 +39,8 @@ describe('chat screen', () => {
   });
 
   it('lets two people see each other\'s messages live, markup shown as text', async () => {
-    const ana = await enterRoom(browser, backend, 'Ana');
-    const bia = await enterRoom(browser, backend, 'Bia <i>');
+    const ana = await enterRoom(running.browser, running.backend, 'Ana');
+    const bia = await enterRoom(running.browser, running.backend, 'Bia <i>');
     await ana.room.getByText('2 na sala: Ana, Bia <i>').waitFor();
 
     await say(ana.room, '<b>oi</b> <img src=x onerror=alert(1)>');
@@ -71,14 +59,14 @@ describe('chat screen', () => {
   });
 
   it('hands a newcomer the recent messages, and keeps a refused text in the input', async () => {
-    const caio = await enterRoom(browser, backend, 'Caio');
+    const caio = await enterRoom(running.browser, running.backend, 'Caio');
     await say(caio.room, 'alguém aí?');
     await caio.room.getByText('alguém aí?', { exact: true }).waitFor();
     for (let i = 0; i < 10; i++) await say(caio.room, `flood ${i}`);
     await caio.room.getByText(/rápido demais/).waitFor();
     assert.match(await caio.room.getByLabel('Mensagem').inputValue(), /^flood \d$/);
 
-    const duda = await enterRoom(browser, backend, 'Duda');
+    const duda = await enterRoom(running.browser, running.backend, 'Duda');
     await duda.room.getByText('alguém aí?', { exact: true }).waitFor();
     await caio.context.close();
     await duda.context.close();

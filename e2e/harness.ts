@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 
@@ -46,6 +47,28 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 export function removeDataFile(backend: Backend): void {
   rmSync(join(backend.dataFile, '..'), { recursive: true, force: true });
+}
+
+export interface Running {
+  backend: Backend;
+  browser: Browser;
+}
+
+/** A backend of its own and a browser for the suite: started before its tests, stopped after them. */
+export function useBackendAndBrowser(): Running {
+  const running = {} as Running;
+  before(async () => {
+    running.backend = await startBackend();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    if (running.backend) {
+      await running.backend.stop();
+      removeDataFile(running.backend);
+    }
+  });
+  return running;
 }
 
 export async function launchBrowser(): Promise<Browser> {

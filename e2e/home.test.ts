@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { Browser, Locator, Page } from 'playwright-core';
 
 import {
   Backend,
   importContent,
-  launchBrowser,
   openApp,
   pathOf,
-  removeDataFile,
   runContent,
   shownScreens,
-  startBackend,
+  useBackendAndBrowser,
   waitForScreen,
 } from './harness';
 
@@ -34,29 +32,17 @@ async function openFeed(browser: Browser, backend: Backend) {
 }
 
 describe('news feed', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   it('shows nine placeholder rows while empty, live cards as items are written, and the rows again after the last is removed', async () => {
-    const { context, screen, cards, placeholders } = await openFeed(browser, backend);
+    const { context, screen, cards, placeholders } = await openFeed(running.browser, running.backend);
     assert.equal(await screen.locator('h1').innerText(), 'DICAS E NOTÍCIAS!');
     assert.equal(await screen.locator('.subtitulo').innerText(), 'Novidades da última atualização');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
     assert.equal(await cards.count(), 0);
 
-    await importContent(backend, {
+    await importContent(running.backend, {
       Products: [
         {
           id: 'completa',
@@ -91,12 +77,12 @@ describe('news feed', () => {
       assert.ok(((await empty.locator(line).boundingBox())?.height ?? 0) > 10, line);
     }
 
-    await importContent(backend, { Products: [{ id: 'completa', name: 'Arma revista', link: 'https://vortanis.example.com/notas' }] });
+    await importContent(running.backend, { Products: [{ id: 'completa', name: 'Arma revista', link: 'https://vortanis.example.com/notas' }] });
     await full.waitFor({ state: 'detached' });
     await cards.filter({ hasText: 'Arma revista' }).waitFor();
 
-    await runContent(backend, 'remove', 'Products', 'completa');
-    await runContent(backend, 'remove', 'Products', 'vazia');
+    await runContent(running.backend, 'remove', 'Products', 'completa');
+    await runContent(running.backend, 'remove', 'Products', 'vazia');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
     assert.equal(await cards.count(), 0);
@@ -104,10 +90,10 @@ describe('news feed', () => {
   });
 
   it('wraps a long title inside the card and keeps a long link on one line', async () => {
-    await importContent(backend, {
+    await importContent(running.backend, {
       Products: [{ id: 'longa', name: 'Temporada '.repeat(30), description: 'Dica '.repeat(60), link: longLink }],
     });
-    const { context, page, cards } = await openFeed(browser, backend);
+    const { context, page, cards } = await openFeed(running.browser, running.backend);
     const card = cards.first();
     await card.waitFor();
     assert.ok((await linesOf(card.locator('.titulopost'))) > 1);
@@ -116,19 +102,19 @@ describe('news feed', () => {
     assert.equal(await card.locator('a').textContent(), longLink);
     const box = await card.boundingBox();
     assert.ok(box && box.x + box.width <= page.viewportSize()!.width);
-    await runContent(backend, 'remove', 'Products', 'longa');
+    await runContent(running.backend, 'remove', 'Products', 'longa');
     await context.close();
   });
 
   it('opens a safe link in a new tab without an opener, and does nothing for a javascript: link', async () => {
-    const safe = `${backend.url}/assets/img/logo.png`;
-    await importContent(backend, {
+    const safe = `${running.backend.url}/assets/img/logo.png`;
+    await importContent(running.backend, {
       Products: [
         { id: 'segura', name: 'Segura', link: safe },
         { id: 'script', name: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openFeed(browser, backend);
+    const { context, page, cards } = await openFeed(running.browser, running.backend);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
     await tab.waitForLoadState();
@@ -150,13 +136,13 @@ describe('news feed', () => {
     assert.equal(pathOf(page), '/home');
     assert.deepEqual(opened, []);
 
-    await runContent(backend, 'remove', 'Products', 'segura');
-    await runContent(backend, 'remove', 'Products', 'script');
+    await runContent(running.backend, 'remove', 'Products', 'segura');
+    await runContent(running.backend, 'remove', 'Products', 'script');
     await context.close();
   });
 
   it('explains the page in a dialog that opens again with the same texts after it is closed', async () => {
-    const { context, page, screen } = await openFeed(browser, backend);
+    const { context, page, screen } = await openFeed(running.browser, running.backend);
     for (let time = 0; time < 2; time++) {
       await screen.getByRole('button', { name: 'Como funciona' }).click();
       const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -176,7 +162,7 @@ describe('news feed', () => {
   });
 
   it('does nothing when the logo is pressed and goes to the landing screen from the exit icon', async () => {
-    const { context, page, screen } = await openFeed(browser, backend);
+    const { context, page, screen } = await openFeed(running.browser, running.backend);
     const logo = screen.getByAltText('Imagem do logo do Vortanis Mobile');
     // Elsewhere the logo is a link to this very screen, so pressing it here could not tell; its focusability does.
     assert.equal(await logo.getAttribute('tabindex'), null);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { Browser, Locator } from 'playwright-core';
+import { Locator } from 'playwright-core';
 
-import { Backend, launchBrowser, openApp, pathOf, removeDataFile, startBackend, waitForScreen } from './harness';
+import { openApp, pathOf, useBackendAndBrowser, waitForScreen } from './harness';
 
 type Part = 'slide' | 'title' | 'tagline' | 'button';
 const parts: Record<Part, string> = { slide: '.slide', title: '.titulo', tagline: '.lema', button: '.ir-home' };
@@ -43,22 +43,10 @@ function opacitiesAt(landing: Locator, seconds: number): Promise<Record<Part, Op
 const EASE_HALF = 0.8024;
 
 describe('landing screen', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   it('brings the slide, title, tagline and button in on their own eased schedules', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     const landing = await waitForScreen(page, 'app-login');
     const close = (actual: number, expected: number, what: string) =>
       assert.ok(Math.abs(actual - expected) < 0.005, `${what}: ${actual}, expected ${expected}`);
@@ -94,7 +82,7 @@ describe('landing screen', () => {
   });
 
   it('shows the logo strip and the wallpaper at once, without a fade', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     const landing = await waitForScreen(page, 'app-login');
     const look = await landing.evaluate((screen) => {
       const strip = screen.querySelector('.logo-strip')!;
@@ -116,7 +104,7 @@ describe('landing screen', () => {
     ['the logo', (landing: Locator) => landing.getByAltText('Imagem do logo do VRT DARI')],
   ] as const) {
     it(`opens the news feed by ${control}, also while the entrance has just begun`, async () => {
-      const { context, page } = await openApp(browser, backend, '/login');
+      const { context, page } = await openApp(running.browser, running.backend, '/login');
       const landing = await waitForScreen(page, 'app-login');
       const held = await opacitiesAt(landing, 0);
       assert.equal(held.button.own, 0);

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { Browser } from 'playwright-core';
-
-import { Backend, launchBrowser, openApp, pathOf, removeDataFile, shownScreens, startBackend, waitForScreen } from './harness';
+import { openApp, pathOf, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
 
 const screens: [path: string, element: string][] = [
   ['/login', 'app-login'],
@@ -25,22 +23,10 @@ const tabs: [label: string, path: string, element: string][] = [
 ];
 
 describe('navigation shell', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   it('opens on the landing screen, with the address reading /login', async () => {
-    const { context, page, console } = await openApp(browser, backend, '/');
+    const { context, page, console } = await openApp(running.browser, running.backend, '/');
     await waitForScreen(page, 'app-login');
     assert.equal(pathOf(page), '/login');
     assert.deepEqual(console.filter((line) => line.startsWith('error')), []);
@@ -48,7 +34,7 @@ describe('navigation shell', () => {
   });
 
   it('opens the player form at details and at details/<id>', async () => {
-    const { context, page } = await openApp(browser, backend, '/details');
+    const { context, page } = await openApp(running.browser, running.backend, '/details');
     const form = await waitForScreen(page, 'app-details');
     assert.equal(await form.locator('ion-title').innerText(), 'ADICIONAR-SE');
     await page.goto('/details/abc123');
@@ -59,7 +45,7 @@ describe('navigation shell', () => {
 
   for (const path of ['/details/a/b', '/nao-existe']) {
     it(`refuses ${path} and keeps the screen shown`, async () => {
-      const { context, page } = await openApp(browser, backend, '/home');
+      const { context, page } = await openApp(running.browser, running.backend, '/home');
       await waitForScreen(page, 'app-home');
       await page.evaluate((target) => {
         history.pushState(null, '', target);
@@ -72,7 +58,7 @@ describe('navigation shell', () => {
   }
 
   it('shows no screen when launched at an address that no route matches', async () => {
-    const { context, page } = await openApp(browser, backend, '/details/a/b');
+    const { context, page } = await openApp(running.browser, running.backend, '/details/a/b');
     await page.locator('ion-tab-bar').waitFor();
     await page.waitForLoadState('networkidle');
     assert.deepEqual(await shownScreens(page), []);
@@ -80,7 +66,7 @@ describe('navigation shell', () => {
   });
 
   it('shows the tab bar under every screen, and each tab leads to its route', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     for (const [index, [path, element]] of screens.entries()) {
       await page.goto(path);
       await waitForScreen(page, element);
@@ -101,7 +87,7 @@ describe('navigation shell', () => {
   });
 
   it('draws the tab bar as one black bar of five equal-looking buttons with four dividers', async () => {
-    const { context, page } = await openApp(browser, backend, '/jogadores');
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
     await waitForScreen(page, 'app-jogadores');
     const look = await page.locator('ion-tab-button').evaluateAll((buttons) =>
       buttons.map((button) => ({
@@ -121,7 +107,7 @@ describe('navigation shell', () => {
   });
 
   it('leads the header logo to the news feed, except on the news feed itself', async () => {
-    const { context, page } = await openApp(browser, backend, '/home');
+    const { context, page } = await openApp(running.browser, running.backend, '/home');
     const home = await waitForScreen(page, 'app-home');
     await home.getByAltText('Imagem do logo do Vortanis Mobile').click();
     await page.waitForLoadState('networkidle');
@@ -138,7 +124,7 @@ describe('navigation shell', () => {
   });
 
   it('leads the exit icon of every header to the landing screen', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     for (const [path, element] of screens.filter(([, el]) => !['app-login', 'app-details'].includes(el))) {
       await page.goto(path);
       const screen = await waitForScreen(page, element);
@@ -150,7 +136,7 @@ describe('navigation shell', () => {
   });
 
   it('leads the landing logo to the news feed and the form back button to the directory', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     const landing = await waitForScreen(page, 'app-login');
     await landing.getByAltText('Imagem do logo do VRT DARI').click();
     await waitForScreen(page, 'app-home');
@@ -164,7 +150,7 @@ describe('navigation shell', () => {
   });
 
   it('preloads every screen after the first navigation, so later screens load no code', async () => {
-    const { context, page } = await openApp(browser, backend, '/login');
+    const { context, page } = await openApp(running.browser, running.backend, '/login');
     await waitForScreen(page, 'app-login');
     // The first transition brings the toolkit's animation code; screens bring none.
     await page.locator('ion-tab-bar').getByText('SORTEIO', { exact: true }).click();
@@ -188,7 +174,7 @@ describe('navigation shell', () => {
   });
 
   it('fetches no icon at run time and registers the offline worker', async () => {
-    const { context, page } = await openApp(browser, backend, '/home', { serviceWorkers: 'allow' });
+    const { context, page } = await openApp(running.browser, running.backend, '/home', { serviceWorkers: 'allow' });
     const svgRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('.svg')) {

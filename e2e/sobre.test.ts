@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { Browser } from 'playwright-core';
-
-import { Backend, launchBrowser, openApp, pathOf, removeDataFile, shownScreens, startBackend, waitForScreen } from './harness';
+import { openApp, pathOf, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
 
 const SITE = 'https://vrtdari.example.com/';
 
 describe('about and giveaway screens', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   for (const [height, share] of [
     [650, 1.35],
@@ -28,7 +14,7 @@ describe('about and giveaway screens', () => {
     [844, 1.05],
   ] as const) {
     it(`makes the about wallpaper ${share * 100}% of the content height on a display ${height} px high`, async () => {
-      const { context, page } = await openApp(browser, backend, '/sobre', { height });
+      const { context, page } = await openApp(running.browser, running.backend, '/sobre', { height });
       const about = await waitForScreen(page, 'app-sobre');
       const [box, content] = await Promise.all([about.locator('.wallpaper').boundingBox(), about.locator('ion-content').boundingBox()]);
       assert.ok(box && content);
@@ -40,7 +26,7 @@ describe('about and giveaway screens', () => {
   }
 
   it('opens the maker\'s site outside the app, and shows the contact address as plain text', async () => {
-    const { context, page } = await openApp(browser, backend, '/sobre');
+    const { context, page } = await openApp(running.browser, running.backend, '/sobre');
     await context.route(`${SITE}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>site</title>' }));
     const about = await waitForScreen(page, 'app-sobre');
     assert.equal(await about.locator('h1').innerText(), 'SOBRE');
@@ -60,7 +46,7 @@ describe('about and giveaway screens', () => {
   });
 
   it('announces the giveaway with its fixed texts and a code that stays waiting', async () => {
-    const { context, page } = await openApp(browser, backend, '/sorteio');
+    const { context, page } = await openApp(running.browser, running.backend, '/sorteio');
     const giveaway = await waitForScreen(page, 'app-sorteio');
     assert.equal(await giveaway.locator('h1').innerText(), 'SORTEIO DE GIFT CARD!');
     assert.equal(await giveaway.getByAltText('Foto de 4 gift cards, apenas ilustrativa').getAttribute('src'), 'assets/img/giftcard.png');

@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { Browser, Page } from 'playwright-core';
 
 import {
   Backend,
   importContent,
-  launchBrowser,
   openApp,
   pathOf,
-  removeDataFile,
   runContent,
-  startBackend,
+  useBackendAndBrowser,
   waitForScreen,
 } from './harness';
 import { settings } from '../src/app/settings';
@@ -25,29 +23,17 @@ async function openClips(browser: Browser, backend: Backend) {
 }
 
 describe('clips', () => {
-  let backend: Backend;
-  let browser: Browser;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    removeDataFile(backend);
-  });
+  const running = useBackendAndBrowser();
 
   it('shows nine placeholder rows while empty, clips by Id highest first as they are written, and the rows again when all are gone', async () => {
-    const { context, screen, cards, placeholders } = await openClips(browser, backend);
+    const { context, screen, cards, placeholders } = await openClips(running.browser, running.backend);
     assert.equal(await screen.locator('h1').innerText(), 'MELHORES JOGADAS');
     assert.equal(await screen.locator('.subtitulo').innerText(), 'Melhores clipes dos inscritos!');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
 
     // Document ids run against the Id order, so only Id can give the order.
-    await importContent(backend, {
+    await importContent(running.backend, {
       Videos: [
         { id: 'a', Id: 1, title: 'Um', picture: 'assets/demo/clip-1.jpg', link: 'https://clips.example.com/1' },
         { id: 'b', Id: 3, title: 'Três', picture: 'assets/demo/clip-3.jpg', link: 'https://clips.example.com/3' },
@@ -65,16 +51,16 @@ describe('clips', () => {
     assert.equal(await first.locator('a').innerText(), 'LINK: https://clips.example.com/3');
     assert.equal(await first.locator('a').getAttribute('href'), 'https://clips.example.com/3');
 
-    await importContent(backend, { Videos: [{ id: '0', Id: 10, title: 'Dez', link: 'https://clips.example.com/10' }] });
+    await importContent(running.backend, { Videos: [{ id: '0', Id: 10, title: 'Dez', link: 'https://clips.example.com/10' }] });
     await cards.nth(3).waitFor();
     assert.deepEqual(await cards.locator('h2').allInnerTexts(), ['Dez', 'Três', 'Dois <b>x</b>', 'Um']);
 
     for (const id of ['a', 'b', 'c']) {
-      await runContent(backend, 'remove', 'Videos', id);
+      await runContent(running.backend, 'remove', 'Videos', id);
     }
     await cards.nth(1).waitFor({ state: 'detached' });
     assert.equal(await cards.locator('.convite').innerText(), invitation);
-    await runContent(backend, 'remove', 'Videos', '0');
+    await runContent(running.backend, 'remove', 'Videos', '0');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
     assert.equal(await cards.count(), 0);
@@ -82,8 +68,8 @@ describe('clips', () => {
   });
 
   it('shows a clip without fields with its picture element, an empty title line and a bare label', async () => {
-    await importContent(backend, { Videos: [{ id: 'vazio', Id: 1 }] });
-    const { context, cards } = await openClips(browser, backend);
+    await importContent(running.backend, { Videos: [{ id: 'vazio', Id: 1 }] });
+    const { context, cards } = await openClips(running.browser, running.backend);
     const card = cards.first();
     await card.waitFor();
     assert.equal(await card.locator('img').getAttribute('src'), null);
@@ -92,19 +78,19 @@ describe('clips', () => {
     assert.equal(await card.locator('a').innerText(), 'LINK:');
     assert.equal(await card.locator('a').getAttribute('href'), null);
     assert.equal(await card.locator('.convite').innerText(), invitation);
-    await runContent(backend, 'remove', 'Videos', 'vazio');
+    await runContent(running.backend, 'remove', 'Videos', 'vazio');
     await context.close();
   });
 
   it('opens a safe link in a new tab and does nothing for a javascript: link', async () => {
-    const safe = `${backend.url}/assets/img/logo.png`;
-    await importContent(backend, {
+    const safe = `${running.backend.url}/assets/img/logo.png`;
+    await importContent(running.backend, {
       Videos: [
         { id: 'segura', Id: 2, title: 'Segura', link: safe },
         { id: 'script', Id: 1, title: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openClips(browser, backend);
+    const { context, page, cards } = await openClips(running.browser, running.backend);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
     await tab.waitForLoadState();
@@ -123,8 +109,8 @@ describe('clips', () => {
     assert.equal(pathOf(page), '/videos');
     assert.deepEqual(opened, []);
 
-    await runContent(backend, 'remove', 'Videos', 'segura');
-    await runContent(backend, 'remove', 'Videos', 'script');
+    await runContent(running.backend, 'remove', 'Videos', 'segura');
+    await runContent(running.backend, 'remove', 'Videos', 'script');
     await context.close();
   });
 });
