@@ -2,7 +2,20 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterLink, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterLink,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { DetailsPage } from './details.page';
 
@@ -18,6 +31,10 @@ import { DetailsPage } from './details.page';
     IonIcon,
     IonTitle,
     IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonFooter,
     IonRouterLink,
     RouterModule.forChild([{ path: '', component: DetailsPage }]),
   ],

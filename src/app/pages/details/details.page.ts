@@ -1,4 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, QueryList, ViewChildren } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonInput, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { Jogador } from '../../models/jogador';
+import { JogadorService } from '../../services/jogador.service';
 
 @Component({
   selector: 'app-details',
@@ -6,4 +12,92 @@ import { Component } from '@angular/core';
   styleUrl: 'details.page.scss',
   standalone: false,
 })
-export class DetailsPage {}
+export class DetailsPage implements OnDestroy {
+  jogador: Jogador = {};
+  readonly jogadorId: string | null;
+  jogadorSubscription?: Subscription;
+  loading?: HTMLIonLoadingElement;
+  /** The outcome of the last form check: all four inputs held text. */
+  filled = false;
+
+  @ViewChildren(IonInput) inputs = new QueryList<IonInput>();
+
+  /** The overlay takes a moment to come up; a second press meanwhile must not write again. */
+  private saving = false;
+
+  constructor(
+    private readonly loadingCtrl: LoadingController,
+    private readonly toastCtrl: ToastController,
+    private readonly activeRoute: ActivatedRoute,
+    private readonly jogadorService: JogadorService,
+    private readonly navCtrl: NavController,
+  ) {
+    this.jogadorId = this.activeRoute.snapshot.paramMap.get('id') || null;
+    if (this.jogadorId) {
+      this.loadJogador();
+    }
+  }
+
+  loadJogador(): void {
+    if (!this.jogadorId) {
+      return;
+    }
+    this.jogadorSubscription = this.jogadorService.getJogador(this.jogadorId).subscribe({
+      next: (jogador) => {
+        // A deleted profile keeps its last texts on screen; saving them then fails with not-found.
+        if (jogador) {
+          // The inputs edit a copy, never the record the database client handed out.
+          this.jogador = { ...jogador };
+        }
+      },
+      // A failed live record leaves the last record on screen.
+      error: () => undefined,
+    });
+  }
+
+  /** Runs on key releases only, on the inputs' texts: a record arriving changes neither button nor hint. */
+  validation(): void {
+    this.filled = this.inputs.toArray().every((input) => String(input.value ?? '') !== '');
+  }
+
+  async saveJogador(): Promise<void> {
+    if (this.saving) {
+      return;
+    }
+    this.saving = true;
+    try {
+      await this.presentLoading();
+      await this.write();
+    } catch {
+      void this.presentToast('Erro ao tentar salvar');
+      void this.loading?.dismiss();
+      this.saving = false;
+      return;
+    }
+    await this.loading?.dismiss();
+    // The form is leaving now, so it stays guarded until it is gone.
+    await this.navCtrl.navigateBack('/jogadores');
+  }
+
+  async presentLoading(): Promise<void> {
+    this.loading = await this.loadingCtrl.create({ message: 'Por favor aguarde...' });
+    await this.loading.present();
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  ngOnDestroy(): void {
+    this.jogadorSubscription?.unsubscribe();
+  }
+
+  private write(): Promise<unknown> {
+    if (this.jogadorId) {
+      return this.jogadorService.updateJogador(this.jogadorId, this.jogador);
+    }
+    this.jogador.createdAt = new Date().toISOString();
+    return this.jogadorService.addJogador(this.jogador);
+  }
+}

@@ -2,13 +2,39 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRouterLink,
+  IonRow,
+} from '@ionic/angular';
 
 import { SharedModule } from '../../shared/shared.module';
 import { JogadoresPage } from './jogadores.page';
 
 @NgModule({
   declarations: [JogadoresPage],
-  imports: [CommonModule, FormsModule, IonContent, SharedModule, RouterModule.forChild([{ path: '', component: JogadoresPage }])],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRouterLink,
+    SharedModule,
+    RouterModule.forChild([{ path: '', component: JogadoresPage }]),
+  ],
 })
 export class JogadoresPageModule {}

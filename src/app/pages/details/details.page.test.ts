@@ -1,0 +1,174 @@
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonInput, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { Jogador } from '../../models/jogador';
+import { JogadorService } from '../../services/jogador.service';
+import { DetailsPage } from './details.page';
+
+type Write = (...args: unknown[]) => Promise<unknown>;
+
+/** The page over fakes that log, in order, what reaches the overlay, the backend and the navigation. */
+function setup(options: { id?: string; write?: Write; slowOverlay?: boolean } = {}) {
+  const log: string[] = [];
+  const record = new Subject<Jogador | undefined>();
+  const write = vi.fn(options.write ?? (() => Promise.resolve()));
+  const toasts: { message?: string; duration?: number }[] = [];
+  let showOverlay = () => undefined as void;
+  const overlayShown = options.slowOverlay ? new Promise<void>((resolve) => (showOverlay = resolve)) : Promise.resolve();
+
+  const loadingCtrl = {
+    create: async (opts: { message: string }) => ({
+      present: async () => {
+        log.push(`present ${opts.message}`);
+        await overlayShown;
+      },
+      dismiss: async () => log.push('dismiss'),
+    }),
+  } as unknown as LoadingController;
+  const toastCtrl = {
+    create: async (opts: { message: string; duration: number }) => ({
+      present: async () => {
+        toasts.push(opts);
+        log.push(`toast ${opts.message}`);
+      },
+    }),
+  } as unknown as ToastController;
+  const activeRoute = { snapshot: { paramMap: convertToParamMap(options.id ? { id: options.id } : {}) } } as ActivatedRoute;
+  const jogadorService = {
+    getJogador: vi.fn(() => record.asObservable()),
+    addJogador: (jogador: Jogador) => {
+      log.push('add');
+      return write(jogador);
+    },
+    updateJogador: (id: string, jogador: Jogador) => {
+      log.push(`update ${id}`);
+      return write(id, jogador);
+    },
+  } as unknown as JogadorService;
+  const navCtrl = {
+    navigateBack: async (url: string) => log.push(`back ${url}`),
+  } as unknown as NavController;
+
+  const page = new DetailsPage(loadingCtrl, toastCtrl, activeRoute, jogadorService, navCtrl);
+  return { page, log, record, write, toasts, jogadorService, showOverlay };
+}
+
+/** What the four inputs show, as the check reads them. */
+function type(page: DetailsPage, texts: (string | null)[]): void {
+  page.inputs.reset(texts.map((value) => ({ value })) as unknown as IonInput[]);
+  page.validation();
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('DetailsPage form check', () => {
+  it.each<[string, (string | null)[], boolean]>([
+    ['all four filled', ['Zé', 'Zombies', 'Casual', 'VRT 4'], true],
+    ['one empty', ['Zé', '', 'Casual', 'VRT 4'], false],
+    ['one never touched', ['Zé', 'Zombies', null, 'VRT 4'], false],
+    ['spaces only', ['  ', ' ', '   ', ' '], true],
+  ])('%s', (_, texts, filled) => {
+    const { page } = setup();
+    type(page, texts);
+    expect(page.filled).toBe(filled);
+  });
+
+  it('reads the inputs, not the record, and goes back at the key release that empties an input', () => {
+    const { page } = setup();
+    page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
+    type(page, ['', '', '', '']);
+    expect(page.filled).toBe(false);
+    type(page, ['a', 'b', 'c', 'd']);
+    expect(page.filled).toBe(true);
+    type(page, ['a', 'b', 'c', '']);
+    expect(page.filled).toBe(false);
+  });
+});
+
+describe('DetailsPage save', () => {
+  it('in create mode stamps createdAt as 24-character ISO UTC, adds, then goes back to the directory', async () => {
+    const { page, log, write } = setup();
+    page.jogador = { name: ' ', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4' };
+    const before = Date.now();
+    await page.saveJogador();
+    const sent = write.mock.calls[0][0] as unknown as Jogador;
+    expect(sent.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(sent.createdAt!)).toBeGreaterThanOrEqual(before);
+    expect(sent).toEqual({ name: ' ', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: sent.createdAt });
+    expect(log).toEqual(['present Por favor aguarde...', 'add', 'dismiss', 'back /jogadores']);
+  });
+
+  it('in edit mode sends the last delivered record, extra fields and createdAt included, with only the edits changed', async () => {
+    const { page, log, write, record, jogadorService } = setup({ id: 'doc-1' });
+    expect(jogadorService.getJogador).toHaveBeenCalledWith('doc-1');
+    record.next({ name: 'old', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
+    const last = { name: 'Zé', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z', clan: 'VRT' };
+    record.next(last);
+    page.jogador['modo'] = 'Multiplayer';
+    await page.saveJogador();
+    expect(write).toHaveBeenCalledWith('doc-1', { ...last, modo: 'Multiplayer' });
+    expect(last.modo).toBe('m');
+    expect(log).toEqual(['present Por favor aguarde...', 'update doc-1', 'dismiss', 'back /jogadores']);
+  });
+
+  it('on failure shows the toast, dismisses the overlay, stays, and stamps createdAt anew on the next attempt', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2024-03-01T12:00:00.000Z'));
+      const failure = { code: 'permission-denied', message: 'no' };
+      const { page, log, write, toasts } = setup({ write: () => Promise.reject(failure) });
+      page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
+      type(page, ['a', 'b', 'c', 'd']);
+      await page.saveJogador();
+      await flush();
+      expect(log.slice(0, 2)).toEqual(['present Por favor aguarde...', 'add']);
+      expect(log.slice(2).sort()).toEqual(['dismiss', 'toast Erro ao tentar salvar']);
+      expect(toasts).toEqual([{ message: 'Erro ao tentar salvar', duration: 2000 }]);
+      expect(page.filled).toBe(true);
+      expect(page.jogador).toEqual({ name: 'a', modo: 'b', estilo: 'c', jogo: 'd', createdAt: '2024-03-01T12:00:00.000Z' });
+
+      vi.setSystemTime(new Date('2024-03-01T12:00:05.250Z'));
+      await page.saveJogador();
+      expect(write).toHaveBeenCalledTimes(2);
+      expect((write.mock.calls[1][0] as unknown as Jogador).createdAt).toBe('2024-03-01T12:00:05.250Z');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts one write for a double tap made before the overlay is up, and allows a new one after a failure', async () => {
+    const { page, write, showOverlay } = setup({ slowOverlay: true, write: () => Promise.reject({ code: 'unavailable', message: '' }) });
+    page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
+    const first = page.saveJogador();
+    const second = page.saveJogador();
+    showOverlay();
+    await Promise.all([first, second]);
+    expect(write).toHaveBeenCalledTimes(1);
+    await page.saveJogador();
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the form usable when the profile is deleted while open, and the save then fails with the toast', async () => {
+    const notFound = { code: 'not-found', message: 'No document to update' };
+    const { page, log, record } = setup({ id: 'gone', write: () => Promise.reject(notFound) });
+    record.next({ name: 'Zé', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
+    record.next(undefined);
+    expect(page.jogador['name']).toBe('Zé');
+    await page.saveJogador();
+    await flush();
+    expect(log.slice(0, 2)).toEqual(['present Por favor aguarde...', 'update gone']);
+    expect(log.slice(2).sort()).toEqual(['dismiss', 'toast Erro ao tentar salvar']);
+  });
+
+  it('releases the live record when destroyed, and opens none in create mode', () => {
+    const edit = setup({ id: 'doc-1' });
+    expect(edit.record.observed).toBe(true);
+    edit.page.ngOnDestroy();
+    expect(edit.record.observed).toBe(false);
+
+    const create = setup();
+    expect(create.jogadorService.getJogador).not.toHaveBeenCalled();
+    expect(() => create.page.ngOnDestroy()).not.toThrow();
+  });
+});
