@@ -177,3 +177,10 @@ export async function importContent(backend: Backend, content: ContentFile): Pro
     rmSync(directory, { recursive: true, force: true });
   }
 }
+
+/** A list screen opened on its own page, with its cards and its placeholder rows. */
+export async function openListScreen(running: Running, path: string, element: string, card: string) {
+  const app = await openApp(running.browser, running.backend, path);
+  const screen = await waitForScreen(app.page, element);
+  return { ...app, screen, cards: screen.locator(card), placeholders: screen.locator('app-placeholder-list ion-item') };
+}

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Browser, Locator, Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
 import {
-  Backend,
   importContent,
-  openApp,
+  openListScreen,
   pathOf,
   runContent,
+  Running,
   shownScreens,
   useBackendAndBrowser,
   waitForScreen,
@@ -25,17 +25,13 @@ function linesOf(element: Locator): Promise<number> {
   });
 }
 
-async function openFeed(browser: Browser, backend: Backend) {
-  const app = await openApp(browser, backend, '/home');
-  const screen = await waitForScreen(app.page, 'app-home');
-  return { ...app, screen, cards: screen.locator('ion-card.noticia'), placeholders: screen.locator('app-placeholder-list ion-item') };
-}
+const openFeed = (running: Running) => openListScreen(running, '/home', 'app-home', 'ion-card.noticia');
 
 describe('news feed', () => {
   const running = useBackendAndBrowser();
 
   it('shows nine placeholder rows while empty, live cards as items are written, and the rows again after the last is removed', async () => {
-    const { context, screen, cards, placeholders } = await openFeed(running.browser, running.backend);
+    const { context, screen, cards, placeholders } = await openFeed(running);
     assert.equal(await screen.locator('h1').innerText(), 'DICAS E NOTÍCIAS!');
     assert.equal(await screen.locator('.subtitulo').innerText(), 'Novidades da última atualização');
     await placeholders.first().waitFor();
@@ -93,7 +89,7 @@ describe('news feed', () => {
     await importContent(running.backend, {
       Products: [{ id: 'longa', name: 'Temporada '.repeat(30), description: 'Dica '.repeat(60), link: longLink }],
     });
-    const { context, page, cards } = await openFeed(running.browser, running.backend);
+    const { context, page, cards } = await openFeed(running);
     const card = cards.first();
     await card.waitFor();
     assert.ok((await linesOf(card.locator('.titulopost'))) > 1);
@@ -114,7 +110,7 @@ describe('news feed', () => {
         { id: 'script', name: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openFeed(running.browser, running.backend);
+    const { context, page, cards } = await openFeed(running);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
     await tab.waitForLoadState();
@@ -142,7 +138,7 @@ describe('news feed', () => {
   });
 
   it('explains the page in a dialog that opens again with the same texts after it is closed', async () => {
-    const { context, page, screen } = await openFeed(running.browser, running.backend);
+    const { context, page, screen } = await openFeed(running);
     for (let time = 0; time < 2; time++) {
       await screen.getByRole('button', { name: 'Como funciona' }).click();
       const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -162,7 +158,7 @@ describe('news feed', () => {
   });
 
   it('does nothing when the logo is pressed and goes to the landing screen from the exit icon', async () => {
-    const { context, page, screen } = await openFeed(running.browser, running.backend);
+    const { context, page, screen } = await openFeed(running);
     const logo = screen.getByAltText('Imagem do logo do Vortanis Mobile');
     // Elsewhere the logo is a link to this very screen, so pressing it here could not tell; its focusability does.
     assert.equal(await logo.getAttribute('tabindex'), null);

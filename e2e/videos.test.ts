@@ -1,32 +1,27 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 
 import {
-  Backend,
   importContent,
-  openApp,
+  openListScreen,
   pathOf,
   runContent,
+  Running,
   useBackendAndBrowser,
-  waitForScreen,
 } from './harness';
 import { settings } from '../src/app/settings';
 
 const invitation = `Envie suas melhores jogadas no e-mail:\n${settings.contactEmail}`;
 
-async function openClips(browser: Browser, backend: Backend) {
-  const app = await openApp(browser, backend, '/videos');
-  const screen = await waitForScreen(app.page, 'app-videos');
-  return { ...app, screen, cards: screen.locator('ion-card.clipe'), placeholders: screen.locator('app-placeholder-list ion-item') };
-}
+const openClips = (running: Running) => openListScreen(running, '/videos', 'app-videos', 'ion-card.clipe');
 
 describe('clips', () => {
   const running = useBackendAndBrowser();
 
   it('shows nine placeholder rows while empty, clips by Id highest first as they are written, and the rows again when all are gone', async () => {
-    const { context, screen, cards, placeholders } = await openClips(running.browser, running.backend);
+    const { context, screen, cards, placeholders } = await openClips(running);
     assert.equal(await screen.locator('h1').innerText(), 'MELHORES JOGADAS');
     assert.equal(await screen.locator('.subtitulo').innerText(), 'Melhores clipes dos inscritos!');
     await placeholders.first().waitFor();
@@ -69,7 +64,7 @@ describe('clips', () => {
 
   it('shows a clip without fields with its picture element, an empty title line and a bare label', async () => {
     await importContent(running.backend, { Videos: [{ id: 'vazio', Id: 1 }] });
-    const { context, cards } = await openClips(running.browser, running.backend);
+    const { context, cards } = await openClips(running);
     const card = cards.first();
     await card.waitFor();
     assert.equal(await card.locator('img').getAttribute('src'), null);
@@ -90,7 +85,7 @@ describe('clips', () => {
         { id: 'script', Id: 1, title: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openClips(running.browser, running.backend);
+    const { context, page, cards } = await openClips(running);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
     await tab.waitForLoadState();

@@ -1,4 +1,4 @@
-// npm test: every suite (unit, server, contract, browser); fails when any fails.
+// npm test: the type checks and every suite (unit, server, contract, browser); fails when any fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -24,6 +24,7 @@ function nodeTests(dir, extra = []) {
 const chromium = findChromium();
 
 const suites = [
+  ...['server', 'contract', 'e2e'].map((project) => [`${project} types`, ['npx', 'tsc', '-p', project, '--noEmit']]),
   ['unit', ['npx', 'ng', 'test', '--watch=false']],
   ['server', nodeTests('server/test')],
   ['contract', nodeTests('contract', ['--test-concurrency=1'])],
