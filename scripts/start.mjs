@@ -5,9 +5,11 @@ import { buildIfStale } from './build-if-stale.mjs';
 
 buildIfStale();
 
+// In a process group of its own, so that Ctrl-C reaches the server once, through us.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: 'inherit',
+  detached: true,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
