@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Locator, Page } from 'playwright-core';
+import { Locator } from 'playwright-core';
 
 import {
   importContent,
@@ -13,6 +13,7 @@ import {
   useBackendAndBrowser,
   waitForScreen,
 } from './harness';
+import { expectLinksOpenSafely } from './links';
 
 const longLink = `https://vortanis.example.com/notas/${'atualizacao-de-temporada-'.repeat(12)}fim`;
 
@@ -110,31 +111,13 @@ describe('news feed', () => {
         { id: 'script', name: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openFeed(running);
-
-    const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
-    await tab.waitForLoadState();
-    assert.equal(tab.url(), safe);
-    assert.equal(await tab.evaluate(() => window.opener), null);
-    await tab.close();
-    assert.equal(pathOf(page), '/home');
-
-    const script = cards.filter({ hasText: 'Script' }).locator('a');
-    assert.equal(await script.innerText(), 'javascript:document.title="tomado"');
-    assert.equal(await script.getAttribute('href'), null);
-    const title = await page.title();
-    const opened: Page[] = [];
-    context.on('page', (other) => opened.push(other));
-    await script.click();
-    // A round trip through the page lets any navigation or new tab show itself.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    assert.equal(await page.title(), title);
-    assert.equal(pathOf(page), '/home');
-    assert.deepEqual(opened, []);
+    const app = await openFeed(running);
+    await expectLinksOpenSafely(app, app.cards, safe);
+    assert.equal(await app.cards.filter({ hasText: 'Script' }).locator('a').innerText(), 'javascript:document.title="tomado"');
 
     await runContent(running.backend, 'remove', 'Products', 'segura');
     await runContent(running.backend, 'remove', 'Products', 'script');
-    await context.close();
+    await app.context.close();
   });
 
   it('explains the page in a dialog that opens again with the same texts after it is closed', async () => {

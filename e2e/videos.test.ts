@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Page } from 'playwright-core';
-
 import {
   importContent,
   openListScreen,
-  pathOf,
   runContent,
   Running,
   useBackendAndBrowser,
 } from './harness';
+import { expectLinksOpenSafely } from './links';
 import { settings } from '../src/app/settings';
 
 const invitation = `Envie suas melhores jogadas no e-mail:\n${settings.contactEmail}`;
@@ -85,27 +83,11 @@ describe('clips', () => {
         { id: 'script', Id: 1, title: 'Script', link: 'javascript:document.title="tomado"' },
       ],
     });
-    const { context, page, cards } = await openClips(running);
-
-    const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
-    await tab.waitForLoadState();
-    assert.equal(tab.url(), safe);
-    assert.equal(await tab.evaluate(() => window.opener), null);
-    await tab.close();
-
-    const script = cards.filter({ hasText: 'Script' }).locator('a');
-    assert.equal(await script.getAttribute('href'), null);
-    const title = await page.title();
-    const opened: Page[] = [];
-    context.on('page', (other) => opened.push(other));
-    await script.click();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    assert.equal(await page.title(), title);
-    assert.equal(pathOf(page), '/videos');
-    assert.deepEqual(opened, []);
+    const app = await openClips(running);
+    await expectLinksOpenSafely(app, app.cards, safe);
 
     await runContent(running.backend, 'remove', 'Videos', 'segura');
     await runContent(running.backend, 'remove', 'Videos', 'script');
-    await context.close();
+    await app.context.close();
   });
 });

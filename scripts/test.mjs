@@ -24,11 +24,11 @@ function nodeTests(dir, extra = []) {
 const chromium = findChromium();
 
 const suites = [
-  ...['server', 'contract', 'e2e'].map((project) => [`${project} types`, ['npx', 'tsc', '-p', project, '--noEmit']]),
-  ['unit', ['npx', 'ng', 'test', '--watch=false']],
-  ['server', nodeTests('server/test')],
-  ['contract', nodeTests('contract', ['--test-concurrency=1'])],
-  ['browser', nodeTests('e2e', ['--test-concurrency=1'])],
+  ...['server', 'contract', 'e2e'].map((project) => [`type check of ${project}/`, ['npx', 'tsc', '-p', project, '--noEmit']]),
+  ['unit tests', ['npx', 'ng', 'test', '--watch=false']],
+  ['server tests', nodeTests('server/test')],
+  ['contract tests', nodeTests('contract', ['--test-concurrency=1'])],
+  ['browser tests', nodeTests('e2e', ['--test-concurrency=1'])],
 ];
 
 const failed = [];
@@ -36,8 +36,8 @@ for (const [name, command] of suites) {
   if (!command) {
     continue;
   }
-  console.log(`\n=== ${name} tests ===`);
-  if (name === 'browser') {
+  console.log(`\n=== ${name} ===`);
+  if (name === 'browser tests') {
     buildIfStale();
   }
   const result = spawnSync(command[0], command.slice(1), {
@@ -51,7 +51,7 @@ for (const [name, command] of suites) {
 }
 
 if (failed.length) {
-  console.error(`\nFailed suites: ${failed.join(', ')}`);
+  console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
 }
 console.log('\nAll test suites passed.');

@@ -1,9 +1,10 @@
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IonInput, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { IonInput, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService } from '../../services/jogador.service';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { DetailsPage } from './details.page';
 
 type Write = (...args: unknown[]) => Promise<unknown>;
@@ -13,27 +14,10 @@ function setup(options: { id?: string; write?: Write; slowOverlay?: boolean } = 
   const log: string[] = [];
   const record = new Subject<Jogador | undefined>();
   const write = vi.fn(options.write ?? (() => Promise.resolve()));
-  const toasts: { message?: string; duration?: number }[] = [];
   let showOverlay = () => undefined as void;
   const overlayShown = options.slowOverlay ? new Promise<void>((resolve) => (showOverlay = resolve)) : Promise.resolve();
 
-  const loadingCtrl = {
-    create: async (opts: { message: string }) => ({
-      present: async () => {
-        log.push(`present ${opts.message}`);
-        await overlayShown;
-      },
-      dismiss: async () => log.push('dismiss'),
-    }),
-  } as unknown as LoadingController;
-  const toastCtrl = {
-    create: async (opts: { message: string; duration: number }) => ({
-      present: async () => {
-        toasts.push(opts);
-        log.push(`toast ${opts.message}`);
-      },
-    }),
-  } as unknown as ToastController;
+  const { loadingCtrl, toastCtrl, toasts } = fakeOverlays(log, overlayShown);
   const activeRoute = { snapshot: { paramMap: convertToParamMap(options.id ? { id: options.id } : {}) } } as ActivatedRoute;
   const jogadorService = {
     getJogador: vi.fn(() => record.asObservable()),

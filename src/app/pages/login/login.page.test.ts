@@ -1,9 +1,8 @@
-import { LoadingController, ToastController } from '@ionic/angular';
-
 import { Credentials } from '../../models/credentials';
 import { Keyboard } from '../../native/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { SlideViewComponent } from '../../shared/slide-view/slide-view.component';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { LoginPage } from './login.page';
 
 type Call = (credentials: Credentials) => Promise<unknown>;
@@ -11,21 +10,7 @@ type Call = (credentials: Credentials) => Promise<unknown>;
 /** The page over fakes that log, in order, what reaches the overlay, the service and the toasts. */
 function setup(call: Call = () => Promise.resolve({ user: { uid: 'u1', email: null } })) {
   const log: string[] = [];
-  const toasts: { message: string; duration: number }[] = [];
-  const loadingCtrl = {
-    create: async (opts: { message: string }) => ({
-      present: async () => log.push(`present ${opts.message}`),
-      dismiss: async () => log.push('dismiss'),
-    }),
-  } as unknown as LoadingController;
-  const toastCtrl = {
-    create: async (opts: { message: string; duration: number }) => ({
-      present: async () => {
-        toasts.push(opts);
-        log.push(`toast ${opts.message}`);
-      },
-    }),
-  } as unknown as ToastController;
+  const { loadingCtrl, toastCtrl, toasts } = fakeOverlays(log);
   const authService = {
     login: vi.fn((credentials: Credentials) => {
       log.push('login');
