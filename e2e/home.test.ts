@@ -34,7 +34,7 @@ describe('news feed', () => {
   it('shows nine placeholder rows while empty, live cards as items are written, and the rows again after the last is removed', async () => {
     const { context, screen, cards, placeholders } = await openFeed(running);
     assert.equal(await screen.locator('h1').innerText(), 'DICAS E NOTÍCIAS!');
-    assert.equal(await screen.locator('.subtitulo').innerText(), 'Novidades da última atualização');
+    assert.equal(await screen.locator('.list-subtitle').innerText(), 'Novidades da última atualização');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
     assert.equal(await cards.count(), 0);

@@ -21,7 +21,7 @@ describe('clips', () => {
   it('shows nine placeholder rows while empty, clips by Id highest first as they are written, and the rows again when all are gone', async () => {
     const { context, screen, cards, placeholders } = await openClips(running);
     assert.equal(await screen.locator('h1').innerText(), 'MELHORES JOGADAS');
-    assert.equal(await screen.locator('.subtitulo').innerText(), 'Melhores clipes dos inscritos!');
+    assert.equal(await screen.locator('.list-subtitle').innerText(), 'Melhores clipes dos inscritos!');
     await placeholders.first().waitFor();
     assert.equal(await placeholders.count(), 9);
 

@@ -5,6 +5,7 @@ import { Subscription } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService } from '../../services/jogador.service';
+import { showLoading, showToast } from '../../shared/overlays';
 
 @Component({
   selector: 'app-details',
@@ -80,13 +81,11 @@ export class DetailsPage implements OnDestroy {
   }
 
   async presentLoading(): Promise<void> {
-    this.loading = await this.loadingCtrl.create({ message: 'Por favor aguarde...' });
-    await this.loading.present();
+    this.loading = await showLoading(this.loadingCtrl);
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+  presentToast(message: string): Promise<void> {
+    return showToast(this.toastCtrl, message);
   }
 
   ngOnDestroy(): void {

@@ -6,6 +6,7 @@ import { Product } from '../../models/product';
 import { AuthService } from '../../services/auth.service';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { ProductService } from '../../services/product.service';
+import { showToast } from '../../shared/overlays';
 import { externalUrl, pictureUrl } from '../../shared/safe-urls';
 
 @Component({
@@ -67,9 +68,8 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+  presentToast(message: string): Promise<void> {
+    return showToast(this.toastCtrl, message);
   }
 
   ngOnDestroy(): void {

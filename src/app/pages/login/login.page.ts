@@ -4,6 +4,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { Credentials } from '../../models/credentials';
 import { Keyboard } from '../../native/keyboard';
 import { AuthService } from '../../services/auth.service';
+import { showLoading, showToast } from '../../shared/overlays';
 import { SlideViewComponent } from '../../shared/slide-view/slide-view.component';
 import { loginFailureText, registerFailureText } from './auth-failure-text';
 
@@ -45,13 +46,11 @@ export class LoginPage {
   }
 
   async presentLoading(): Promise<void> {
-    this.loading = await this.loadingCtrl.create({ message: 'Por favor aguarde...' });
-    await this.loading.present();
+    this.loading = await showLoading(this.loadingCtrl);
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+  presentToast(message: string): Promise<void> {
+    return showToast(this.toastCtrl, message);
   }
 
   /** On success nothing more happens: the authentication client now holds the user. */

@@ -6,6 +6,7 @@ import { Video } from '../../models/video';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { VideoService } from '../../services/video.service';
 import { settings } from '../../settings';
+import { showToast } from '../../shared/overlays';
 import { externalUrl, pictureUrl } from '../../shared/safe-urls';
 
 @Component({
@@ -39,9 +40,8 @@ export class VideosPage implements OnDestroy {
     this.externalLinks.open(link);
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+  presentToast(message: string): Promise<void> {
+    return showToast(this.toastCtrl, message);
   }
 
   ngOnDestroy(): void {
