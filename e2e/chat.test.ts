@@ -62,9 +62,32 @@ describe('chat screen', () => {
     const caio = await enterRoom(running.browser, running.backend, 'Caio');
     await say(caio.room, 'alguém aí?');
     await caio.room.getByText('alguém aí?', { exact: true }).waitFor();
-    for (let i = 0; i < 10; i++) await say(caio.room, `flood ${i}`);
-    await caio.room.getByText(/rápido demais/).waitFor();
-    assert.match(await caio.room.getByLabel('Mensagem').inputValue(), /^flood \d$/);
+    // Send until the room refuses one: an accepted text leaves the input, a refused one stays in it.
+    const input = caio.room.getByLabel('Mensagem');
+    const refusal = caio.room.getByText(/rápido demais/);
+    let last = '';
+    for (let i = 0; i < 30 && !(await refusal.isVisible()); i++) {
+      last = `flood ${i}`;
+      await say(caio.room, last);
+      // Whichever wait loses the race ends when the page closes.
+      const refused = refusal.waitFor().catch(() => undefined);
+      const accepted = input
+        .evaluate(
+          (element: HTMLInputElement) =>
+            new Promise<void>((settle) => {
+              const timer = setInterval(() => {
+                if (element.value === '') {
+                  clearInterval(timer);
+                  settle();
+                }
+              }, 10);
+            }),
+        )
+        .catch(() => undefined);
+      await Promise.race([refused, accepted]);
+    }
+    await refusal.waitFor();
+    assert.equal(await input.inputValue(), last);
 
     const duda = await enterRoom(running.browser, running.backend, 'Duda');
     await duda.room.getByText('alguém aí?', { exact: true }).waitFor();
