@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, Locator, Page } from 'playwright-core';
 
-import type { DocumentData } from '../server/src/protocol';
-import { Storage } from '../server/src/storage';
+import type { DocumentData } from '../common/protocol';
+import { Storage } from '../server/src/documents/storage';
 import { Backend, openApp, pathOf, useBackendAndBrowser, waitForScreen } from './harness';
 
 const FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
-import { Storage } from '../../server/src/storage';
+import { Storage } from '../../server/src/documents/storage';
 import { Backend, launchBrowser, openApp, removeDataFile, startBackend } from '../../e2e/harness';
 
 const { values } = parseArgs({

@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { generateId } from '../../server/src/ids.js';
-import { Storage } from '../../server/src/storage.js';
+import { generateId } from '../../server/src/documents/ids.js';
+import { Storage } from '../../server/src/documents/storage.js';
 import type { ClientsInput, ClientsMessage } from './clients.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
-import { generateId } from './ids.js';
-import { checkDocumentSize, checkName, toDocumentData } from './limits.js';
+import { generateId } from './documents/ids.js';
+import { checkDocumentSize, checkName, toDocumentData } from './documents/limits.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
-import type { DocumentData, QueryTarget, StoredDocument } from './protocol.js';
-import { compareStrings, runQuery } from './query.js';
-import { Storage } from './storage.js';
+import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
+import { compareStrings, runQuery } from './documents/query.js';
+import { Storage } from './documents/storage.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE]
   import FILE              write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)

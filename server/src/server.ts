@@ -1,18 +1,18 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { ApiConnection } from './api.js';
-import { Accounts } from './auth.js';
-import { ChangeFeed } from './changefeed.js';
-import { ChatRoom } from './chat.js';
-import { seedDemo } from './demo.js';
-import { Documents } from './documents.js';
+import { ApiConnection } from './api/api.js';
+import { Accounts } from './accounts/auth.js';
+import { ChangeFeed } from './documents/changefeed.js';
+import { ChatRoom } from './chat/chat.js';
+import { seedDemo } from './documents/demo.js';
+import { Documents } from './documents/documents.js';
 import { AppError } from './errors.js';
-import { startHeartbeat } from './heartbeat.js';
-import { createHttpServer, type RouteHandler, type SocketRoute } from './http.js';
-import { LiveRegistry } from './live.js';
+import { startHeartbeat } from './http/heartbeat.js';
+import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
+import { LiveRegistry } from './documents/live.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
-import { Storage } from './storage.js';
+import { Storage } from './documents/storage.js';
 
 export interface ServerOptions {
   host?: string;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { Accounts, hashPassword, verifyPassword } from '../src/auth.js';
+import { Accounts, hashPassword, verifyPassword } from '../src/accounts/auth.js';
 import { AppError } from '../src/errors.js';
-import { Storage } from '../src/storage.js';
+import { Storage } from '../src/documents/storage.js';
 
 async function failure(attempt: Promise<unknown>): Promise<{ code: string; message: string }> {
   try {

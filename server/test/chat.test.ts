@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { type ChatFrame, ChatRoom } from '../src/chat.js';
-import { ChatStore, KEPT_MESSAGES } from '../src/chat-store.js';
-import { createHttpServer } from '../src/http.js';
+import { type ChatFrame, ChatRoom } from '../src/chat/chat.js';
+import { ChatStore, KEPT_MESSAGES } from '../src/chat/chat-store.js';
+import { createHttpServer } from '../src/http/http.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
 

@@ -4,9 +4,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runContent } from '../src/content-tool.js';
-import type { StoredDocument } from '../src/protocol.js';
+import type { StoredDocument } from '../../common/protocol.js';
 import { startServer } from '../src/server.js';
-import { Storage } from '../src/storage.js';
+import { Storage } from '../src/documents/storage.js';
 import { Client, exited, PROFILE, REPO, tempDir } from './helpers.js';
 
 function run(args: string[]): { code: number; out: string[]; err: string[] } {

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { acceptsGzip } from '../src/static.js';
+import { acceptsGzip } from '../src/http/static.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
 

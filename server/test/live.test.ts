@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LiveRegistry, type Subscriber, type Write } from '../src/live.js';
-import type { Change, DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../src/protocol.js';
-import { runQuery } from '../src/query.js';
+import { LiveRegistry, type Subscriber, type Write } from '../src/documents/live.js';
+import type { Change, DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
+import { runQuery } from '../src/documents/query.js';
 
 // Small deterministic generator (mulberry32), so a failing sequence can be replayed.
 function random(seed: number): () => number {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FieldValue, StoredDocument } from '../src/protocol.js';
-import { compareStrings, compareValues, runQuery } from '../src/query.js';
+import type { FieldValue, StoredDocument } from '../../common/protocol.js';
+import { compareStrings, compareValues, runQuery } from '../src/documents/query.js';
 
 describe('compareValues', () => {
   it('orders by type first: null, booleans, numbers, strings, arrays, maps', () => {

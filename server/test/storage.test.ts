@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { seedDemo } from '../src/demo.js';
-import { Storage } from '../src/storage.js';
+import { seedDemo } from '../src/documents/demo.js';
+import { Storage } from '../src/documents/storage.js';
 import { Client, exited, PROFILE, spawnServer, tempDir } from './helpers.js';
 
 describe('storage', () => {

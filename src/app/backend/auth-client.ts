@@ -1,7 +1,6 @@
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-}
+import type { AuthUser } from '@common/protocol';
+
+export type { AuthUser } from '@common/protocol';
 
 export interface UserCredential {
   user: AuthUser;

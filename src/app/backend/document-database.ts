@@ -1,11 +1,8 @@
 import { Observable } from 'rxjs';
 
-export type FieldValue = null | boolean | number | string | FieldValue[] | { [field: string]: FieldValue };
+import type { DocumentData } from '@common/protocol';
 
-/** A document's stored fields. */
-export interface DocumentData {
-  [field: string]: FieldValue;
-}
+export type { DocumentData, FieldValue } from '@common/protocol';
 
 export interface DocumentSnapshot {
   id: string;

@@ -1,6 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { JOGADORES } from '@common/schema';
+
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
@@ -11,7 +13,7 @@ export class JogadorService {
   private readonly jogadoresCollection: CollectionRef;
 
   constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
-    this.jogadoresCollection = database.collection('Jogadores', 'createdAt');
+    this.jogadoresCollection = database.collection(JOGADORES.name, JOGADORES.orderBy);
   }
 
   getJogadores(): Observable<Jogador[]> {

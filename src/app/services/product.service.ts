@@ -1,6 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { PRODUCTS } from '@common/schema';
+
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Product } from '../models/product';
@@ -11,7 +13,7 @@ export class ProductService {
   private readonly productsCollection: CollectionRef;
 
   constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
-    this.productsCollection = database.collection('Products');
+    this.productsCollection = database.collection(PRODUCTS.name, PRODUCTS.orderBy);
   }
 
   getProducts(): Observable<Product[]> {

@@ -1,6 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { VIDEOS } from '@common/schema';
+
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Video } from '../models/video';
@@ -11,7 +13,7 @@ export class VideoService {
   private readonly videosCollection: CollectionRef;
 
   constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
-    this.videosCollection = database.collection('Videos', 'Id');
+    this.videosCollection = database.collection(VIDEOS.name, VIDEOS.orderBy);
   }
 
   getVideos(): Observable<Video[]> {

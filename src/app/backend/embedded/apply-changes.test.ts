@@ -1,4 +1,4 @@
-import type { Change, StoredDocument } from '../../../../server/src/protocol';
+import type { Change, StoredDocument } from '@common/protocol';
 import { applyChanges } from './apply-changes';
 
 const doc = (id: string, n = 0): StoredDocument => ({ id, data: { n } });

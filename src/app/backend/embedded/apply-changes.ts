@@ -1,4 +1,4 @@
-import type { Change, StoredDocument } from '../../../../server/src/protocol';
+import type { Change, StoredDocument } from '@common/protocol';
 
 /**
  * The result after the changes, applied in order, each index relative to the

@@ -1,4 +1,4 @@
-import type { Response } from '../../../../server/src/protocol';
+import type { Response } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
 import { reconnectDelay } from './reconnect-delay';

@@ -1,4 +1,4 @@
-import type { Request, Response } from '../../../../server/src/protocol';
+import type { Request, Response } from '@common/protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 

@@ -1,4 +1,4 @@
-import type { Request, Response } from '../../../../server/src/protocol';
+import type { Request, Response } from '@common/protocol';
 import { SocketConstructor, SocketLike } from '../embedded/socket';
 
 /** A WebSocket the test opens, feeds and drops by hand; it keeps the requests sent on it. */

@@ -1,8 +1,8 @@
-import { AppError, permissionDenied } from './errors.js';
+import { AppError, permissionDenied } from '../errors.js';
 import { generateId } from './ids.js';
 import { checkDocumentSize } from './limits.js';
 import type { Write } from './live.js';
-import type { DocumentData } from './protocol.js';
+import type { DocumentData } from '../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
 import type { Storage } from './storage.js';
 

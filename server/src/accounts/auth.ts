@@ -1,9 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { AppError } from './errors.js';
-import { generateId } from './ids.js';
-import type { AuthUser } from './protocol.js';
-import { FailureLog } from './ratelimit.js';
-import type { Storage } from './storage.js';
+import { AppError } from '../errors.js';
+import { generateId } from '../documents/ids.js';
+import type { AuthUser } from '../../../common/protocol.js';
+import { FailureLog } from '../ratelimit.js';
+import type { Storage } from '../documents/storage.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;

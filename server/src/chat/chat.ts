@@ -3,11 +3,11 @@ import { resolve } from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { checkName, checkText } from './chat-input.js';
 import { type ChatMessage, ChatStore } from './chat-store.js';
-import { startHeartbeat } from './heartbeat.js';
-import type { RouteHandler, SocketRoute } from './http.js';
-import { REPO_ROOT } from './paths.js';
-import { TokenBucket } from './ratelimit.js';
-import { sendText, StaticFiles } from './static.js';
+import { startHeartbeat } from '../http/heartbeat.js';
+import type { RouteHandler, SocketRoute } from '../http/http.js';
+import { REPO_ROOT } from '../paths.js';
+import { TokenBucket } from '../ratelimit.js';
+import { sendText, StaticFiles } from '../http/static.js';
 
 /** What the room sends; the page renders every text with textContent. */
 export type ChatFrame =

@@ -1,4 +1,4 @@
-import type { Change, DocumentData, QueryTarget, StoredDocument } from './protocol.js';
+import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../common/protocol.js';
 import { documentComparator, inQuery, runQuery, valuesEqual } from './query.js';
 
 /** A query's ordered result kept in memory, turning each document write into the change it makes to the result. */

@@ -1,4 +1,4 @@
-import type { DocumentData, FieldValue, QueryTarget, StoredDocument } from './protocol.js';
+import type { DocumentData, FieldValue, QueryTarget, StoredDocument } from '../../../common/protocol.js';
 
 // Firestore's order of value types, restricted to what JSON can hold.
 function typeRank(value: FieldValue): number {

@@ -1,12 +1,12 @@
 import type { RawData, WebSocket } from 'ws';
-import { type Accounts, authError } from './auth.js';
-import type { Documents } from './documents.js';
-import { AppError, invalidArgument, permissionDenied } from './errors.js';
+import { type Accounts, authError } from '../accounts/auth.js';
+import type { Documents } from '../documents/documents.js';
+import { AppError, invalidArgument, permissionDenied } from '../errors.js';
 import { parseFrame } from './frames.js';
-import { docFrame, type LiveRegistry, type Subscriber, type Write } from './live.js';
-import type { AuthUser, Request, Response } from './protocol.js';
-import { FailureLog, TokenBucket } from './ratelimit.js';
-import { canRead } from './rules.js';
+import { docFrame, type LiveRegistry, type Subscriber, type Write } from '../documents/live.js';
+import type { AuthUser, Request, Response } from '../../../common/protocol.js';
+import { FailureLog, TokenBucket } from '../ratelimit.js';
+import { canRead } from '../documents/rules.js';
 
 export interface ApiContext {
   documents: Documents;

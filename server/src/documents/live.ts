@@ -1,4 +1,4 @@
-import type { Change, DocumentData, QueryTarget, StoredDocument } from './protocol.js';
+import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../common/protocol.js';
 import { valuesEqual } from './query.js';
 import { QueryView } from './views.js';
 

@@ -1,4 +1,4 @@
-import type { DocumentData } from './protocol.js';
+import type { DocumentData } from '../../../common/protocol.js';
 import type { Storage } from './storage.js';
 
 const SEEDED_KEY = 'demo-seeded';

@@ -35,9 +35,10 @@ export type Change =
   | { type: 'modified'; doc: StoredDocument; oldIndex: number; newIndex: number }
   | { type: 'removed'; docId: string; oldIndex: number };
 
+/** Firebase's user may have no e-mail; the embedded backend's always has one. */
 export interface AuthUser {
   uid: string;
-  email: string;
+  email: string | null;
 }
 
 export type Response =

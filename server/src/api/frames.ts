@@ -1,6 +1,6 @@
-import { AppError, invalidArgument } from './errors.js';
-import { checkName, toDocumentData } from './limits.js';
-import type { QueryTarget, Request } from './protocol.js';
+import { AppError, invalidArgument } from '../errors.js';
+import { checkName, toDocumentData } from '../documents/limits.js';
+import type { QueryTarget, Request } from '../../../common/protocol.js';
 
 export type ParsedFrame = { ok: true; request: Request } | { ok: false; id: number | null; error: AppError };
 

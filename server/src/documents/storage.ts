@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { AppError } from './errors.js';
+import { AppError } from '../errors.js';
 import { generateId } from './ids.js';
-import type { DocumentData, StoredDocument } from './protocol.js';
+import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
 
 /** One row of the change log: which document some process wrote, and which process. */
 export interface ChangeRecord {

@@ -1,0 +1,48 @@
+// The collections both sides know: names, order, fields and what the app may write.
+// The server's rules, the content tool, the demo content, the app's services and
+// the test that holds firestore.rules to it all read this one table.
+
+/** A text field's largest size, in UTF-16 units, as Firestore's rules count it. */
+export const MAX_TEXT = 1000;
+
+/** The form the app writes `createdAt` in: ISO-8601 UTC with milliseconds, so text order is time order. */
+export const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+export interface CollectionSchema {
+  readonly name: string;
+  /** The one field lists are ordered by, descending; none means the database's own order. */
+  readonly orderBy?: string;
+  /** The fields a record of this collection has. */
+  readonly fields: readonly string[];
+  /** Texts of at most MAX_TEXT units that a client may add and edit; empty when the app only reads. */
+  readonly writableTexts: readonly string[];
+  /** Set by the client once, when it adds a record; never edited. */
+  readonly creationTime?: string;
+}
+
+export const PRODUCTS: CollectionSchema = {
+  name: 'Products',
+  fields: ['picture', 'name', 'description', 'link', 'data'],
+  writableTexts: [],
+};
+
+export const VIDEOS: CollectionSchema = {
+  name: 'Videos',
+  orderBy: 'Id',
+  fields: ['Id', 'picture', 'title', 'link'],
+  writableTexts: [],
+};
+
+export const JOGADORES: CollectionSchema = {
+  name: 'Jogadores',
+  orderBy: 'createdAt',
+  fields: ['name', 'modo', 'estilo', 'jogo', 'createdAt'],
+  writableTexts: ['name', 'modo', 'estilo', 'jogo'],
+  creationTime: 'createdAt',
+};
+
+export const COLLECTIONS: readonly CollectionSchema[] = [PRODUCTS, VIDEOS, JOGADORES];
+
+export function collectionSchema(name: string): CollectionSchema | undefined {
+  return COLLECTIONS.find((collection) => collection.name === name);
+}
