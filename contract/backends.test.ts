@@ -27,8 +27,7 @@ describe('embedded backend', () => {
   });
   after(() => backend?.close());
 
-  describe('contract', () =>
-    describeContract(() => started(backend)));
+  describe('contract', () => describeContract(() => started(backend)));
   describe('reconnecting', () => describeReconnect(() => started(backend)));
 });
 

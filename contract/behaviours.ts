@@ -73,7 +73,8 @@ export function describeContract(running: () => BackendUnderTest): void {
     it('shows another client add, update and a removal behind the rules, in createdAt order', async () => {
       const writer = new JogadorService(backend.database());
       const reader = new JogadorService(backend.database());
-      const ours = <T extends { name?: string }>(list: T[]): T[] => list.filter((record) => String(record.name).startsWith(`contrato-${run}-order`));
+      const ours = <T extends { name?: string }>(list: T[]): T[] =>
+        list.filter((record) => String(record.name).startsWith(`contrato-${run}-order`));
       const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2031-01-01T00:00:00.000Z' }));
       const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2032-01-01T00:00:00.000Z' }));
       const listed = await until(reader.getJogadores(), (list) => ours(list).length === 2, 'both new profiles');
@@ -81,7 +82,11 @@ export function describeContract(running: () => BackendUnderTest): void {
       assert.ok(listed.findIndex((record) => record.id === first.id) < listed.findIndex((record) => record.id === 'fixed'));
 
       await writer.updateJogador(first.id, { name: `contrato-${run}-order-a2` });
-      const updated = await until(reader.getJogadores(), (list) => ours(list).some((record) => record.name === `contrato-${run}-order-a2`), 'the update');
+      const updated = await until(
+        reader.getJogadores(),
+        (list) => ours(list).some((record) => record.name === `contrato-${run}-order-a2`),
+        'the update',
+      );
       assert.deepEqual(ids(ours(updated)), [second.id, first.id]);
 
       await backend.remove('Jogadores', second.id);
@@ -140,10 +145,20 @@ export function describeContract(running: () => BackendUnderTest): void {
       ['a create lacking a field', (db) => db.collection('Jogadores').add({ name: 'Só nome', createdAt: '2025-06-01T12:00:00.000Z' })],
       ['a create with a text over 1000 characters', (db) => db.collection('Jogadores').add(jogador({ name: 'n'.repeat(1001) }))],
       ['a create with a number for a text', (db) => db.collection('Jogadores').add(jogador({ modo: 5 }))],
-      ['a create with a createdAt not in UTC milliseconds', (db) => db.collection('Jogadores').add(jogador({ createdAt: '2025-06-01T12:00:00Z' }))],
+      [
+        'a create with a createdAt not in UTC milliseconds',
+        (db) => db.collection('Jogadores').add(jogador({ createdAt: '2025-06-01T12:00:00Z' })),
+      ],
       ['an update changing createdAt', (db) => db.collection('Jogadores').doc('fixed').update({ createdAt: '2030-01-01T00:00:00.000Z' })],
       ['an update adding a field', (db) => db.collection('Jogadores').doc('fixed').update({ admin: true })],
-      ['an update with a text over 1000 characters', (db) => db.collection('Jogadores').doc('fixed').update({ jogo: 'j'.repeat(1001) })],
+      [
+        'an update with a text over 1000 characters',
+        (db) =>
+          db
+            .collection('Jogadores')
+            .doc('fixed')
+            .update({ jogo: 'j'.repeat(1001) }),
+      ],
     ];
     for (const [write, attempt] of refusals) {
       it(`refuses ${write} with "permission-denied"`, async () => {
@@ -157,7 +172,10 @@ export function describeContract(running: () => BackendUnderTest): void {
     });
 
     it('ends a listen the rules refuse with "permission-denied"', async () => {
-      await assertCode(until(backend.database().collection('Segredos').snapshots(), () => true, 'a refusal'), 'permission-denied');
+      await assertCode(
+        until(backend.database().collection('Segredos').snapshots(), () => true, 'a refusal'),
+        'permission-denied',
+      );
     });
   });
 
@@ -189,11 +207,32 @@ export function describeContract(running: () => BackendUnderTest): void {
       ['a malformed e-mail', 'signUp', 'nao-e-email', 'segredo-forte', 'auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
       ['no password', 'signIn', 'alguem@vrtdari.test', undefined, 'auth/missing-password', 'Firebase: Error (auth/missing-password).'],
       ['an empty password', 'signUp', `vazia-${run}@vrtdari.test`, '', 'auth/missing-password', 'Firebase: Error (auth/missing-password).'],
-      ['a malformed e-mail and no password', 'signIn', 'nao-e-email', undefined, 'auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
-      ['a short password', 'signUp', `curta-${run}@vrtdari.test`, '12345', 'auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
+      [
+        'a malformed e-mail and no password',
+        'signIn',
+        'nao-e-email',
+        undefined,
+        'auth/invalid-email',
+        'Firebase: Error (auth/invalid-email).',
+      ],
+      [
+        'a short password',
+        'signUp',
+        `curta-${run}@vrtdari.test`,
+        '12345',
+        'auth/weak-password',
+        'Firebase: Password should be at least 6 characters (auth/weak-password).',
+      ],
       ['an e-mail in use', 'signUp', email, 'outro-segredo', 'auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'],
       ['a wrong password', 'signIn', email, 'segredo-errado', 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-      ['an unknown e-mail', 'signIn', `ninguem-${run}@vrtdari.test`, 'segredo-forte', 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
+      [
+        'an unknown e-mail',
+        'signIn',
+        `ninguem-${run}@vrtdari.test`,
+        'segredo-forte',
+        'auth/invalid-credential',
+        'Firebase: Error (auth/invalid-credential).',
+      ],
     ];
     for (const [input, method, address, password, code, message] of failures) {
       it(`fails ${method} with ${input} as "${code}"`, async () => {

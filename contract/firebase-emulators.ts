@@ -149,7 +149,14 @@ export async function startEmulators(jar: string): Promise<RunningEmulators> {
     startProcess(
       'Firestore emulator',
       'java',
-      ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${HOST}`, `--port=${firestorePort}`],
+      [
+        '-Duser.language=en',
+        '-cp',
+        jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        `--host=${HOST}`,
+        `--port=${firestorePort}`,
+      ],
       folder,
       'Dev App Server is now running',
     ),

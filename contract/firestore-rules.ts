@@ -19,7 +19,10 @@ type Case = [string, 'allows' | 'denies', (db: Db, rules: RulesTestEnvironment) 
 
 const newProfile = (db: Db, fields: object): Promise<void> => db.collection('Jogadores').doc().set(fields);
 const edit = async (db: Db, rules: RulesTestEnvironment, fields: object): Promise<void> =>
-  db.collection('Jogadores').doc(await storedProfile(rules)).update(fields);
+  db
+    .collection('Jogadores')
+    .doc(await storedProfile(rules))
+    .update(fields);
 
 const CASES: Case[] = [
   ['reading a news item', 'allows', (db) => db.collection('Products').doc('p1').get()],
@@ -29,7 +32,11 @@ const CASES: Case[] = [
   ['reading another collection', 'denies', (db) => db.collection('Segredos').get()],
 
   ['a new profile', 'allows', (db) => newProfile(db, PROFILE)],
-  ['a new profile with texts of 1000 UTF-16 units', 'allows', (db) => newProfile(db, { ...PROFILE, name: 'n'.repeat(1000), jogo: '😀'.repeat(500) })],
+  [
+    'a new profile with texts of 1000 UTF-16 units',
+    'allows',
+    (db) => newProfile(db, { ...PROFILE, name: 'n'.repeat(1000), jogo: '😀'.repeat(500) }),
+  ],
   ['a new profile with a text of 1001 characters', 'denies', (db) => newProfile(db, { ...PROFILE, estilo: 'e'.repeat(1001) })],
   ['a new profile with a text of 1002 UTF-16 units', 'denies', (db) => newProfile(db, { ...PROFILE, jogo: '😀'.repeat(501) })],
   ['a new profile with an extra field', 'denies', (db) => newProfile(db, { ...PROFILE, admin: true })],
@@ -47,9 +54,25 @@ const CASES: Case[] = [
   ['an edit with a text of 1001 characters', 'denies', (db, rules) => edit(db, rules, { name: 'n'.repeat(1001) })],
   ['an edit with a number for a text', 'denies', (db, rules) => edit(db, rules, { jogo: 7 })],
   ['an edit removing a text', 'denies', (db, rules) => edit(db, rules, { jogo: firebase.firestore.FieldValue.delete() })],
-  ['a replacement of a profile with other fields', 'denies', async (db, rules) => db.collection('Jogadores').doc(await storedProfile(rules)).set({ name: 'Só nome' })],
+  [
+    'a replacement of a profile with other fields',
+    'denies',
+    async (db, rules) =>
+      db
+        .collection('Jogadores')
+        .doc(await storedProfile(rules))
+        .set({ name: 'Só nome' }),
+  ],
 
-  ['deleting a profile', 'denies', async (db, rules) => db.collection('Jogadores').doc(await storedProfile(rules)).delete()],
+  [
+    'deleting a profile',
+    'denies',
+    async (db, rules) =>
+      db
+        .collection('Jogadores')
+        .doc(await storedProfile(rules))
+        .delete(),
+  ],
   ['adding a news item', 'denies', (db) => db.collection('Products').add({ name: 'Falsa' })],
   ['editing a news item', 'denies', (db) => db.collection('Products').doc('p1').update({ name: 'Outra' })],
   ['deleting a clip', 'denies', (db) => db.collection('Videos').doc('v1').delete()],

@@ -38,7 +38,7 @@ describe('chat screen', () => {
     await context.close();
   });
 
-  it('lets two people see each other\'s messages live, markup shown as text', async () => {
+  it("lets two people see each other's messages live, markup shown as text", async () => {
     const ana = await enterRoom(running.browser, running.backend, 'Ana');
     const bia = await enterRoom(running.browser, running.backend, 'Bia <i>');
     await ana.room.getByText('2 na sala: Ana, Bia <i>').waitFor();

@@ -155,9 +155,7 @@ export function runContent(backend: Backend, ...args: string[]): Promise<string>
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`content ${args.join(' ')} exited with ${code}: ${err}`)),
-    );
+    child.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`content ${args.join(' ')} exited with ${code}: ${err}`))));
   });
 }
 

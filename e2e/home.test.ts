@@ -3,16 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Locator } from 'playwright-core';
 
-import {
-  importContent,
-  openListScreen,
-  pathOf,
-  runContent,
-  Running,
-  shownScreens,
-  useBackendAndBrowser,
-  waitForScreen,
-} from './harness';
+import { importContent, openListScreen, pathOf, runContent, Running, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
 import { expectLinksOpenSafely } from './links';
 
 const longLink = `https://vortanis.example.com/notas/${'atualizacao-de-temporada-'.repeat(12)}fim`;
@@ -74,7 +65,9 @@ describe('news feed', () => {
       assert.ok(((await empty.locator(line).boundingBox())?.height ?? 0) > 10, line);
     }
 
-    await importContent(running.backend, { Products: [{ id: 'completa', name: 'Arma revista', link: 'https://vortanis.example.com/notas' }] });
+    await importContent(running.backend, {
+      Products: [{ id: 'completa', name: 'Arma revista', link: 'https://vortanis.example.com/notas' }],
+    });
     await full.waitFor({ state: 'detached' });
     await cards.filter({ hasText: 'Arma revista' }).waitFor();
 

@@ -42,7 +42,11 @@ function cardText(name: string, modo = 'Zombies', estilo = 'Casual', jogo = 'VRT
 }
 
 async function waitForCard(directory: Locator, name: string): Promise<void> {
-  await directory.locator('ion-card').filter({ hasText: `NICK: ${name}` }).first().waitFor();
+  await directory
+    .locator('ion-card')
+    .filter({ hasText: `NICK: ${name}` })
+    .first()
+    .waitFor();
 }
 
 function input(form: Locator, field: (typeof FIELDS)[number]): Locator {
@@ -68,10 +72,10 @@ async function typeAll(form: Locator, texts: string[]): Promise<void> {
 }
 
 async function waitForInputs(page: Page, form: Locator, values: string[]): Promise<void> {
-  await page.waitForFunction(
-    ([handles, expected]) => (handles as HTMLInputElement[]).every((el, i) => el.value === expected[i]),
-    [await Promise.all(FIELDS.map((field) => input(form, field).elementHandle())), values] as const,
-  );
+  await page.waitForFunction(([handles, expected]) => (handles as HTMLInputElement[]).every((el, i) => el.value === expected[i]), [
+    await Promise.all(FIELDS.map((field) => input(form, field).elementHandle())),
+    values,
+  ] as const);
 }
 
 async function openDirectory(browser: Browser, backend: Backend) {
@@ -90,7 +94,10 @@ async function openWatched(browser: Browser, backend: Backend, path: string) {
 }
 
 async function openCard(page: Page, directory: Locator, name: string): Promise<Locator> {
-  await directory.locator('ion-card').filter({ hasText: `NICK: ${name}` }).click();
+  await directory
+    .locator('ion-card')
+    .filter({ hasText: `NICK: ${name}` })
+    .click();
   return waitForScreen(page, 'app-details');
 }
 
@@ -197,7 +204,10 @@ describe('player directory and player form', () => {
     await directory.locator('ion-card').filter({ hasText: 'NICK: Edit Meio' }).filter({ hasText: 'ESTILO: Competitivo' }).waitFor();
 
     assert.deepEqual(await editCards(), [cardText('Edit Novo'), cardText('Edit Meio', 'Zombies', 'Competitivo'), cardText('Edit Velho')]);
-    assert.deepEqual(storage.get('Jogadores', 'e2'), profile('Edit Meio', '2021-02-02T00:00:00.000Z', { clan: 'VRT', estilo: 'Competitivo' }));
+    assert.deepEqual(
+      storage.get('Jogadores', 'e2'),
+      profile('Edit Meio', '2021-02-02T00:00:00.000Z', { clan: 'VRT', estilo: 'Competitivo' }),
+    );
     await context.close();
   });
 
@@ -300,14 +310,19 @@ describe('player directory and player form', () => {
     const oldest = directory.locator('ion-card').filter({ hasText: 'NICK: Lista 000' });
     while ((await oldest.count()) === 0) {
       const drawn = await directory.locator('ion-card').count();
-      await directory.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForFunction(
-        ([screen, count]) => (screen as Element).querySelectorAll('ion-card').length > (count as number),
-        [await directory.elementHandle(), drawn] as const,
-      );
+      await directory
+        .locator('ion-content')
+        .evaluate((content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForFunction(([screen, count]) => (screen as Element).querySelectorAll('ion-card').length > (count as number), [
+        await directory.elementHandle(),
+        drawn,
+      ] as const);
     }
     const listed = (await cardTexts(directory)).filter((text) => text.startsWith('NICK: Lista'));
-    assert.deepEqual(listed, [...names].reverse().map((name) => cardText(name)));
+    assert.deepEqual(
+      listed,
+      [...names].reverse().map((name) => cardText(name)),
+    );
     await context.close();
   });
 

@@ -29,7 +29,10 @@ describe('navigation shell', () => {
     const { context, page, console } = await openApp(running.browser, running.backend, '/');
     await waitForScreen(page, 'app-login');
     assert.equal(pathOf(page), '/login');
-    assert.deepEqual(console.filter((line) => line.startsWith('error')), []);
+    assert.deepEqual(
+      console.filter((line) => line.startsWith('error')),
+      [],
+    );
     await context.close();
   });
 
@@ -72,7 +75,10 @@ describe('navigation shell', () => {
       await waitForScreen(page, element);
       const bar = page.locator('ion-tab-bar');
       assert.ok(await bar.isVisible(), `tab bar visible on ${path}`);
-      assert.deepEqual(await bar.locator('ion-label').allInnerTexts(), tabs.map(([label]) => label));
+      assert.deepEqual(
+        await bar.locator('ion-label').allInnerTexts(),
+        tabs.map(([label]) => label),
+      );
       const [label, target, targetElement] = tabs[index % tabs.length];
       await bar.getByText(label, { exact: true }).click();
       await waitForScreen(page, targetElement);

@@ -25,7 +25,7 @@ describe('about and giveaway screens', () => {
     });
   }
 
-  it('opens the maker\'s site outside the app, and shows the contact address as plain text', async () => {
+  it("opens the maker's site outside the app, and shows the contact address as plain text", async () => {
     const { context, page } = await openApp(running.browser, running.backend, '/sobre');
     await context.route(`${SITE}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>site</title>' }));
     const about = await waitForScreen(page, 'app-sobre');

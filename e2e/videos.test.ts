@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import {
-  importContent,
-  openListScreen,
-  runContent,
-  Running,
-  useBackendAndBrowser,
-} from './harness';
+import { importContent, openListScreen, runContent, Running, useBackendAndBrowser } from './harness';
 import { expectLinksOpenSafely } from './links';
 import { settings } from '../src/app/settings';
 

@@ -16,7 +16,12 @@ function newestMtime(path) {
 
 export function buildIfStale() {
   const built = join(root, 'www', 'index.html');
-  const sources = Math.max(...inputs.map((input) => join(root, input)).filter(existsSync).map(newestMtime));
+  const sources = Math.max(
+    ...inputs
+      .map((input) => join(root, input))
+      .filter(existsSync)
+      .map(newestMtime),
+  );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) {
     return;
   }

@@ -50,16 +50,21 @@ function preload(file: string, size: number): void {
   const storage = Storage.open(file);
   const start = Date.UTC(2026, 0, 1);
   storage.transaction(() => {
-    for (let i = 0; i < size; i++) storage.put('Jogadores', generateId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
+    for (let i = 0; i < size; i++)
+      storage.put('Jogadores', generateId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
   });
   storage.close();
 }
 
 async function startServer(file: string, www: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts'), '--port', '0', '--data', file, '--no-demo', '--www', www], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repo, 'server/src/main.ts'), '--port', '0', '--data', file, '--no-demo', '--www', www],
+    {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const stdout = child.stdout;
   if (!stdout) throw new Error('no stdout from the server');
   const url = await new Promise<string>((done, fail) => {

@@ -166,7 +166,8 @@ function run(command: string | undefined, args: string[], storage: () => Storage
     }
     case 'remove': {
       const [collection, id] = args;
-      if (args.length !== 2 || collection === undefined || id === undefined) throw new AppError('bad-usage', 'remove takes COLLECTION and ID');
+      if (args.length !== 2 || collection === undefined || id === undefined)
+        throw new AppError('bad-usage', 'remove takes COLLECTION and ID');
       checkName('collection name', collection);
       checkName('document id', id);
       if (!storage().remove(collection, id)) {

@@ -33,7 +33,8 @@ function parseOptions(args: string[]): Options {
   let port: number | undefined;
   if (values.port !== undefined) {
     port = Number(values.port);
-    if (!/^\d+$/.test(values.port) || port > 65535) throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
+    if (!/^\d+$/.test(values.port) || port > 65535)
+      throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
   }
   return { host: values.host, port, dataFile: values.data, wwwDir: values.www, demo: !values['no-demo'] };
 }

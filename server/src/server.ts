@@ -39,8 +39,10 @@ const CLOSE_GRACE_MS = 1000;
 
 function listenError(error: unknown, host: string, port: number): AppError {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-  if (code === 'EADDRINUSE') return new AppError('address-in-use', `Port ${port} on ${host} is already in use; stop the other server or pick another --port.`);
-  if (code === 'EADDRNOTAVAIL') return new AppError('address-not-available', `Cannot listen on ${host}: no such local address; check --host.`);
+  if (code === 'EADDRINUSE')
+    return new AppError('address-in-use', `Port ${port} on ${host} is already in use; stop the other server or pick another --port.`);
+  if (code === 'EADDRNOTAVAIL')
+    return new AppError('address-not-available', `Cannot listen on ${host}: no such local address; check --host.`);
   if (code === 'EACCES') return new AppError('access-denied', `Not allowed to listen on ${host}:${port}; use a port above 1023.`);
   return new AppError('listen-failed', `Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
 }

@@ -64,7 +64,11 @@ describe('WebSocket API', () => {
       ['listen to a doc elsewhere', { op: 'listenDoc', collection: 'meta', docId: 'x' }, 'permission-denied'],
       ['add news', { op: 'add', collection: 'Products', data: { name: 'x' } }, 'permission-denied'],
       ['add a profile with an extra field', { op: 'add', collection: 'Jogadores', data: { ...PROFILE, admin: true } }, 'permission-denied'],
-      ['change createdAt', { op: 'update', collection: 'Jogadores', docId, data: { createdAt: '2030-01-01T00:00:00.000Z' } }, 'permission-denied'],
+      [
+        'change createdAt',
+        { op: 'update', collection: 'Jogadores', docId, data: { createdAt: '2030-01-01T00:00:00.000Z' } },
+        'permission-denied',
+      ],
       ['update news', { op: 'update', collection: 'Products', docId: 'noticia-1', data: { name: 'x' } }, 'permission-denied'],
       ['delete a profile', { op: 'delete', collection: 'Jogadores', docId }, 'permission-denied'],
       ['update a missing profile', { op: 'update', collection: 'Jogadores', docId: 'nope', data: { name: 'x' } }, 'not-found'],
@@ -74,7 +78,11 @@ describe('WebSocket API', () => {
       ['empty collection name', { op: 'listen', query: { collection: '' } }, 'invalid-argument'],
       ['nested array', { op: 'add', collection: 'Jogadores', data: { ...PROFILE, name: [[1]] } }, 'invalid-argument'],
       // 8 bytes a number in storage but 2 bytes in JSON: over 1 MiB as a document, under it as a frame.
-      ['document over 1 MiB', { op: 'add', collection: 'Jogadores', data: { ...PROFILE, n: new Array(140_000).fill(0) } }, 'invalid-argument'],
+      [
+        'document over 1 MiB',
+        { op: 'add', collection: 'Jogadores', data: { ...PROFILE, n: new Array(140_000).fill(0) } },
+        'invalid-argument',
+      ],
     ];
     for (const [label, frame, code] of cases) {
       const answer = await client.request(frame);
@@ -129,7 +137,11 @@ describe('WebSocket API', () => {
     const answers = await Promise.all(ids.map((id) => client.frame(id)));
     const refused = answers.filter((a) => a.type === 'error' && a.code === 'resource-exhausted').length;
     assert.ok(refused >= 5 && refused <= 10, `refused ${refused} of 30`);
-    assert.equal((await (await connect()).request({ op: 'add', collection: 'Jogadores', data: PROFILE })).type, 'ok', 'other connections are not limited');
+    assert.equal(
+      (await (await connect()).request({ op: 'add', collection: 'Jogadores', data: PROFILE })).type,
+      'ok',
+      'other connections are not limited',
+    );
   });
 
   it('signs up and in over the socket, blocking a connection after repeated failures', async () => {

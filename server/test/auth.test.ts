@@ -50,14 +50,18 @@ describe('accounts', () => {
     for (const [label, op, email, password, code] of cases) {
       const { code: actual, message } = await failure(accounts[op](email, password));
       assert.equal(actual, code, label);
-      const expected = code === 'auth/weak-password' ? 'Firebase: Password should be at least 6 characters (auth/weak-password).' : `Firebase: Error (${code}).`;
+      const expected =
+        code === 'auth/weak-password'
+          ? 'Firebase: Password should be at least 6 characters (auth/weak-password).'
+          : `Firebase: Error (${code}).`;
       assert.equal(message, expected, label);
     }
   });
 
   it('blocks an e-mail after 5 failed sign-ins within 15 minutes, even with the right password, then lets it in again', async () => {
     await accounts.signUp('lock@example.com', 'segredo1');
-    for (let i = 0; i < 5; i++) assert.equal((await failure(accounts.signIn('lock@example.com', 'errado99'))).code, 'auth/invalid-credential');
+    for (let i = 0; i < 5; i++)
+      assert.equal((await failure(accounts.signIn('lock@example.com', 'errado99'))).code, 'auth/invalid-credential');
     assert.equal((await failure(accounts.signIn('lock@example.com', 'segredo1'))).code, 'auth/too-many-requests');
     assert.equal((await accounts.signIn('ana@example.com', 'segredo1')).email, 'ana@example.com', 'other e-mails are not blocked');
     clock += 15 * 60_000 + 1;

@@ -25,7 +25,8 @@ describe('content tool', () => {
     writeFileSync(path, JSON.stringify(content));
     return path;
   };
-  const list = (collection: string): StoredDocument[] => run(['list', collection, '--data', data]).out.map((line) => JSON.parse(line) as StoredDocument);
+  const list = (collection: string): StoredDocument[] =>
+    run(['list', collection, '--data', data]).out.map((line) => JSON.parse(line) as StoredDocument);
 
   it('imports idempotently by id and lists in the app order', () => {
     const good = file('good.json', {
@@ -36,8 +37,11 @@ describe('content tool', () => {
         { id: 'c3', title: 'Sem Id' },
       ],
     });
-    for (let i = 0; i < 2; i++) assert.deepEqual(run(['import', good, '--data', data]), { code: 0, out: ['imported 1 Products, 3 Videos'], err: [] });
-    assert.deepEqual(list('Products'), [{ id: 'n1', data: { name: 'Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } }]);
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual(run(['import', good, '--data', data]), { code: 0, out: ['imported 1 Products, 3 Videos'], err: [] });
+    assert.deepEqual(list('Products'), [
+      { id: 'n1', data: { name: 'Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } },
+    ]);
     assert.deepEqual(
       list('Videos').map((d) => d.id),
       ['c2', 'c1', 'c3'],
@@ -71,7 +75,8 @@ describe('content tool', () => {
   it('removes a document, and says so clearly when there is none', () => {
     assert.deepEqual(run(['remove', 'Videos', 'c3', '--data', data]), { code: 0, out: ['removed Videos/c3'], err: [] });
     assert.deepEqual(run(['remove', 'Videos', 'c3', '--data', data]), { code: 1, out: [], err: ['No document to remove: Videos/c3'] });
-    for (const args of [['frobnicate'], ['list'], ['import'], ['list', 'Videos', '--verbose']]) assert.equal(run(args).code, 2, args.join(' '));
+    for (const args of [['frobnicate'], ['list'], ['import'], ['list', 'Videos', '--verbose']])
+      assert.equal(run(args).code, 2, args.join(' '));
   });
 
   it('reaches the listeners of a server running on the same file within a second', async () => {
@@ -87,14 +92,22 @@ describe('content tool', () => {
       await Promise.all([client.frame(news), client.frame(doc)]);
 
       const item = { id: 'urgente', name: 'Manutenção hoje' };
-      const tool = spawn(process.execPath, ['--import', 'tsx', 'server/src/content.ts', 'import', file('live.json', { Products: [item] }), '--data', shared], {
-        cwd: REPO,
-        stdio: 'ignore',
-      });
+      const tool = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/content.ts', 'import', file('live.json', { Products: [item] }), '--data', shared],
+        {
+          cwd: REPO,
+          stdio: 'ignore',
+        },
+      );
       assert.equal(await exited(tool), 0);
       // Waits at most one second.
       const change = await client.frame(news, 1, 1000);
-      assert.deepEqual(change, { id: news, type: 'changes', changes: [{ type: 'added', doc: { id: 'urgente', data: { name: item.name } }, newIndex: 0 }] });
+      assert.deepEqual(change, {
+        id: news,
+        type: 'changes',
+        changes: [{ type: 'added', doc: { id: 'urgente', data: { name: item.name } }, newIndex: 0 }],
+      });
 
       // A maintainer taking down a profile while the server runs.
       const other = Storage.open(shared);

@@ -79,7 +79,10 @@ export const PROFILE = { name: 'Ana', modo: 'Ranqueada', estilo: 'Agressivo', jo
 
 /** Runs the real CLI (`node --import tsx server/src/main.ts`) and resolves once it printed its address. */
 export async function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   if (!child.stdout) throw new Error('no stdout from the server');
   const lines = createInterface({ input: child.stdout });
   const url = await new Promise<string>((done, fail) => {

@@ -64,7 +64,8 @@ describe('HTTP', () => {
       assert.match(reply.body.toString(), /VRT DARI/, path);
       assert.equal(reply.headers['cache-control'], 'no-cache', path);
     }
-    for (const path of ['/assets/missing.png', '/chunk-NOPE1234.js', '/api', '/api/x']) assert.equal((await get(server.url, path)).status, 404, path);
+    for (const path of ['/assets/missing.png', '/chunk-NOPE1234.js', '/api', '/api/x'])
+      assert.equal((await get(server.url, path)).status, 404, path);
   });
 
   it('hands /chat/ to its mounted handler, with the security headers', async () => {
@@ -93,7 +94,14 @@ describe('HTTP', () => {
     for (const path of ['/', '/missing.png', '/%E0%A4%A']) {
       const { headers } = await get(server.url, path);
       const csp = String(headers['content-security-policy']);
-      for (const part of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "object-src 'none'", "frame-ancestors 'self'", "frame-src 'self' https:"]) {
+      for (const part of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "object-src 'none'",
+        "frame-ancestors 'self'",
+        "frame-src 'self' https:",
+      ]) {
         assert.ok(csp.includes(part), `${path}: ${part}`);
       }
       assert.ok(csp.includes(`connect-src 'self' ws://${new URL(server.url).host} wss://`), csp);
@@ -103,7 +111,15 @@ describe('HTTP', () => {
   });
 
   it('never serves anything outside the folder', async () => {
-    const paths = ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/a%00.js', '/%E0%A4%A.js'];
+    const paths = [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/link.txt',
+      '/a%00.js',
+      '/%E0%A4%A.js',
+    ];
     for (const path of paths) {
       const reply = await get(server.url, path);
       assert.ok(reply.status === 404 || reply.status === 400, `${path}: ${reply.status}`);

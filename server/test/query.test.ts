@@ -5,7 +5,29 @@ import { compareStrings, compareValues, runQuery } from '../src/documents/query.
 
 describe('compareValues', () => {
   it('orders by type first: null, booleans, numbers, strings, arrays, maps', () => {
-    const ascending: FieldValue[] = [null, false, true, -1e300, -1, 0, 0.5, 1, 2, 1e300, '', 'a', 'b', [], [null], [1], [1, 2], ['a'], {}, { a: 1 }, { b: 0 }];
+    const ascending: FieldValue[] = [
+      null,
+      false,
+      true,
+      -1e300,
+      -1,
+      0,
+      0.5,
+      1,
+      2,
+      1e300,
+      '',
+      'a',
+      'b',
+      [],
+      [null],
+      [1],
+      [1, 2],
+      ['a'],
+      {},
+      { a: 1 },
+      { b: 0 },
+    ];
     for (let i = 0; i < ascending.length; i++) {
       for (let j = 0; j < ascending.length; j++) {
         const a = ascending[i] ?? null;
@@ -19,7 +41,10 @@ describe('compareValues', () => {
     const equal: [FieldValue, FieldValue][] = [
       [1, 1.0],
       [0, -0],
-      [{ a: 1, b: 2 }, { b: 2, a: 1 }],
+      [
+        { a: 1, b: 2 },
+        { b: 2, a: 1 },
+      ],
       [[{ x: 1 }], [{ x: 1.0 }]],
     ];
     for (const [a, b] of equal) assert.equal(compareValues(a, b), 0, `${JSON.stringify(a)} = ${JSON.stringify(b)}`);

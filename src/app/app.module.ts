@@ -46,13 +46,7 @@ registerIcons();
       registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
-  providers: [
-    provideIonicAngular(),
-    StatusBar,
-    SplashScreen,
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    Keyboard,
-  ],
+  providers: [provideIonicAngular(), StatusBar, SplashScreen, { provide: RouteReuseStrategy, useClass: IonicRouteStrategy }, Keyboard],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

@@ -52,10 +52,16 @@ const NEWS: [string, DocumentData][] = [
 ];
 
 const CLIPS: [string, DocumentData][] = [
-  ['clipe-1', { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` }],
+  [
+    'clipe-1',
+    { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` },
+  ],
   ['clipe-2', { Id: 2, picture: 'assets/demo/clip-1.jpg', title: 'Top 5 jogadas da semana', link: `${SITE}/clipes/top-5-semana` }],
   ['clipe-3', { Id: 3, picture: 'assets/demo/clip-2.jpg', title: 'Guia rápido: rifle Corvo', link: `${SITE}/clipes/guia-rifle-corvo` }],
-  ['clipe-4', { Id: 4, picture: 'assets/demo/clip-4.jpg', title: 'Final da copa da comunidade', link: `${SITE}/clipes/final-copa-comunidade` }],
+  [
+    'clipe-4',
+    { Id: 4, picture: 'assets/demo/clip-4.jpg', title: 'Final da copa da comunidade', link: `${SITE}/clipes/final-copa-comunidade` },
+  ],
 ];
 
 /**

@@ -26,7 +26,8 @@ export function checkName(kind: 'collection name' | 'document id', name: string)
 function checkFieldName(name: string, path: string): void {
   if (name === '') throw invalidArgument(`Invalid field name at ${path || 'top level'}: it must not be empty.`);
   if (RESERVED_NAME.test(name)) throw invalidArgument(`Invalid field name ${JSON.stringify(name)}: names matching __.*__ are reserved.`);
-  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw invalidArgument(`Field name at ${path || 'top level'} is longer than ${MAX_NAME_BYTES} bytes.`);
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES)
+    throw invalidArgument(`Field name at ${path || 'top level'} is longer than ${MAX_NAME_BYTES} bytes.`);
 }
 
 function toFieldValue(value: unknown, path: string, depth: number, insideArray: boolean): FieldValue {
@@ -56,7 +57,8 @@ function toMap(value: object, path: string, depth: number): DocumentData {
 
 /** Narrows decoded JSON to document fields, refusing what Firestore refuses (nested arrays, too deep, bad names). */
 export function toDocumentData(value: unknown): DocumentData {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalidArgument('Document data must be an object of fields.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw invalidArgument('Document data must be an object of fields.');
   return toMap(value, '', 1);
 }
 

@@ -53,11 +53,7 @@ interface CachedFile {
 }
 
 /** Where a request path leads inside the folder. */
-type Resolution =
-  | { kind: 'file'; path: string }
-  | { kind: 'fallback' }
-  | { kind: 'bad-request'; reason: string }
-  | { kind: 'not-found' };
+type Resolution = { kind: 'file'; path: string } | { kind: 'fallback' } | { kind: 'bad-request'; reason: string } | { kind: 'not-found' };
 
 function contentType(fileName: string): string {
   if (fileName === 'manifest.json') return 'application/manifest+json; charset=utf-8';

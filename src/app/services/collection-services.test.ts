@@ -92,7 +92,13 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
       { id: 'a', data: { name: 'A', id: 'stored' } },
     ]);
     db.only().stream.emit([{ id: 'c', data: {} }]);
-    expect(lists).toEqual([[{ id: 'b', name: 'B' }, { id: 'stored', name: 'A' }], [{ id: 'c' }]]);
+    expect(lists).toEqual([
+      [
+        { id: 'b', name: 'B' },
+        { id: 'stored', name: 'A' },
+      ],
+      [{ id: 'c' }],
+    ]);
   });
 
   it('stops listening when the list or the record is unsubscribed', () => {

@@ -1,16 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import {
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRouterLink,
-  IonSkeletonText,
-  IonThumbnail,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRouterLink, IonSkeletonText, IonThumbnail, IonToolbar } from '@ionic/angular';
 
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';

@@ -8,11 +8,27 @@ describe('applyChanges', () => {
   const start = [doc('a'), doc('b'), doc('c')];
 
   it.each<[string, Change[], string[]]>([
-    ['adds at the front, middle and end', [{ type: 'added', doc: doc('x'), newIndex: 0 }, { type: 'added', doc: doc('y'), newIndex: 2 }, { type: 'added', doc: doc('z'), newIndex: 5 }], ['x', 'a', 'y', 'b', 'c', 'z']],
+    [
+      'adds at the front, middle and end',
+      [
+        { type: 'added', doc: doc('x'), newIndex: 0 },
+        { type: 'added', doc: doc('y'), newIndex: 2 },
+        { type: 'added', doc: doc('z'), newIndex: 5 },
+      ],
+      ['x', 'a', 'y', 'b', 'c', 'z'],
+    ],
     ['removes by index', [{ type: 'removed', docId: 'b', oldIndex: 1 }], ['a', 'c']],
     ['moves a modified document', [{ type: 'modified', doc: doc('c', 1), oldIndex: 2, newIndex: 0 }], ['c', 'a', 'b']],
     // Each index is relative to the array the previous change left: after removing a, c is at 1.
-    ['applies changes in order, indexes relative to the previous change', [{ type: 'removed', docId: 'a', oldIndex: 0 }, { type: 'modified', doc: doc('c', 1), oldIndex: 1, newIndex: 0 }, { type: 'added', doc: doc('d'), newIndex: 1 }], ['c', 'd', 'b']],
+    [
+      'applies changes in order, indexes relative to the previous change',
+      [
+        { type: 'removed', docId: 'a', oldIndex: 0 },
+        { type: 'modified', doc: doc('c', 1), oldIndex: 1, newIndex: 0 },
+        { type: 'added', doc: doc('d'), newIndex: 1 },
+      ],
+      ['c', 'd', 'b'],
+    ],
   ])('%s', (_, changes, expected) => {
     expect(ids(applyChanges(start, changes))).toEqual(expected);
     expect(ids(start)).toEqual(['a', 'b', 'c']);

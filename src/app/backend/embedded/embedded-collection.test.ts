@@ -13,12 +13,22 @@ describe('EmbeddedDatabase', () => {
   it('rebuilds the ordered array from the snapshot and its changes, new objects each delivery', () => {
     const { sockets, database } = setup();
     const lists: DocumentSnapshot[][] = [];
-    database.collection('Videos', 'Id').snapshots().subscribe((list) => lists.push(list));
+    database
+      .collection('Videos', 'Id')
+      .snapshots()
+      .subscribe((list) => lists.push(list));
     const socket = sockets.latest();
     socket.open();
     const { id, query } = socket.last('listen');
     expect(query).toEqual({ collection: 'Videos', orderBy: 'Id' });
-    socket.receive({ id, type: 'snapshot', docs: [{ id: 'v2', data: { Id: 2 } }, { id: 'v1', data: { Id: 1 } }] });
+    socket.receive({
+      id,
+      type: 'snapshot',
+      docs: [
+        { id: 'v2', data: { Id: 2 } },
+        { id: 'v1', data: { Id: 1 } },
+      ],
+    });
     socket.receive({
       id,
       type: 'changes',
@@ -28,8 +38,14 @@ describe('EmbeddedDatabase', () => {
       ],
     });
     expect(lists).toEqual([
-      [{ id: 'v2', data: { Id: 2 } }, { id: 'v1', data: { Id: 1 } }],
-      [{ id: 'v3', data: { Id: 3 } }, { id: 'v2', data: { Id: 2 } }],
+      [
+        { id: 'v2', data: { Id: 2 } },
+        { id: 'v1', data: { Id: 1 } },
+      ],
+      [
+        { id: 'v3', data: { Id: 3 } },
+        { id: 'v2', data: { Id: 2 } },
+      ],
     ]);
     expect(lists[1]).not.toBe(lists[0]);
     expect(lists[1][1]).not.toBe(lists[0][0]);
@@ -46,7 +62,10 @@ describe('EmbeddedDatabase', () => {
   it('listens afresh when a change does not fit its copy, and a fresh snapshot replaces the array', () => {
     const { sockets, database } = setup();
     const lists: DocumentSnapshot[][] = [];
-    database.collection('Jogadores', 'createdAt').snapshots().subscribe((list) => lists.push(list));
+    database
+      .collection('Jogadores', 'createdAt')
+      .snapshots()
+      .subscribe((list) => lists.push(list));
     const socket = sockets.latest();
     socket.open();
     const first = socket.last('listen').id;
@@ -76,7 +95,11 @@ describe('EmbeddedDatabase', () => {
     const { sockets, database } = setup();
     const seen: (DocumentData | undefined)[] = [];
     const errors: unknown[] = [];
-    database.collection('Jogadores').doc('j1').data().subscribe({ next: (data) => seen.push(data), error: (error: unknown) => errors.push(error) });
+    database
+      .collection('Jogadores')
+      .doc('j1')
+      .data()
+      .subscribe({ next: (data) => seen.push(data), error: (error: unknown) => errors.push(error) });
     const socket = sockets.latest();
     socket.open();
     const listen = socket.last('listenDoc');

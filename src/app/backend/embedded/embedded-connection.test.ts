@@ -14,7 +14,11 @@ function recorder(): ListenHandler & { frames: ListenFrame[]; errors: BackendFai
 
 function setup(options: { random?: () => number } = {}) {
   const sockets = fakeSockets();
-  const connection = new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, random: options.random ?? (() => 1) });
+  const connection = new EmbeddedConnection({
+    url: 'ws://app.test/api',
+    WebSocket: sockets.WebSocket,
+    random: options.random ?? (() => 1),
+  });
   return { sockets, connection };
 }
 
@@ -55,7 +59,12 @@ describe('EmbeddedConnection', () => {
     socket.receive('not a frame');
     socket.receive({ id: null, type: 'error', code: 'invalid-argument', message: 'A frame must be a JSON object.' });
     socket.receive({ id: socket.last('add').id, type: 'ok', docId: 'new-id' });
-    socket.receive({ id: socket.last('delete').id, type: 'error', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    socket.receive({
+      id: socket.last('delete').id,
+      type: 'error',
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
     await expect(added).resolves.toMatchObject({ type: 'ok', docId: 'new-id' });
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
   });

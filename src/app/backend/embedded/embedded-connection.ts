@@ -38,9 +38,7 @@ interface Waiting {
   fail(): void;
 }
 
-type Route =
-  | { kind: 'request'; resolve(frame: OkFrame): void; reject(failure: BackendFailure): void }
-  | { kind: 'listen'; listen: Listen };
+type Route = { kind: 'request'; resolve(frame: OkFrame): void; reject(failure: BackendFailure): void } | { kind: 'listen'; listen: Listen };
 
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
 

@@ -9,13 +9,6 @@ import { VideosPage } from './videos.page';
 
 @NgModule({
   declarations: [VideosPage],
-  imports: [
-    CommonModule,
-    FormsModule,
-    IonContent,
-    IonCard,
-    SharedModule,
-    RouterModule.forChild([{ path: '', component: VideosPage }]),
-  ],
+  imports: [CommonModule, FormsModule, IonContent, IonCard, SharedModule, RouterModule.forChild([{ path: '', component: VideosPage }])],
 })
 export class VideosPageModule {}

@@ -20,7 +20,10 @@ describe('VideosPage', () => {
   it('shows each delivered array whole, keeps the last one when the list fails, and stops listening when destroyed', () => {
     const { page, videos } = setup();
     expect(page.videos).toEqual([]);
-    const shown = [{ id: 'x', Id: 2, title: 'Clutch 1v4' }, { id: 'y', Id: 1 }];
+    const shown = [
+      { id: 'x', Id: 2, title: 'Clutch 1v4' },
+      { id: 'y', Id: 1 },
+    ];
     videos.next(shown);
     expect(page.videos).toBe(shown);
     videos.next([]);
