@@ -14,8 +14,9 @@ export function searchWords(search: string): string[] {
   return folded ? folded.split(/\s+/) : [];
 }
 
+/** A field as its card shows it; lists and maps are not searched. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 interface Folded {
