@@ -3,9 +3,12 @@ import { Jogador } from '../../models/jogador';
 /** The texts a search looks in, as the cards show them. */
 const SEARCHED = ['name', 'modo', 'estilo', 'jogo'] as const;
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** Lower case, accents taken off: "Zumbís" and "zumbis" compare equal. */
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  // Most texts have nothing to take off; splitting them into marks is most of the cost.
+  return ASCII.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** The folded words of a search; none for an empty or blank one. */
@@ -19,29 +22,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-interface Folded {
-  /** The four texts folded, one a line: words hold no line breaks, so none matches across two texts. */
-  texts: string;
-  /** The preferred mode's folded words, one space between them. */
-  mode: string;
-  /** The preferred mode as typed, one space between its words. */
-  spelling: string;
-}
+// Records are never changed once delivered, so each one is folded once, at its first search.
+const foldedTexts = new WeakMap<Jogador, string>();
 
-// Records are never changed once delivered, so each one is folded once for all later searches and deliveries.
-const foldedRecords = new WeakMap<Jogador, Folded>();
-
-function folded(jogador: Jogador): Folded {
-  let record = foldedRecords.get(jogador);
-  if (record === undefined) {
-    record = {
-      texts: SEARCHED.map((field) => foldText(text(jogador[field]))).join('\n'),
-      mode: searchWords(text(jogador.modo)).join(' '),
-      spelling: text(jogador.modo).trim().split(/\s+/).join(' '),
-    };
-    foldedRecords.set(jogador, record);
+/** The four texts folded, one a line: words hold no line breaks, so none matches across two texts. */
+function folded(jogador: Jogador): string {
+  let texts = foldedTexts.get(jogador);
+  if (texts === undefined) {
+    texts = SEARCHED.map((field) => foldText(text(jogador[field]))).join('\n');
+    foldedTexts.set(jogador, texts);
   }
-  return record;
+  return texts;
 }
 
 /** The profiles in which every word is found in one of the four texts, in their order; all of them for no words. */
@@ -50,7 +41,7 @@ export function filterJogadores(jogadores: readonly Jogador[], words: readonly s
     return jogadores;
   }
   return jogadores.filter((jogador) => {
-    const { texts } = folded(jogador);
+    const texts = folded(jogador);
     return words.every((word) => texts.includes(word));
   });
 }
@@ -74,9 +65,15 @@ const MAX_CHIPS = 8;
 
 /** One chip for each mode at least three profiles share, folded, the most shared first; at most eight. */
 export function modeChips(jogadores: readonly Jogador[]): ModeChip[] {
-  const modes = new Map<string, { count: number; spellings: Map<string, number> }>();
+  // Few profiles type their mode in a way of their own, so each way is folded once.
+  const typed = new Map<string, number>();
   for (const jogador of jogadores) {
-    const { mode, spelling } = folded(jogador);
+    const modo = text(jogador.modo);
+    typed.set(modo, (typed.get(modo) ?? 0) + 1);
+  }
+  const modes = new Map<string, { count: number; spellings: Map<string, number> }>();
+  for (const [modo, times] of typed) {
+    const mode = searchWords(modo).join(' ');
     if (mode === '') {
       continue;
     }
@@ -85,8 +82,9 @@ export function modeChips(jogadores: readonly Jogador[]): ModeChip[] {
       shared = { count: 0, spellings: new Map() };
       modes.set(mode, shared);
     }
-    shared.count++;
-    shared.spellings.set(spelling, (shared.spellings.get(spelling) ?? 0) + 1);
+    shared.count += times;
+    const spelling = modo.trim().split(/\s+/).join(' ');
+    shared.spellings.set(spelling, (shared.spellings.get(spelling) ?? 0) + times);
   }
   const chips: (ModeChip & { count: number })[] = [];
   for (const [key, { count, spellings }] of modes) {
