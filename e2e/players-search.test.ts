@@ -143,3 +143,32 @@ describe('searching the player directory', () => {
     await context.close();
   });
 });
+
+describe('searching a directory that has nothing yet', () => {
+  const running = useBackendAndBrowser();
+  let storage: Storage;
+
+  before(() => (storage = Storage.open(running.backend.dataFile)));
+  after(() => storage?.close());
+
+  it('keeps the placeholder rows, not the empty-result text, while no profile has arrived', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
+    const directory = await waitForScreen(page, 'app-jogadores');
+    const placeholders = directory.locator('app-placeholder-list ion-item');
+    await placeholders.first().waitFor();
+    await directory.locator('ion-searchbar input').fill('zumbi');
+    await directory.locator('ion-searchbar.searchbar-has-value').waitFor();
+    assert.equal(await placeholders.count(), 9);
+    assert.deepEqual(await resultTexts(directory), ['', '']);
+
+    put(storage, 'z', 'Primeiro Zumbi', 'Zumbis', 1);
+    await waitForNames(page, directory, ['Primeiro Zumbi']);
+    assert.deepEqual(await resultTexts(directory), ['1 jogador encontrado', '']);
+    assert.equal(await directory.locator('app-placeholder-list').count(), 0);
+
+    storage.remove('Jogadores', 'z');
+    await placeholders.first().waitFor();
+    assert.deepEqual(await resultTexts(directory), ['', '']);
+    await context.close();
+  });
+});
