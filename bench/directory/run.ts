@@ -1,11 +1,14 @@
 // Directory benchmark: the player directory in Chromium over a real backend
 // holding many profiles. Prints the time from the list's delivery to its first
-// painted frame, and from each new profile's delivery to its card painted.
+// painted frame, from each new profile's delivery to its card painted, from
+// each edit of a shown profile's delivery to its card repainted, and from each
+// key press in the search field to the results repainted.
 // Prints figures, asserts nothing. Needs a production build in www/ (npx ng build).
-//   npx tsx bench/directory/run.ts [--profiles 5000] [--adds 20]
+//   npx tsx bench/directory/run.ts [--profiles 5000] [--adds 20] [--edits 20] [--presses 20]
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
@@ -13,10 +16,17 @@ import { Storage } from '../../server/src/documents/storage';
 import { Backend, launchBrowser, openApp, removeDataFile, startBackend } from '../../e2e/harness';
 
 const { values } = parseArgs({
-  options: { profiles: { type: 'string', default: '5000' }, adds: { type: 'string', default: '20' } },
+  options: {
+    profiles: { type: 'string', default: '5000' },
+    adds: { type: 'string', default: '20' },
+    edits: { type: 'string', default: '20' },
+    presses: { type: 'string', default: '20' },
+  },
 });
 const profiles = Number(values.profiles);
 const adds = Number(values.adds);
+const edits = Number(values.edits);
+const presses = Number(values.presses);
 
 /**
  * In the page, as plain script (the runner's transpiler would rename functions
@@ -65,6 +75,13 @@ const PAGE_SCRIPT = `
     });
     return { ...done, delivered: window.__lastFrame('changes').at };
   };
+  document.addEventListener('keydown', (event) => (window.__keyAt = event.timeStamp), true);
+  window.__countText = () => document.querySelector('app-jogadores .search-count')?.textContent ?? '';
+  // Every press of the run changes the count, so a new count is this press's repaint.
+  window.__resultsPainted = async (before) => {
+    const done = await window.__painted(() => window.__countText() !== before);
+    return { ...done, delivered: window.__keyAt };
+  };
 `;
 
 interface Painted {
@@ -73,6 +90,8 @@ interface Painted {
   painted: number;
   cards?: number;
 }
+
+const FIRST_CREATED = '2025-01-01T00:00:00.000Z';
 
 function seed(dataFile: string, count: number): void {
   const storage = Storage.open(dataFile);
@@ -87,20 +106,28 @@ function seed(dataFile: string, count: number): void {
         createdAt: new Date(start + i * 60_000).toISOString(),
       });
     }
+    // The profile that the edits rename: the newest until the adds.
+    storage.put('Jogadores', 'first', { name: 'Primeiro', createdAt: FIRST_CREATED });
   });
   storage.close();
 }
 
+type Send = (request: Record<string, unknown>) => Promise<void>;
+
 /** A writer of its own, as another user's app would be. */
-async function connectWriter(backend: Backend): Promise<(name: string) => Promise<void>> {
+async function connectWriter(backend: Backend): Promise<Send> {
   const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}api`);
   await new Promise<void>((done, fail) => {
     socket.once('open', () => done());
     socket.once('error', fail);
   });
   let nextId = 1;
-  return (name) =>
-    new Promise<void>((done, fail) => {
+  let lastWrite = 0;
+  return async (request) => {
+    // The server refills a connection's writes at ten a second; stay under it.
+    await delay(Math.max(0, lastWrite + 120 - performance.now()));
+    lastWrite = performance.now();
+    await new Promise<void>((done, fail) => {
       const id = nextId++;
       const onMessage = (data: WebSocket.RawData) => {
         const frame = JSON.parse(data.toString()) as { id: number; type: string; message?: string };
@@ -110,9 +137,20 @@ async function connectWriter(backend: Backend): Promise<(name: string) => Promis
         else fail(new Error(frame.message));
       };
       socket.on('message', onMessage);
-      const data = { name, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: new Date().toISOString() };
-      socket.send(JSON.stringify({ id, op: 'add', collection: 'Jogadores', data }));
+      socket.send(JSON.stringify({ id, ...request }));
     });
+  };
+}
+
+function addProfile(name: string): Record<string, unknown> {
+  const data = { name, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: new Date().toISOString() };
+  return { op: 'add', collection: 'Jogadores', data };
+}
+
+/** Renames the profile that the adds have not yet pushed off the first card. */
+function renameFirst(name: string): Record<string, unknown> {
+  const data = { name, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: FIRST_CREATED };
+  return { op: 'update', collection: 'Jogadores', docId: 'first', data };
 }
 
 function summary(label: string, values: number[]): string {
@@ -139,15 +177,42 @@ async function main(): Promise<void> {
     );
 
     const write = await connectWriter(running);
-    const latencies: number[] = [];
-    for (let i = 0; i < adds; i++) {
-      const name = `Novo ${i}`;
+    const cardPainted = async (name: string, request: Record<string, unknown>): Promise<number> => {
       const painted = page.evaluate(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`) as Promise<Painted>;
-      await write(name);
+      await write(request);
       const card = await painted;
-      latencies.push(card.painted - card.delivered);
+      return card.painted - card.delivered;
+    };
+    // Another user's edit of the profile on the first card.
+    await cardPainted('Editado', renameFirst('Editado'));
+    const edited: number[] = [];
+    for (let i = 0; i < edits; i++) {
+      edited.push(await cardPainted(`Editado ${i}`, renameFirst(`Editado ${i}`)));
     }
-    console.log(summary(`new profile: delivery -> card painted, over ${profiles} profiles`, latencies));
+    console.log(summary(`edited profile: delivery -> card repainted, over ${profiles} profiles`, edited));
+
+    const added: number[] = [];
+    for (let i = 0; i < adds; i++) {
+      added.push(await cardPainted(`Novo ${i}`, addProfile(`Novo ${i}`)));
+    }
+    console.log(summary(`new profile: delivery -> card painted, over ${profiles} profiles`, added));
+
+    if (presses > 0) {
+      // Each press either adds a digit after "1" or takes it away again, so every press changes the results.
+      const field = page.locator('app-jogadores ion-searchbar input');
+      await field.click();
+      await field.press('1');
+      await page.waitForFunction(() => (window as unknown as { __countText(): string }).__countText() !== '');
+      const pressed: number[] = [];
+      for (let i = 0; i < presses; i++) {
+        const before = (await page.evaluate('window.__countText()')) as string;
+        const painted = page.evaluate(`window.__resultsPainted(${JSON.stringify(before)})`) as Promise<Painted>;
+        await field.press(i % 2 ? 'Backspace' : String((i / 2) % 10));
+        const results = await painted;
+        pressed.push(results.painted - results.delivered);
+      }
+      console.log(summary(`key press in the search: key down -> results painted, over ${profiles} profiles`, pressed));
+    }
     await context.close();
   } finally {
     await browser.close();

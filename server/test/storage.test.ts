@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { JOGADORES } from '../../common/schema.js';
 import { seedDemo } from '../src/documents/demo.js';
+import { canCreate } from '../src/documents/rules.js';
 import { Storage } from '../src/documents/storage.js';
 import { Client, exited, PROFILE, spawnServer, tempDir } from './helpers.js';
 
@@ -72,10 +74,32 @@ describe('demo content', () => {
       storage.list('Videos').map((v) => v.data.Id),
       [1, 2, 3, 4],
     );
-    assert.equal(storage.list('Jogadores').length, 0, 'no profiles are seeded');
     for (const { id } of news) storage.remove('Products', id);
     assert.equal(seedDemo(storage), false);
     assert.equal(storage.list('Products').length, 0);
+    storage.close();
+  });
+
+  it('seeds about twelve profiles a client could have written, spread over the last days, several sharing a mode', () => {
+    const storage = Storage.open(':memory:');
+    const now = Date.parse('2026-06-15T12:00:00.000Z');
+    assert.equal(seedDemo(storage, now), true);
+    const profiles = storage.list(JOGADORES.name).map((doc) => doc.data);
+    assert.ok(profiles.length >= 10 && profiles.length <= 14, `${profiles.length} profiles`);
+    for (const data of profiles) {
+      assert.ok(canCreate(JOGADORES.name, data), JSON.stringify(data));
+    }
+    const times = profiles.map((data) => Date.parse(String(data['createdAt'])));
+    assert.ok(times.every((time) => time < now && time > now - 7 * 86_400_000));
+    assert.equal(new Set(times).size, profiles.length);
+    assert.ok(new Set(times.map((time) => Math.floor(time / 86_400_000))).size >= 3, 'spread over several days');
+    const modes = new Map<string, number>();
+    for (const data of profiles) {
+      const mode = String(data['modo']).toLowerCase();
+      modes.set(mode, (modes.get(mode) ?? 0) + 1);
+    }
+    assert.ok([...modes.values()].filter((count) => count >= 3).length >= 2, 'at least two modes shared by three');
+    assert.ok(modes.size >= 4, 'varied modes');
     storage.close();
   });
 

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../../common/protocol.js';
+import { JOGADORES } from '../../../common/schema.js';
 import type { Storage } from './storage.js';
 
 const SEEDED_KEY = 'demo-seeded';
@@ -64,17 +65,44 @@ const CLIPS: [string, DocumentData][] = [
   ],
 ];
 
+const HOUR = 3_600_000;
+
+/** Demo profiles: id, the texts in the order of JOGADORES.writableTexts (nick, mode, style, title), and how many hours ago each was added. */
+const PROFILES: [string, readonly string[], number][] = [
+  ['jogador-1', ['Capitão Sombra', 'Battle Royale', 'Tático, joga pelo círculo', 'VRT Mobile'], 2],
+  ['jogador-2', ['Zé Granada', 'Zombies', 'Casual', 'VRT 4'], 5],
+  ['jogador-3', ['Lobo Guará', 'Ranqueada', 'Competitivo', 'VRT Mobile'], 9],
+  ['jogador-4', ['TiaDoHeadshot', 'Battle Royale', 'Sniper', 'VRT 3'], 20],
+  ['jogador-5', ['Curupira_FPS', 'zombies', 'Competitivo', 'VRT 2'], 27],
+  ['jogador-6', ['Dona Bala', 'Mata-mata em equipe', 'Agressiva, entra rushando', 'VRT Mobile'], 33],
+  ['jogador-7', ['Jacaré Tático', 'Ranqueada', 'Suporte, cura o time', 'VRT 4'], 46],
+  ['jogador-8', ['Marquinhos RJ', 'Battle Royale', 'Só diversão', 'VRT Mobile'], 52],
+  ['jogador-9', ['Saci Rush', 'Dominação', 'Agressivo', 'VRT 3'], 70],
+  ['jogador-10', ['NinjaDoSertão', 'Zombies', 'Competitivo', 'VRT 2'], 81],
+  ['jogador-11', ['Baianinho_Sniper', 'ranqueada', 'Sniper', 'VRT Mobile'], 96],
+  ['jogador-12', ['Pivete 99', 'battle royale', 'Camper assumido', 'VRT 4'], 118],
+];
+
+function demoProfiles(now: number): [string, DocumentData][] {
+  return PROFILES.map(([id, texts, hoursAgo]) => {
+    const data: DocumentData = Object.fromEntries(JOGADORES.writableTexts.map((field, i) => [field, texts[i]]));
+    if (JOGADORES.creationTime) data[JOGADORES.creationTime] = new Date(now - hoursAgo * HOUR).toISOString();
+    return [id, data];
+  });
+}
+
 /**
- * Writes the demo news and clips into a database that never had any documents.
+ * Writes the demo news, clips and profiles into a database that never had any documents.
  * The marker stays once set, so emptying the collections later keeps them empty.
  */
-export function seedDemo(storage: Storage): boolean {
+export function seedDemo(storage: Storage, now = Date.now()): boolean {
   return storage.transaction(() => {
     if (storage.getMeta(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
       for (const [id, data] of NEWS) storage.put('Products', id, data);
       for (const [id, data] of CLIPS) storage.put('Videos', id, data);
+      for (const [id, data] of demoProfiles(now)) storage.put(JOGADORES.name, id, data);
     }
     storage.setMeta(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
     return empty;

@@ -1,4 +1,4 @@
-import { Observable, map } from 'rxjs';
+import { Observable, defer, map } from 'rxjs';
 
 import { CollectionRef, DocumentData, DocumentSnapshot } from '../backend/document-database';
 
@@ -7,9 +7,26 @@ export function toRecord<T>(snapshot: DocumentSnapshot): T {
   return { id: snapshot.id, ...snapshot.data } as T;
 }
 
-/** A new live list of the collection's records, in the database's order. */
-export function liveRecords<T>(collection: CollectionRef): Observable<T[]> {
-  return collection.snapshots().pipe(map((snapshots) => snapshots.map((snapshot) => toRecord<T>(snapshot))));
+/**
+ * A new live list of the collection's records, in the database's order. Records are frozen, and a
+ * document the adapter hands on again unchanged keeps its record, so a delivery costs what changed.
+ */
+export function liveRecords<T extends object>(collection: CollectionRef): Observable<T[]> {
+  return defer(() => {
+    const records = new WeakMap<DocumentSnapshot, T>();
+    return collection.snapshots().pipe(
+      map((snapshots) =>
+        snapshots.map((snapshot) => {
+          let record = records.get(snapshot);
+          if (record === undefined) {
+            record = Object.freeze(toRecord<T>(snapshot));
+            records.set(snapshot, record);
+          }
+          return record;
+        }),
+      ),
+    );
+  });
 }
 
 /** A record as the database stores it: every field but an undefined one. */

@@ -101,6 +101,17 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     ]);
   });
 
+  it('keeps the frozen record of a document handed on again, and makes a new one for a changed document', () => {
+    const lists: ListRecord[][] = [];
+    service.list().subscribe((list) => lists.push(list));
+    const kept = { id: 'k', data: { name: 'K' } };
+    db.only().stream.emit([kept, { id: 'c', data: { name: 'C' } }]);
+    db.only().stream.emit([{ id: 'c', data: { name: 'C2' } }, kept]);
+    expect(lists[1][1]).toBe(lists[0][0]);
+    expect(lists[1][0]).toEqual({ id: 'c', name: 'C2' });
+    expect(Object.isFrozen(lists[0][0])).toBe(true);
+  });
+
   it('stops listening when the list or the record is unsubscribed', () => {
     const list = service.list().subscribe();
     const record = service.get('x').subscribe();

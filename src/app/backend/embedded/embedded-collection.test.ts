@@ -10,7 +10,7 @@ function setup() {
 }
 
 describe('EmbeddedDatabase', () => {
-  it('rebuilds the ordered array from the snapshot and its changes, new objects each delivery', () => {
+  it('rebuilds the ordered array from the snapshot and its changes, a new array each delivery that keeps unchanged documents, frozen', () => {
     const { sockets, database } = setup();
     const lists: DocumentSnapshot[][] = [];
     database
@@ -48,8 +48,13 @@ describe('EmbeddedDatabase', () => {
       ],
     ]);
     expect(lists[1]).not.toBe(lists[0]);
-    expect(lists[1][1]).not.toBe(lists[0][0]);
-    expect(lists[1][1].data).not.toBe(lists[0][0].data);
+    expect(lists[1][1]).toBe(lists[0][0]);
+    expect(Object.isFrozen(lists[1][0].data)).toBe(true);
+    expect(() => (lists[1][1].data['Id'] = 9)).toThrow(TypeError);
+    // What a subscriber does with its array stays out of the next delivery.
+    lists[1].splice(0, 2);
+    socket.receive({ id, type: 'changes', changes: [{ type: 'added', doc: { id: 'v4', data: { Id: 4 } }, newIndex: 0 }] });
+    expect(lists[2].map((doc) => doc.id)).toEqual(['v4', 'v3', 'v2']);
   });
 
   it('asks for the collection unordered when no field is given', () => {

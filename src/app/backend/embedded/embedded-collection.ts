@@ -4,6 +4,7 @@ import type { QueryTarget, StoredDocument } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
 import { applyChanges } from './apply-changes';
+import { deepFreeze } from './deep-freeze';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDocument } from './embedded-document';
 
@@ -23,9 +24,9 @@ export class EmbeddedCollection implements CollectionRef {
         {
           next: (frame) => {
             if (frame.type === 'snapshot') {
-              docs = frame.docs;
+              docs = frame.docs.map(deepFreeze);
             } else if (frame.type === 'changes') {
-              const changed = applyChanges(docs, frame.changes);
+              const changed = applyChanges(docs, frame.changes.map(deepFreeze));
               if (!changed) {
                 // Out of step with the server: a fresh snapshot will replace the whole array.
                 handle.resync();
@@ -35,8 +36,8 @@ export class EmbeddedCollection implements CollectionRef {
             } else {
               return;
             }
-            // Unchanged documents are kept between frames; subscribers get copies of their own.
-            subscriber.next(structuredClone(docs));
+            // A new array each time; the documents in it are frozen, so unchanged ones are handed on as they are.
+            subscriber.next([...docs]);
           },
           error: (failure) => subscriber.error(failure),
         },

@@ -14,6 +14,8 @@ import {
   IonRouterLink,
   IonRow,
 } from '@ionic/angular';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { SharedModule } from '../../shared/shared.module';
 import { JogadoresPage } from './jogadores.page';
@@ -33,6 +35,8 @@ import { JogadoresPage } from './jogadores.page';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRouterLink,
+    IonSearchbar,
+    IonChip,
     SharedModule,
     RouterModule.forChild([{ path: '', component: JogadoresPage }]),
   ],

@@ -50,6 +50,48 @@ describe('JogadoresPage', () => {
     expect(page.cards).toEqual([]);
   });
 
+  it('draws what the search finds, follows deliveries while searching, and gives the directory back when cleared', () => {
+    const { page, list, scrolled } = setup();
+    const zombies = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: `z${from + i}`, name: `Z ${from + i}`, modo: 'Zombies' }));
+    const directory = [...profiles(30), ...zombies(0, 45)];
+    list.next(directory);
+    scrolled();
+    expect(page.chips.map((chip) => chip.label)).toEqual(['Zombies']);
+
+    page.searchFor('ZOMBIES');
+    expect(page.found).toEqual(directory.slice(30));
+    expect(page.cards).toEqual(directory.slice(30, 50));
+    expect(page.foundLine).toBe('45 jogadores encontrados');
+    expect(page.pressedChips.has(page.chips[0])).toBe(true);
+
+    // A new matching profile arrives first, one that does not match stays out.
+    const newer = [{ id: 'n', name: 'Novo', modo: 'zombies' }, { id: 'm', name: 'Outro' }, ...directory];
+    list.next(newer);
+    expect(page.cards[0].id).toBe('n');
+    expect(page.found.length).toBe(46);
+
+    page.searchFor('ninguém');
+    expect([page.cards, page.foundLine, page.searching]).toEqual([[], '', true]);
+
+    page.searchFor('');
+    expect(page.found).toBe(newer);
+    expect(page.cards).toEqual(newer.slice(0, 20));
+    expect([page.foundLine, page.searching]).toEqual(['', false]);
+  });
+
+  it("adds a chip's mode to the search and takes it out again", () => {
+    const { page, list } = setup();
+    list.next(Array.from({ length: 3 }, (_, i) => ({ id: `b${i}`, modo: 'Battle Royale' })));
+    page.searchFor('sniper');
+    page.pressChip(page.chips[0]);
+    expect(page.search).toBe('sniper Battle Royale');
+    expect(page.pressedChips.has(page.chips[0])).toBe(true);
+    page.pressChip(page.chips[0]);
+    expect(page.search).toBe('sniper');
+    expect(page.pressedChips.size).toBe(0);
+  });
+
   it('releases the live list when destroyed', () => {
     const { page, list } = setup();
     expect(list.observed).toBe(true);
