@@ -27,8 +27,6 @@ export class JogadoresPage implements OnDestroy {
         this.jogadores = jogadores;
         this.cards = jogadores.slice(0, this.shown);
       },
-      // A failed live list leaves the last list on screen.
-      error: () => undefined,
     });
   }
 
