@@ -1,7 +1,6 @@
 import { Observable } from 'rxjs';
 
 import type { QueryTarget, StoredDocument } from '@common/protocol';
-import { BackendFailure } from '../backend-failure';
 import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
 import { applyChanges } from './apply-changes';
 import { cachedListen, sameJson } from './cached-listen';
