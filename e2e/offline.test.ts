@@ -20,6 +20,14 @@ import {
 const NOTICE = 'Sem conexão. Mostrando o último conteúdo salvo.';
 const PROFILE = { name: 'Offline', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-05-05T00:00:00.000Z' };
 
+function within<T>(promise: Promise<T>, ms: number, awaited: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${awaited}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** Until the offline worker controls the page and holds every file it fetches ahead, the track among them. */
 async function waitForOfflineWorker(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -121,15 +129,19 @@ describe('offline and flaky networks', () => {
     await name.press('End');
     await name.pressSequentially(' editado');
 
-    const resumed = page.waitForEvent('websocket').then((socket) =>
-      socket.waitForEvent('framereceived', {
-        predicate: (frame) => String(frame.payload).includes('"type":"unchanged"'),
-        timeout: 20_000,
-      }),
-    );
+    // Sockets opened while the backend is down fail; the one that gets through hears its record is unchanged.
+    const resumed = new Promise<void>((resolve) => {
+      page.on('websocket', (socket) => {
+        socket.on('framereceived', (frame) => {
+          if (String(frame.payload).includes('"type":"unchanged"')) {
+            resolve();
+          }
+        });
+      });
+    });
     await backend.stop();
     backend = await restartBackend(backend);
-    await resumed;
+    await within(resumed, 20_000, 'the resumed record');
     assert.equal(await name.inputValue(), 'Offline editado');
 
     await form.locator('#botao').click();

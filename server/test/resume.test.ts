@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Response, StoredDocument } from '../../common/protocol.js';
+import { History } from '../src/documents/history.js';
+import { Storage } from '../src/documents/storage.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Client, PROFILE, tempDir } from './helpers.js';
 
@@ -120,5 +122,26 @@ describe('resuming listens and writing once', () => {
 
     const other = await again.request({ ...add, writeId: 'w-add-other' });
     assert.ok(other.type === 'error' && other.code === 'already-exists');
+  });
+
+  it('cannot resume from a point the pruned change log no longer covers, nor from another database', () => {
+    const storage = Storage.open(':memory:');
+    const other = Storage.open(':memory:');
+    try {
+      const history = new History(storage, () => storage.latestSeq());
+      storage.put('Jogadores', 'a', PROFILE);
+      const old = history.version();
+      storage.put('Jogadores', 'b', PROFILE);
+      storage.put('Videos', 'v', { Id: 1 });
+      assert.deepEqual([...(history.changedSince(old, 'Jogadores') ?? [])], ['b']);
+      assert.equal(new History(other, () => 99).changedSince(old, 'Jogadores'), null);
+
+      storage.pruneChanges(storage.latestSeq(), Date.now() + 1);
+      assert.equal(history.changedSince(old, 'Jogadores'), null);
+      assert.deepEqual([...(history.changedSince(history.version(), 'Jogadores') ?? ['history gone'])], []);
+    } finally {
+      storage.close();
+      other.close();
+    }
   });
 });

@@ -191,8 +191,9 @@ export class Storage {
     });
   }
 
+  /** The last seq written; once pruning emptied the log, the last one pruned. */
   latestSeq(): number {
-    return this.stmts.latestSeq.get()?.seq ?? 0;
+    return this.stmts.latestSeq.get()?.seq ?? this.historyStart();
   }
 
   changesSince(seq: number): ChangeRecord[] {

@@ -38,6 +38,8 @@ export class IndexedDbCache implements QueryCache {
   private database?: Promise<IDBDatabase>;
   private readonly pending = new Map<string, CachedResult>();
   private writing = false;
+  /** Write times, strictly increasing here so that the oldest entry is always known. */
+  private clock = 0;
 
   constructor(private readonly indexedDb: IDBFactory) {}
 
@@ -59,7 +61,10 @@ export class IndexedDbCache implements QueryCache {
     this.writing = true;
     try {
       while (this.pending.size > 0) {
-        const entries = [...this.pending].map(([key, result]): Entry => ({ key, ...result, savedAt: Date.now() }));
+        const entries = [...this.pending].map(([key, result]): Entry => {
+          this.clock = Math.max(Date.now(), this.clock + 1);
+          return { key, ...result, savedAt: this.clock };
+        });
         this.pending.clear();
         await this.store(entries.filter((entry) => entry.json.length <= MAX_ENTRY_CHARS));
       }
