@@ -12,8 +12,8 @@ class MemoryCache implements QueryCache {
     return Promise.resolve(this.entries.get(key));
   }
 
-  write(key: string, result: CachedResult): void {
-    this.entries.set(key, result);
+  write(key: string, result: () => CachedResult): void {
+    this.entries.set(key, result());
   }
 }
 
@@ -145,7 +145,7 @@ describe('EmbeddedDatabase', () => {
       { id: 'b', data: { createdAt: '2' } },
       { id: 'a', data: { createdAt: '1' } },
     ];
-    cache.write(LIST_KEY, { version: 'e.5', json: JSON.stringify(cached) });
+    cache.write(LIST_KEY, () => ({ version: 'e.5', json: JSON.stringify(cached) }));
     const { sockets, database } = setup(cache);
     const lists: DocumentSnapshot[][] = [];
     database
@@ -179,7 +179,7 @@ describe('EmbeddedDatabase', () => {
 
   it('takes a whole snapshot over the cached list, delivering it only when it differs', async () => {
     const cache = new MemoryCache();
-    cache.write(LIST_KEY, { version: 'other.5', json: JSON.stringify([{ id: 'a', data: {} }]) });
+    cache.write(LIST_KEY, () => ({ version: 'other.5', json: JSON.stringify([{ id: 'a', data: {} }]) }));
     const { sockets, database } = setup(cache);
     const lists: DocumentSnapshot[][] = [];
     database

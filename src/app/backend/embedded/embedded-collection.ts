@@ -68,8 +68,9 @@ export class EmbeddedCollection implements CollectionRef {
             if (next && !(frame.type !== 'changes' && docs && sameJson(docs, next))) {
               deliver(next);
             }
-            if (docs) {
-              this.cache.write(key, { version: frame.version, json: JSON.stringify(docs) });
+            const held = docs;
+            if (held) {
+              this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
             }
           },
         },

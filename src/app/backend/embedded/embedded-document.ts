@@ -54,8 +54,9 @@ export class EmbeddedDocument implements DocumentRef {
             } else if (frame.type !== 'unchanged') {
               return;
             }
-            if (last) {
-              this.cache.write(key, { version: frame.version, json: JSON.stringify(last.data) });
+            const held = last;
+            if (held) {
+              this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held.data) }));
             }
           },
         },

@@ -36,7 +36,7 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
  */
 export class IndexedDbCache implements QueryCache {
   private database?: Promise<IDBDatabase>;
-  private readonly pending = new Map<string, CachedResult>();
+  private readonly pending = new Map<string, () => CachedResult>();
   private writing = false;
   /** Write times, strictly increasing here so that the oldest entry is always known. */
   private clock = 0;
@@ -50,20 +50,21 @@ export class IndexedDbCache implements QueryCache {
       .catch(() => undefined);
   }
 
-  write(key: string, result: CachedResult): void {
+  write(key: string, result: () => CachedResult): void {
     this.pending.set(key, result);
     if (!this.writing) {
-      void this.flush();
+      this.writing = true;
+      // After the current burst of deliveries, so that only its last result per key is encoded.
+      setTimeout(() => void this.flush());
     }
   }
 
   private async flush(): Promise<void> {
-    this.writing = true;
     try {
       while (this.pending.size > 0) {
         const entries = [...this.pending].map(([key, result]): Entry => {
           this.clock = Math.max(Date.now(), this.clock + 1);
-          return { key, ...result, savedAt: this.clock };
+          return { key, ...result(), savedAt: this.clock };
         });
         this.pending.clear();
         await this.store(entries.filter((entry) => entry.json.length <= MAX_ENTRY_CHARS));

@@ -11,7 +11,8 @@ export interface CachedResult {
 export interface QueryCache {
   /** Undefined at once when there is no cache at all, so that a listen need not wait. */
   read(key: string): Promise<CachedResult | undefined> | undefined;
-  write(key: string, result: CachedResult): void;
+  /** `result` is called when the entry is stored, so that a burst of deliveries is encoded once. */
+  write(key: string, result: () => CachedResult): void;
 }
 
 export const NO_CACHE: QueryCache = {
