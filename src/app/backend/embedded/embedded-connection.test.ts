@@ -107,6 +107,29 @@ describe('EmbeddedConnection', () => {
     expect(second.sent.map((sent) => sent.op)).toEqual(['listen']);
   });
 
+  it('retries at least every second while a request waits, so that a save during a short outage goes through', async () => {
+    const { sockets, connection } = setup();
+    connection.listen(LISTEN, recorder());
+    sockets.latest().open();
+    // Five failed attempts take the backoff to 4 s.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      sockets.latest().drop();
+      await vi.runOnlyPendingTimersAsync();
+    }
+    sockets.latest().drop();
+    const request = outcome(connection.request({ op: 'update', collection: 'Jogadores', docId: 'j1', data: {}, writeId: 'w1' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive({ id: socket.last('update').id, type: 'ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.value).toMatchObject({ type: 'ok' });
+  });
+
   it('sends a write in flight again after reconnecting, with its write id, and settles it by the answer to that', async () => {
     const { sockets, connection } = setup();
     const write = { op: 'add', collection: 'Jogadores', data: { name: 'N' }, docId: 'd1', writeId: 'w1' } as const;

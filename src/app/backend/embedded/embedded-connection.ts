@@ -54,6 +54,7 @@ interface Waiting {
 type Route = ({ kind: 'request' } & Resend) | { kind: 'listen'; listen: Listen };
 
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
+const WAITING_RETRY_MS = 1000;
 
 function isWrite(body: RequestBody): boolean {
   return 'writeId' in body && body.writeId !== undefined;
@@ -89,6 +90,7 @@ export class EmbeddedConnection {
   private closed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAt = 0;
   private nextId = 1;
   private readonly routes = new Map<number, Route>();
   private readonly listens = new Set<Listen>();
@@ -138,6 +140,7 @@ export class EmbeddedConnection {
       const timer = setTimeout(() => waiting.fail(), this.openTimeoutMs);
       this.waiting.add(waiting);
       this.connectIfIdle();
+      this.hurryRetry();
     });
   }
 
@@ -192,6 +195,21 @@ export class EmbeddedConnection {
       this.dropped(socket);
       socket.close();
     }
+  }
+
+  /** While a request waits, attempts come at least this often, so that a short outage fits in its bounded wait. */
+  private hurryRetry(): void {
+    if (this.retryTimer !== null && this.retryAt - Date.now() > WAITING_RETRY_MS) {
+      this.scheduleConnect(WAITING_RETRY_MS);
+    }
+  }
+
+  private scheduleConnect(delay: number): void {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+    }
+    this.retryAt = Date.now() + delay;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
   private connectIfIdle(): void {
@@ -262,7 +280,8 @@ export class EmbeddedConnection {
       this.reachable.next(false);
     }
     if (!this.closed && (this.listens.size > 0 || this.waiting.size > 0 || this.resends.size > 0)) {
-      this.retryTimer = setTimeout(() => this.connect(), reconnectDelay(this.attempt++, this.options.random));
+      const delay = reconnectDelay(this.attempt++, this.options.random);
+      this.scheduleConnect(this.waiting.size > 0 ? Math.min(delay, WAITING_RETRY_MS) : delay);
     }
   }
 
