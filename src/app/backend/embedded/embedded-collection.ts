@@ -65,7 +65,8 @@ export class EmbeddedCollection implements CollectionRef {
               return;
             }
             // A resumed listen whose documents came back as they were delivers nothing new.
-            if (next && !(frame.type !== 'changes' && docs && sameJson(docs, next))) {
+            const unchanged = frame.type !== 'changes' && docs !== undefined && sameJson(docs, next);
+            if (next && !unchanged) {
               deliver(next);
             }
             const held = docs;
