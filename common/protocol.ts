@@ -15,13 +15,24 @@ export interface QueryTarget {
   orderBy?: string;
 }
 
+/**
+ * A point in the server's change history, opaque to the client. A listen that
+ * gives the version it last saw as `since` is answered with what changed after it.
+ */
+export type Version = string;
+
+/**
+ * `writeId` names one write however often it is sent: the server applies it at
+ * most once and answers a resend with the first outcome. `docId` of an add is
+ * made by the client, so that a resent add cannot make a second document.
+ */
 export type Request =
-  | { id: number; op: 'listen'; query: QueryTarget }
-  | { id: number; op: 'listenDoc'; collection: string; docId: string }
+  | { id: number; op: 'listen'; query: QueryTarget; since?: Version }
+  | { id: number; op: 'listenDoc'; collection: string; docId: string; since?: Version }
   | { id: number; op: 'unlisten'; listenId: number }
-  | { id: number; op: 'add'; collection: string; data: DocumentData }
-  | { id: number; op: 'update'; collection: string; docId: string; data: DocumentData }
-  | { id: number; op: 'delete'; collection: string; docId: string }
+  | { id: number; op: 'add'; collection: string; data: DocumentData; docId?: string; writeId?: string }
+  | { id: number; op: 'update'; collection: string; docId: string; data: DocumentData; writeId?: string }
+  | { id: number; op: 'delete'; collection: string; docId: string; writeId?: string }
   | { id: number; op: 'signUp'; email?: string; password?: string }
   | { id: number; op: 'signIn'; email?: string; password?: string }
   | { id: number; op: 'signOut' };
@@ -41,13 +52,26 @@ export interface AuthUser {
   email: string | null;
 }
 
+/** A document of a resumed result at its place in it. */
+export interface PlacedDocument {
+  doc: StoredDocument;
+  newIndex: number;
+}
+
 export type Response =
-  /** First answer to `listen`: the whole ordered result. */
-  | { id: number; type: 'snapshot'; docs: StoredDocument[] }
+  /** First answer to `listen` without a usable `since`: the whole ordered result. */
+  | { id: number; type: 'snapshot'; docs: StoredDocument[]; version: Version }
+  /**
+   * First answer to `listen` with `since`: take out every document named in `removed`
+   * (all written since), then insert `added` in order (ascending `newIndex`).
+   */
+  | { id: number; type: 'resumed'; removed: string[]; added: PlacedDocument[]; version: Version }
+  /** First answer to a listen with `since` when nothing it shows was written since. */
+  | { id: number; type: 'unchanged'; version: Version }
   /** Later answers to `listen`: only what changed. */
-  | { id: number; type: 'changes'; changes: Change[] }
-  /** Every answer to `listenDoc`. */
-  | { id: number; type: 'doc'; exists: boolean; data?: DocumentData }
+  | { id: number; type: 'changes'; changes: Change[]; version: Version }
+  /** Answers to `listenDoc`: its first (unless unchanged) and one after every change. */
+  | { id: number; type: 'doc'; exists: boolean; data?: DocumentData; version: Version }
   | { id: number; type: 'ok'; docId?: string; user?: AuthUser }
   /** Ends the request it answers (a listen included). `id` is null when the frame had none. */
   | { id: number | null; type: 'error'; code: string; message: string };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+import { ReplaySubject } from 'rxjs';
 
 import type { DocumentData } from '../src/app/backend/document-database';
 import { JogadorService } from '../src/app/services/jogador.service';
@@ -171,11 +172,23 @@ export function describeContract(running: () => BackendUnderTest): void {
       await jogadores.doc('fixed').update({ createdAt: '2020-01-01T00:00:00.000Z', jogo: 'Vortanis' });
     });
 
-    it('ends a listen the rules refuse with "permission-denied"', async () => {
-      await assertCode(
-        until(backend.database().collection('Segredos').snapshots(), () => true, 'a refusal'),
-        'permission-denied',
-      );
+    it('keeps trying a listen the rules refuse, logging "permission-denied" without ending the list', async () => {
+      const logged = new ReplaySubject<string>();
+      const errors: unknown[] = [];
+      const original = console.error;
+      console.error = (...parts: unknown[]) => logged.next(parts.map(String).join(' '));
+      const subscription = backend
+        .database()
+        .collection('Segredos')
+        .snapshots()
+        .subscribe({ error: (error: unknown) => errors.push(error) });
+      try {
+        await until(logged, (line) => line.includes('permission-denied'), 'the logged refusal');
+        assert.deepEqual(errors, []);
+      } finally {
+        subscription.unsubscribe();
+        console.error = original;
+      }
     });
   });
 

@@ -14,6 +14,9 @@ import { FIXTURE } from './fixture';
 export interface EmbeddedBackend extends BackendUnderTest {
   /** The /api endpoint, for clients with options of their own. */
   readonly url: string;
+  readonly port: number;
+  /** The server's SQLite file, for writes past its code. */
+  readonly dataFile: string;
   /** Stops the server, keeping its data file and port, to start it again with restart(). */
   stop(): Promise<void>;
   restart(): Promise<void>;
@@ -46,6 +49,8 @@ export async function startEmbeddedBackend(): Promise<EmbeddedBackend> {
 
   return {
     url,
+    port,
+    dataFile,
     database: () => new EmbeddedDatabase(connect()),
     auth: () => new EmbeddedAuthClient(connect()),
     put: async (collection, id, data) => storage.put(collection, id, data),

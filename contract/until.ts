@@ -9,3 +9,14 @@ export function until<T>(values: Observable<T>, test: (value: T) => boolean, awa
     ),
   );
 }
+
+/** Resolves once the condition holds, checking it every few milliseconds; fails after a while with what was awaited. */
+export async function waitFor(condition: () => boolean, awaited: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out after ${ms} ms waiting for ${awaited}`);
+    }
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}

@@ -11,15 +11,16 @@ const root = new URL('..', import.meta.url).pathname;
 
 export interface Backend {
   url: string;
+  port: number;
   dataFile: string;
   stop(): Promise<void>;
 }
 
-/** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build. */
-export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite')): Promise<Backend> {
+/** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build; `port` 0 picks a free one. */
+export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite'), port = 0): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo', '--www', 'www'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataFile, '--no-demo', '--www', 'www'],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -32,7 +33,12 @@ export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'v
     });
     child.once('exit', (code) => reject(new Error(`the backend exited with ${code} before listening`)));
   });
-  return { url, dataFile, stop: () => stopProcess(child) };
+  return { url, port: Number(new URL(url).port), dataFile, stop: () => stopProcess(child) };
+}
+
+/** The same backend again, on its port and database, after it was stopped: the same origin to the browser. */
+export function restartBackend(backend: Backend): Promise<Backend> {
+  return startBackend(backend.dataFile, backend.port);
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {

@@ -10,7 +10,9 @@ import { Documents } from './documents/documents.js';
 import { AppError } from './errors.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
-import { LiveRegistry } from './documents/live.js';
+import { History } from './documents/history.js';
+import { LiveRegistry, type Write } from './documents/live.js';
+import { writeOnce } from './documents/write-once.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { Storage } from './documents/storage.js';
 
@@ -57,12 +59,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log });
   if (options.demo ?? true) seedDemo(storage);
 
-  const live = new LiveRegistry(storage);
-  const context = { documents: new Documents(storage), live, accounts: new Accounts(storage), log };
+  // The feed is made first so that versions can name its watermark; it hands writes to the registry made next.
+  let live: LiveRegistry | null = null;
+  const feed = new ChangeFeed(storage, (writes) => live?.apply(writes), { log });
+  const history = new History(storage, () => feed.watermark);
+  live = new LiveRegistry(storage, () => history.version());
+  const context = {
+    documents: new Documents(storage),
+    live,
+    history,
+    writeOnce: (writeId: string | undefined, commit: () => Write) => writeOnce(storage, writeId, commit),
+    accounts: new Accounts(storage),
+    log,
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   wss.on('connection', (socket) => new ApiConnection(socket, context));
   const stopHeartbeat = startHeartbeat(wss);
-  const feed = new ChangeFeed(storage, (writes) => live.apply(writes), { log });
 
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,

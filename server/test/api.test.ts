@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type RunningServer, startServer } from '../src/server.js';
-import { Client, PROFILE, tempDir } from './helpers.js';
+import { Client, PROFILE, tempDir, unversioned } from './helpers.js';
 
 describe('WebSocket API', () => {
   let server: RunningServer;
@@ -28,23 +28,23 @@ describe('WebSocket API', () => {
     const [la, lb, ld] = [a.id(), b.id(), b.id()];
     a.send({ id: la, op: 'listen', query });
     b.send({ id: lb, op: 'listen', query });
-    assert.deepEqual(await a.frame(la), { id: la, type: 'snapshot', docs: [] });
-    assert.deepEqual(await b.frame(lb), { id: lb, type: 'snapshot', docs: [] });
+    assert.deepEqual(unversioned(await a.frame(la)), { id: la, type: 'snapshot', docs: [] });
+    assert.deepEqual(unversioned(await b.frame(lb)), { id: lb, type: 'snapshot', docs: [] });
 
     const added = await a.request({ op: 'add', collection: 'Jogadores', data: PROFILE });
     assert.ok(added.type === 'ok' && added.docId?.match(/^[A-Za-z0-9]{20}$/));
     const docId = added.docId;
     const change = { type: 'added', doc: { id: docId, data: PROFILE }, newIndex: 0 };
-    assert.deepEqual(await a.frame(la, 1), { id: la, type: 'changes', changes: [change] });
-    assert.deepEqual(await b.frame(lb, 1), { id: lb, type: 'changes', changes: [change] });
+    assert.deepEqual(unversioned(await a.frame(la, 1)), { id: la, type: 'changes', changes: [change] });
+    assert.deepEqual(unversioned(await b.frame(lb, 1)), { id: lb, type: 'changes', changes: [change] });
 
     b.send({ id: ld, op: 'listenDoc', collection: 'Jogadores', docId });
-    assert.deepEqual(await b.frame(ld), { id: ld, type: 'doc', exists: true, data: PROFILE });
+    assert.deepEqual(unversioned(await b.frame(ld)), { id: ld, type: 'doc', exists: true, data: PROFILE });
     const updated = await a.request({ op: 'update', collection: 'Jogadores', docId, data: { name: 'Bia', createdAt: PROFILE.createdAt } });
     assert.equal(updated.type, 'ok');
     const merged = { ...PROFILE, name: 'Bia' };
-    assert.deepEqual(await b.frame(ld, 1), { id: ld, type: 'doc', exists: true, data: merged });
-    assert.deepEqual(await b.frame(lb, 2), {
+    assert.deepEqual(unversioned(await b.frame(ld, 1)), { id: ld, type: 'doc', exists: true, data: merged });
+    assert.deepEqual(unversioned(await b.frame(lb, 2)), {
       id: lb,
       type: 'changes',
       changes: [{ type: 'modified', doc: { id: docId, data: merged }, oldIndex: 0, newIndex: 0 }],
@@ -94,7 +94,7 @@ describe('WebSocket API', () => {
     assert.equal(missing.type === 'error' && missing.message, 'No document to update: Jogadores/nope');
     const id = client.id();
     client.send({ id, op: 'listenDoc', collection: 'Jogadores', docId });
-    assert.deepEqual(await client.frame(id), { id, type: 'doc', exists: true, data: PROFILE });
+    assert.deepEqual(unversioned(await client.frame(id)), { id, type: 'doc', exists: true, data: PROFILE });
   });
 
   it('answers malformed frames with invalid-argument and keeps the connection usable', async () => {

@@ -7,7 +7,7 @@ import { runContent } from '../src/content-tool.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { startServer } from '../src/server.js';
 import { Storage } from '../src/documents/storage.js';
-import { Client, exited, PROFILE, REPO, tempDir } from './helpers.js';
+import { Client, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
 
 function run(args: string[]): { code: number; out: string[]; err: string[] } {
   const out: string[] = [];
@@ -102,7 +102,7 @@ describe('content tool', () => {
       );
       assert.equal(await exited(tool), 0);
       // Waits at most one second.
-      const change = await client.frame(news, 1, 1000);
+      const change = unversioned(await client.frame(news, 1, 1000));
       assert.deepEqual(change, {
         id: news,
         type: 'changes',
@@ -113,7 +113,7 @@ describe('content tool', () => {
       const other = Storage.open(shared);
       other.remove('Jogadores', profile.docId);
       other.close();
-      assert.deepEqual(await client.frame(doc, 1, 1000), { id: doc, type: 'doc', exists: false });
+      assert.deepEqual(unversioned(await client.frame(doc, 1, 1000)), { id: doc, type: 'doc', exists: false });
     } finally {
       client.close();
       await server.close();

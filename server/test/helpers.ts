@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,6 +74,14 @@ export class Client {
   close(): void {
     this.socket.terminate();
   }
+}
+
+/** A frame without its version, for comparing frames whose version depends on the history before. */
+export function unversioned(frame: Response): object {
+  if (!('version' in frame)) return frame;
+  const { version, ...rest } = frame;
+  assert.equal(typeof version, 'string');
+  return rest;
 }
 
 export const PROFILE = { name: 'Ana', modo: 'Ranqueada', estilo: 'Agressivo', jogo: 'Vortanis', createdAt: '2026-12-20T10:00:00.000Z' };

@@ -169,10 +169,15 @@ describe('LiveRegistry', () => {
       live.apply([write]);
     }
     assert.deepEqual(sub.frames, [
-      { id: 3, type: 'doc', exists: true, data: { name: 'b' } },
-      { id: 3, type: 'doc', exists: false },
+      { id: 3, type: 'doc', exists: true, data: { name: 'b' }, version: '' },
+      { id: 3, type: 'doc', exists: false, version: '' },
     ]);
-    assert.deepEqual(queryListener.frames.at(-1), { id: 4, type: 'changes', changes: [{ type: 'removed', docId: 'p', oldIndex: 0 }] });
+    assert.deepEqual(queryListener.frames.at(-1), {
+      id: 4,
+      type: 'changes',
+      changes: [{ type: 'removed', docId: 'p', oldIndex: 0 }],
+      version: '',
+    });
   });
 
   it('stops sending after stop, and drops a query nobody listens to', () => {
@@ -188,6 +193,7 @@ describe('LiveRegistry', () => {
       id: 2,
       type: 'snapshot',
       docs: [{ id: 'v', data: { Id: 1 } }],
+      version: '',
     });
   });
 });

@@ -5,7 +5,7 @@ import { JOGADORES } from '../../common/schema.js';
 import { seedDemo } from '../src/documents/demo.js';
 import { canCreate } from '../src/documents/rules.js';
 import { Storage } from '../src/documents/storage.js';
-import { Client, exited, PROFILE, spawnServer, tempDir } from './helpers.js';
+import { Client, exited, PROFILE, spawnServer, tempDir, unversioned } from './helpers.js';
 
 describe('storage', () => {
   it('keeps a write acknowledged before a SIGKILL', async () => {
@@ -24,7 +24,7 @@ describe('storage', () => {
       try {
         const reader = await Client.connect(second.url);
         const answer = await reader.request({ op: 'listenDoc', collection: 'Jogadores', docId: ack.docId });
-        assert.deepEqual(answer, { id: 1, type: 'doc', exists: true, data: PROFILE });
+        assert.deepEqual(unversioned(answer), { id: 1, type: 'doc', exists: true, data: PROFILE });
         reader.close();
       } finally {
         second.child.kill('SIGTERM');

@@ -23,11 +23,12 @@ import { registerIcons } from './icons';
 import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
+import { OfflineNoticeComponent } from './shared/offline-notice/offline-notice.component';
 
 registerIcons();
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [AppComponent, OfflineNoticeComponent],
   imports: [
     BrowserModule,
     IonApp,

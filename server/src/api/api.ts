@@ -7,10 +7,15 @@ import { docFrame, type LiveRegistry, type Subscriber, type Write } from '../doc
 import type { AuthUser, Request, Response } from '../../../common/protocol.js';
 import { FailureLog, TokenBucket } from '../ratelimit.js';
 import { canRead } from '../documents/rules.js';
+import { type History, resumeFrame } from '../documents/history.js';
+import type { WriteOutcome } from '../documents/write-once.js';
 
 export interface ApiContext {
   documents: Documents;
   live: LiveRegistry;
+  history: History;
+  /** Commits a write unless its write id was applied before. */
+  writeOnce: (writeId: string | undefined, commit: () => Write) => WriteOutcome;
   accounts: Accounts;
   log: (message: string) => void;
 }
@@ -75,14 +80,19 @@ export class ApiConnection {
     switch (request.op) {
       case 'listen':
         return this.listen(request.id, request.query.collection, (subscriber) => {
-          const { snapshot, stop } = this.context.live.listen(request.query, subscriber);
-          this.send(snapshot);
+          const { snapshot, result, stop } = this.context.live.listen(request.query, subscriber);
+          const changed = this.context.history.changedSince(request.since, request.query.collection);
+          this.send(changed ? resumeFrame(request.id, result, changed, this.context.history.version()) : snapshot);
           return stop;
         });
       case 'listenDoc':
         return this.listen(request.id, request.collection, (subscriber) => {
           const { data, stop } = this.context.live.listenDoc(request.collection, request.docId, subscriber);
-          this.send(docFrame(request.id, data));
+          const changed = this.context.history.changedSince(request.since, request.collection);
+          const version = this.context.history.version();
+          this.send(
+            changed && !changed.has(request.docId) ? { id: request.id, type: 'unchanged', version } : docFrame(request.id, data, version),
+          );
           return stop;
         });
       case 'unlisten':
@@ -90,11 +100,21 @@ export class ApiConnection {
         this.listens.delete(request.listenId);
         return this.send({ id: request.id, type: 'ok' });
       case 'add':
-        return this.write(request.id, () => this.context.documents.add(request.collection, request.data), true);
+        return this.write(
+          request.id,
+          request.writeId,
+          () => this.context.documents.add(request.collection, request.data, request.docId),
+          true,
+        );
       case 'update':
-        return this.write(request.id, () => this.context.documents.update(request.collection, request.docId, request.data), false);
+        return this.write(
+          request.id,
+          request.writeId,
+          () => this.context.documents.update(request.collection, request.docId, request.data),
+          false,
+        );
       case 'delete':
-        return this.write(request.id, () => this.context.documents.delete(request.collection, request.docId), false);
+        return this.write(request.id, request.writeId, () => this.context.documents.delete(request.collection, request.docId), false);
       case 'signUp':
         return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password));
       case 'signIn':
@@ -114,12 +134,12 @@ export class ApiConnection {
     this.listens.set(id, start({ listenId: id, send: (frame) => this.send(frame) }));
   }
 
-  private write(id: number, commit: () => Write, answerId: boolean): void {
+  private write(id: number, writeId: string | undefined, commit: () => Write, answerId: boolean): void {
     if (!this.writes.take()) throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
-    const write = commit();
-    // Acknowledged only now that the transaction has committed.
-    this.send(answerId ? { id, type: 'ok', docId: write.id } : { id, type: 'ok' });
-    this.context.live.apply([write]);
+    const { write, docId } = this.context.writeOnce(writeId, commit);
+    // Acknowledged only now that the transaction has committed (now or at an earlier send of the same write id).
+    this.send(answerId ? { id, type: 'ok', docId } : { id, type: 'ok' });
+    if (write) this.context.live.apply([write]);
   }
 
   private async authenticate(id: number, attempt: () => Promise<AuthUser>): Promise<void> {

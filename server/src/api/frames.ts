@@ -43,24 +43,51 @@ function queryTarget(value: unknown): QueryTarget {
   return target;
 }
 
+// Write ids and versions come from the client's own random text; this keeps them short and plain.
+const TOKEN = /^[A-Za-z0-9._-]{1,64}$/;
+
+function token(frame: Fields, key: string): string | undefined {
+  const value = optionalText(frame, key);
+  if (value !== undefined && !TOKEN.test(value)) throw invalidArgument(`"${key}" must be 1 to 64 letters, digits, ".", "_" or "-".`);
+  return value;
+}
+
+function optionalDocId(frame: Fields): string | undefined {
+  return frame['docId'] === undefined ? undefined : docId(frame);
+}
+
+// Optional fields are left out rather than set to undefined, so frames compare and print as sent.
+function withOptional<T extends object>(request: T, optional: { [key: string]: string | undefined }): T {
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) Object.assign(request, { [key]: value });
+  }
+  return request;
+}
+
 function toRequest(id: number, frame: Fields): Request {
   const op = frame.op;
   switch (op) {
     case 'listen':
-      return { id, op, query: queryTarget(frame.query) };
+      return withOptional({ id, op, query: queryTarget(frame.query) }, { since: token(frame, 'since') });
     case 'listenDoc':
-      return { id, op, collection: collection(frame), docId: docId(frame) };
+      return withOptional({ id, op, collection: collection(frame), docId: docId(frame) }, { since: token(frame, 'since') });
     case 'unlisten': {
       const listenId = frame.listenId;
       if (typeof listenId !== 'number' || !Number.isSafeInteger(listenId)) throw invalidArgument('"listenId" must be an integer.');
       return { id, op, listenId };
     }
     case 'add':
-      return { id, op, collection: collection(frame), data: toDocumentData(frame.data) };
+      return withOptional(
+        { id, op, collection: collection(frame), data: toDocumentData(frame.data) },
+        { docId: optionalDocId(frame), writeId: token(frame, 'writeId') },
+      );
     case 'update':
-      return { id, op, collection: collection(frame), docId: docId(frame), data: toDocumentData(frame.data) };
+      return withOptional(
+        { id, op, collection: collection(frame), docId: docId(frame), data: toDocumentData(frame.data) },
+        { writeId: token(frame, 'writeId') },
+      );
     case 'delete':
-      return { id, op, collection: collection(frame), docId: docId(frame) };
+      return withOptional({ id, op, collection: collection(frame), docId: docId(frame) }, { writeId: token(frame, 'writeId') });
     case 'signUp':
     case 'signIn':
       return { id, op, email: optionalText(frame, 'email'), password: optionalText(frame, 'password') };

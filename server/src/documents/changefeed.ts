@@ -3,7 +3,7 @@ import type { Storage } from './storage.js';
 
 export interface ChangeFeedOptions {
   intervalMs?: number;
-  /** Log rows are kept this long after being read, for a moment's overlap. */
+  /** Log rows and applied write ids are kept this long after being read: listens resume and writes are resent within it. */
   retainMs?: number;
   log?: (message: string) => void;
 }
@@ -29,8 +29,13 @@ export class ChangeFeed {
   ) {
     this.seen = storage.latestSeq();
     this.intervalMs = options.intervalMs ?? 200;
-    this.retainMs = options.retainMs ?? 60_000;
+    this.retainMs = options.retainMs ?? 7 * 24 * 60 * 60_000;
     this.log = options.log ?? ((message) => console.error(message));
+  }
+
+  /** Every change up to this seq has been handed on (this process's own writes are handed on as they commit). */
+  get watermark(): number {
+    return this.seen;
   }
 
   start(): void {

@@ -10,12 +10,15 @@ import type { Storage } from './storage.js';
 export class Documents {
   constructor(private readonly storage: Storage) {}
 
-  add(collection: string, data: DocumentData): Write {
-    const id = generateId();
+  /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
+  add(collection: string, data: DocumentData, id = generateId()): Write {
     checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data)) throw permissionDenied();
-    this.storage.put(collection, id, data);
-    return { collection, id, data };
+    return this.storage.transaction(() => {
+      if (this.storage.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
+      this.storage.put(collection, id, data);
+      return { collection, id, data };
+    });
   }
 
   /** Merges the given top-level fields into the stored document, as Firestore's updateDoc. */

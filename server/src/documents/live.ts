@@ -1,4 +1,4 @@
-import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../common/protocol.js';
+import type { Change, DocumentData, QueryTarget, StoredDocument, Version } from '../../../common/protocol.js';
 import { valuesEqual } from './query.js';
 import { QueryView } from './views.js';
 
@@ -49,10 +49,11 @@ function fanOut(subscribers: Set<Subscriber>, frameFor: (listenId: number) => st
   }
 }
 
-export function docFrame(listenId: number, data: DocumentData | null): string {
+export function docFrame(listenId: number, data: DocumentData | null, version: Version): string {
+  const tail = `"version":${JSON.stringify(version)}}`;
   return data === null
-    ? `{"id":${listenId},"type":"doc","exists":false}`
-    : `{"id":${listenId},"type":"doc","exists":true,"data":${JSON.stringify(data)}}`;
+    ? `{"id":${listenId},"type":"doc","exists":false,${tail}`
+    : `{"id":${listenId},"type":"doc","exists":true,"data":${JSON.stringify(data)},${tail}`;
 }
 
 /**
@@ -64,10 +65,14 @@ export class LiveRegistry {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly docs = new Map<string, LiveDoc>();
 
-  constructor(private readonly source: Source) {}
+  /** `version` names the point of the change history that the views reflect. */
+  constructor(
+    private readonly source: Source,
+    readonly version: () => Version = () => '',
+  ) {}
 
-  /** Registers a query listener and returns its first answer, the whole current result. */
-  listen(target: QueryTarget, subscriber: Subscriber): { snapshot: string; stop: () => void } {
+  /** Registers a query listener and returns its first answer, the whole current result, also as documents. */
+  listen(target: QueryTarget, subscriber: Subscriber): { snapshot: string; result: readonly StoredDocument[]; stop: () => void } {
     const key = JSON.stringify([target.collection, target.orderBy ?? null]);
     let query = this.queries.get(key);
     if (!query) {
@@ -78,7 +83,8 @@ export class LiveRegistry {
     live.subscribers.add(subscriber);
     live.resultJson ??= JSON.stringify(live.view.result);
     return {
-      snapshot: `{"id":${subscriber.listenId},"type":"snapshot","docs":${live.resultJson}}`,
+      snapshot: `{"id":${subscriber.listenId},"type":"snapshot","docs":${live.resultJson},"version":${JSON.stringify(this.version())}}`,
+      result: live.view.result,
       stop: () => {
         live.subscribers.delete(subscriber);
         if (live.subscribers.size === 0 && this.queries.get(key) === live) this.queries.delete(key);
@@ -117,7 +123,8 @@ export class LiveRegistry {
       if (changes.length === 0) continue;
       query.resultJson = null;
       const body = JSON.stringify(changes);
-      fanOut(query.subscribers, (listenId) => `{"id":${listenId},"type":"changes","changes":${body}}`);
+      const version = JSON.stringify(this.version());
+      fanOut(query.subscribers, (listenId) => `{"id":${listenId},"type":"changes","changes":${body},"version":${version}}`);
     }
     const touched = new Set<LiveDoc>();
     for (const write of writes) {
@@ -127,6 +134,7 @@ export class LiveRegistry {
       if (changed) touched.add(doc);
       doc.data = write.data;
     }
-    for (const doc of touched) fanOut(doc.subscribers, (listenId) => docFrame(listenId, doc.data));
+    const version = this.version();
+    for (const doc of touched) fanOut(doc.subscribers, (listenId) => docFrame(listenId, doc.data, version));
   }
 }

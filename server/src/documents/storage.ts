@@ -38,6 +38,11 @@ const SCHEMA = `
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS writes (
+    write_id TEXT PRIMARY KEY,
+    doc_id TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS accounts (
     uid TEXT PRIMARY KEY,
     email TEXT NOT NULL UNIQUE,
@@ -45,6 +50,9 @@ const SCHEMA = `
     created_at INTEGER NOT NULL
   ) WITHOUT ROWID;
 `;
+
+const EPOCH_KEY = 'epoch';
+const HISTORY_START_KEY = 'history-start';
 
 interface DocumentRow {
   id: string;
@@ -80,6 +88,8 @@ function parseFields(text: string, where: string): DocumentData {
 export class Storage {
   /** Tells this connection's writes apart from other processes' in the change log. */
   readonly origin = generateId(12);
+  /** Names this database file's change history, so that versions from another file are not taken for its own. */
+  readonly epoch: string;
   private readonly db: Database.Database;
   private readonly stmts;
 
@@ -98,6 +108,11 @@ export class Storage {
       latestSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes'),
       changesSince: db.prepare<[number], ChangeRow>('SELECT seq, collection, doc_id, origin FROM changes WHERE seq > ? ORDER BY seq'),
       prune: db.prepare<[number, number]>('DELETE FROM changes WHERE seq <= ? AND at < ?'),
+      lastPruned: db.prepare<[number, number], { seq: number | null }>('SELECT max(seq) AS seq FROM changes WHERE seq <= ? AND at < ?'),
+      changedIds: db.prepare<[number, string], { doc_id: string }>('SELECT DISTINCT doc_id FROM changes WHERE seq > ? AND collection = ?'),
+      findWrite: db.prepare<[string], { doc_id: string }>('SELECT doc_id FROM writes WHERE write_id = ?'),
+      recordWrite: db.prepare<[string, string, number]>('INSERT INTO writes (write_id, doc_id, at) VALUES (?, ?, ?)'),
+      pruneWrites: db.prepare<[number]>('DELETE FROM writes WHERE at < ?'),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare<[string, string]>(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -107,6 +122,13 @@ export class Storage {
       ),
       findAccount: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email = ?'),
     };
+    this.epoch = this.transaction(() => {
+      const known = this.getMeta(EPOCH_KEY);
+      if (known !== null) return known;
+      const made = generateId(8);
+      this.setMeta(EPOCH_KEY, made);
+      return made;
+    });
   }
 
   /** Opens (creating if needed) the database file; `:memory:` for a throwaway one. */
@@ -169,8 +191,9 @@ export class Storage {
     });
   }
 
+  /** The last seq written; once pruning emptied the log, the last one pruned. */
   latestSeq(): number {
-    return this.stmts.latestSeq.get()?.seq ?? 0;
+    return this.stmts.latestSeq.get()?.seq ?? this.historyStart();
   }
 
   changesSince(seq: number): ChangeRecord[] {
@@ -182,9 +205,34 @@ export class Storage {
     }));
   }
 
-  /** Drops log rows up to `seq` that are older than `before` (ms since epoch). */
+  /** Drops log rows up to `seq` that are older than `before` (ms since epoch), and write ids as old. */
   pruneChanges(seq: number, before: number): void {
-    this.stmts.prune.run(seq, before);
+    this.transaction(() => {
+      const last = this.stmts.lastPruned.get(seq, before)?.seq ?? null;
+      if (last !== null && last > this.historyStart()) this.setMeta(HISTORY_START_KEY, String(last));
+      this.stmts.prune.run(seq, before);
+      this.stmts.pruneWrites.run(before);
+    });
+  }
+
+  /** The change log holds every change after this seq. */
+  historyStart(): number {
+    return Number(this.getMeta(HISTORY_START_KEY) ?? 0);
+  }
+
+  /** Ids of the collection's documents written after `seq`. */
+  changedSince(collection: string, seq: number): string[] {
+    return this.stmts.changedIds.all(seq, collection).map((row) => row.doc_id);
+  }
+
+  /** The document id an applied write id answered with, or null when that write id was not applied. */
+  findWrite(writeId: string): string | null {
+    return this.stmts.findWrite.get(writeId)?.doc_id ?? null;
+  }
+
+  /** Remembers an applied write id; call inside the write's transaction. */
+  recordWrite(writeId: string, docId: string): void {
+    this.stmts.recordWrite.run(writeId, docId, Date.now());
   }
 
   getMeta(key: string): string | null {

@@ -5,6 +5,7 @@ import { apiUrl } from './embedded/api-url';
 import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
 import { EmbeddedConnection } from './embedded/embedded-connection';
 import { EmbeddedDatabase } from './embedded/embedded-database';
+import { openQueryCache } from './embedded/indexed-db-cache';
 import { FirebaseAuthClient } from './firebase/firebase-auth-client';
 import { FirebaseConnection } from './firebase/firebase-connection';
 import { FirebaseDatabase } from './firebase/firebase-database';
@@ -35,7 +36,7 @@ export class BackendApp {
 
   database(): DocumentDatabase {
     return (this.documentDatabase ??= isDemoProject(this.settings)
-      ? new EmbeddedDatabase(this.embedded())
+      ? new EmbeddedDatabase(this.embedded(), openQueryCache())
       : new FirebaseDatabase(this.firebase()));
   }
 

@@ -35,4 +35,6 @@ export interface CollectionRef {
 
 export interface DocumentDatabase {
   collection(name: string, orderBy?: string): CollectionRef;
+  /** Whether the backend can be reached, as far as this client knows; true until it learns otherwise. */
+  online(): Observable<boolean>;
 }

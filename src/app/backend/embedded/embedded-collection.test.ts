@@ -2,12 +2,29 @@ import { DocumentData, DocumentSnapshot } from '../document-database';
 import { fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDatabase } from './embedded-database';
+import { CachedResult, QueryCache } from './query-cache';
 
-function setup() {
+/** A cache in memory whose reads answer when the test says so. */
+class MemoryCache implements QueryCache {
+  readonly entries = new Map<string, CachedResult>();
+
+  read(key: string): Promise<CachedResult | undefined> {
+    return Promise.resolve(this.entries.get(key));
+  }
+
+  write(key: string, result: () => CachedResult): void {
+    this.entries.set(key, result());
+  }
+}
+
+function setup(cache?: QueryCache) {
   const sockets = fakeSockets();
-  const database = new EmbeddedDatabase(new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket }));
+  const connection = new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, log: () => undefined });
+  const database = new EmbeddedDatabase(connection, cache);
   return { sockets, database };
 }
+
+const LIST_KEY = JSON.stringify(['list', 'Jogadores', 'createdAt']);
 
 describe('EmbeddedDatabase', () => {
   it('rebuilds the ordered array from the snapshot and its changes, a new array each delivery that keeps unchanged documents, frozen', () => {
@@ -28,6 +45,7 @@ describe('EmbeddedDatabase', () => {
         { id: 'v2', data: { Id: 2 } },
         { id: 'v1', data: { Id: 1 } },
       ],
+      version: 'e.1',
     });
     socket.receive({
       id,
@@ -36,6 +54,7 @@ describe('EmbeddedDatabase', () => {
         { type: 'added', doc: { id: 'v3', data: { Id: 3 } }, newIndex: 0 },
         { type: 'removed', docId: 'v1', oldIndex: 2 },
       ],
+      version: 'e.2',
     });
     expect(lists).toEqual([
       [
@@ -53,7 +72,7 @@ describe('EmbeddedDatabase', () => {
     expect(() => (lists[1][1].data['Id'] = 9)).toThrow(TypeError);
     // What a subscriber does with its array stays out of the next delivery.
     lists[1].splice(0, 2);
-    socket.receive({ id, type: 'changes', changes: [{ type: 'added', doc: { id: 'v4', data: { Id: 4 } }, newIndex: 0 }] });
+    socket.receive({ id, type: 'changes', changes: [{ type: 'added', doc: { id: 'v4', data: { Id: 4 } }, newIndex: 0 }], version: 'e.3' });
     expect(lists[2].map((doc) => doc.id)).toEqual(['v4', 'v3', 'v2']);
   });
 
@@ -74,11 +93,12 @@ describe('EmbeddedDatabase', () => {
     const socket = sockets.latest();
     socket.open();
     const first = socket.last('listen').id;
-    socket.receive({ id: first, type: 'snapshot', docs: [{ id: 'a', data: {} }] });
-    socket.receive({ id: first, type: 'changes', changes: [{ type: 'removed', docId: 'zz', oldIndex: 0 }] });
+    socket.receive({ id: first, type: 'snapshot', docs: [{ id: 'a', data: {} }], version: 'e.1' });
+    socket.receive({ id: first, type: 'changes', changes: [{ type: 'removed', docId: 'zz', oldIndex: 0 }], version: 'e.2' });
     expect(socket.last('unlisten').listenId).toBe(first);
-    const second = socket.last('listen').id;
-    socket.receive({ id: second, type: 'snapshot', docs: [{ id: 'b', data: {} }] });
+    const second = socket.last('listen');
+    expect(second.since).toBeUndefined();
+    socket.receive({ id: second.id, type: 'snapshot', docs: [{ id: 'b', data: {} }], version: 'e.2' });
     expect(lists.map((list) => list.map((d) => d.id))).toEqual([['a'], ['b']]);
   });
 
@@ -96,7 +116,8 @@ describe('EmbeddedDatabase', () => {
     expect(socket.last('unlisten').listenId).toBe(second);
   });
 
-  it('delivers a live record, undefined while the document is missing, and errors of the listen', () => {
+  it('delivers a live record, undefined while the document is missing, keeping it through a failed listen', async () => {
+    vi.useFakeTimers();
     const { sockets, database } = setup();
     const seen: (DocumentData | undefined)[] = [];
     const errors: unknown[] = [];
@@ -109,11 +130,75 @@ describe('EmbeddedDatabase', () => {
     socket.open();
     const listen = socket.last('listenDoc');
     expect(listen).toMatchObject({ collection: 'Jogadores', docId: 'j1' });
-    socket.receive({ id: listen.id, type: 'doc', exists: false });
-    socket.receive({ id: listen.id, type: 'doc', exists: true, data: { name: 'N' } });
-    socket.receive({ id: listen.id, type: 'error', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
-    expect(seen).toEqual([undefined, { name: 'N' }]);
-    expect(errors).toMatchObject([{ code: 'permission-denied', message: 'Missing or insufficient permissions.' }]);
+    socket.receive({ id: listen.id, type: 'doc', exists: false, version: 'e.1' });
+    socket.receive({ id: listen.id, type: 'doc', exists: true, data: { name: 'N' }, version: 'e.2' });
+    socket.receive({ id: listen.id, type: 'error', code: 'unavailable', message: 'The database file is locked.' });
+    await vi.advanceTimersByTimeAsync(5000);
+    const again = socket.last('listenDoc');
+    expect(again).toMatchObject({ docId: 'j1', since: 'e.2' });
+    // The same fields once more (a listen that could not resume) are not delivered again.
+    socket.receive({ id: again.id, type: 'doc', exists: true, data: { name: 'N' }, version: 'e.3' });
+    socket.receive({ id: again.id, type: 'doc', exists: true, data: { name: 'M' }, version: 'e.4' });
+    expect(seen).toEqual([undefined, { name: 'N' }, { name: 'M' }]);
+    expect(errors).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it('starts from the cached list and resumes from its version, delivering only what changed', async () => {
+    const cache = new MemoryCache();
+    const cached = [
+      { id: 'b', data: { createdAt: '2' } },
+      { id: 'a', data: { createdAt: '1' } },
+    ];
+    cache.write(LIST_KEY, () => ({ version: 'e.5', json: JSON.stringify(cached) }));
+    const { sockets, database } = setup(cache);
+    const lists: DocumentSnapshot[][] = [];
+    database
+      .collection('Jogadores', 'createdAt')
+      .snapshots()
+      .subscribe((list) => lists.push(list));
+    await vi.waitFor(() => expect(lists).toEqual([cached]));
+    const socket = sockets.latest();
+    socket.open();
+    const listen = socket.last('listen');
+    expect(listen.since).toBe('e.5');
+    socket.receive({ id: listen.id, type: 'unchanged', version: 'e.6' });
+    expect(lists).toHaveLength(1);
+    expect(cache.entries.get(LIST_KEY)?.version).toBe('e.6');
+
+    const c = { id: 'c', data: { createdAt: '3' } };
+    const a = { id: 'a', data: { createdAt: '1', name: 'A' } };
+    socket.receive({
+      id: listen.id,
+      type: 'resumed',
+      removed: ['a', 'c', 'gone'],
+      added: [
+        { doc: c, newIndex: 0 },
+        { doc: a, newIndex: 2 },
+      ],
+      version: 'e.9',
+    });
+    expect(lists.at(-1)).toEqual([c, cached[0], a]);
+    expect(cache.entries.get(LIST_KEY)).toEqual({ version: 'e.9', json: JSON.stringify([c, cached[0], a]) });
+  });
+
+  it('takes a whole snapshot over the cached list, delivering it only when it differs', async () => {
+    const cache = new MemoryCache();
+    cache.write(LIST_KEY, () => ({ version: 'other.5', json: JSON.stringify([{ id: 'a', data: {} }]) }));
+    const { sockets, database } = setup(cache);
+    const lists: DocumentSnapshot[][] = [];
+    database
+      .collection('Jogadores', 'createdAt')
+      .snapshots()
+      .subscribe((list) => lists.push(list));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    const socket = sockets.latest();
+    socket.open();
+    const id = socket.last('listen').id;
+    socket.receive({ id, type: 'snapshot', docs: [{ id: 'a', data: {} }], version: 'e.1' });
+    expect(lists).toHaveLength(1);
+    socket.receive({ id, type: 'snapshot', docs: [], version: 'e.2' });
+    expect(lists.at(-1)).toEqual([]);
   });
 
   it('writes through requests and hands back the added document', async () => {
@@ -122,14 +207,18 @@ describe('EmbeddedDatabase', () => {
     const added = jogadores.add({ name: 'N' });
     const socket = sockets.latest();
     socket.open();
-    expect(socket.last('add')).toMatchObject({ collection: 'Jogadores', data: { name: 'N' } });
-    socket.receive({ id: socket.last('add').id, type: 'ok', docId: 'new-id' });
-    expect((await added).id).toBe('new-id');
+    const add = socket.last('add');
+    expect(add).toMatchObject({ collection: 'Jogadores', data: { name: 'N' } });
+    expect(add.docId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(add.writeId).toMatch(/^[A-Za-z0-9]{20}$/);
+    socket.receive({ id: add.id, type: 'ok', docId: add.docId });
+    expect((await added).id).toBe(add.docId);
     const updated = jogadores.doc('j1').update({ name: 'M' });
     socket.receive({ id: socket.last('update').id, type: 'error', code: 'not-found', message: 'No document to update: Jogadores/j1' });
     await expect(updated).rejects.toMatchObject({ code: 'not-found' });
     const deleted = jogadores.doc('j1').delete();
     expect(socket.last('delete')).toMatchObject({ collection: 'Jogadores', docId: 'j1' });
+    expect(socket.last('delete').writeId).not.toBe(socket.last('update').writeId);
     socket.receive({ id: socket.last('delete').id, type: 'ok' });
     await expect(deleted).resolves.toBeUndefined();
   });

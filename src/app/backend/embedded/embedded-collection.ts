@@ -1,45 +1,80 @@
 import { Observable } from 'rxjs';
 
 import type { QueryTarget, StoredDocument } from '@common/protocol';
-import { BackendFailure } from '../backend-failure';
 import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
 import { applyChanges } from './apply-changes';
+import { cachedListen, sameJson } from './cached-listen';
 import { deepFreeze } from './deep-freeze';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDocument } from './embedded-document';
+import { NO_CACHE, QueryCache } from './query-cache';
+import { randomId } from './random-id';
+import { resumeDocs } from './resume-docs';
+
+function isStoredDocuments(value: unknown): value is StoredDocument[] {
+  return (
+    Array.isArray(value) &&
+    value.every((doc: unknown) => typeof doc === 'object' && doc !== null && typeof (doc as { id?: unknown }).id === 'string')
+  );
+}
 
 export class EmbeddedCollection implements CollectionRef {
   constructor(
     private readonly connection: EmbeddedConnection,
     readonly name: string,
     readonly orderBy?: string,
+    private readonly cache: QueryCache = NO_CACHE,
   ) {}
 
   snapshots(): Observable<DocumentSnapshot[]> {
     const query: QueryTarget = this.orderBy === undefined ? { collection: this.name } : { collection: this.name, orderBy: this.orderBy };
+    const key = JSON.stringify(['list', this.name, this.orderBy ?? null]);
     return new Observable<DocumentSnapshot[]>((subscriber) => {
-      let docs: StoredDocument[] = [];
-      const handle = this.connection.listen(
+      // Undefined until the first delivery, from the cache or the server.
+      let docs: StoredDocument[] | undefined;
+      const deliver = (next: StoredDocument[]): void => {
+        // A new array each time; the documents in it are frozen, so unchanged ones are handed on as they are.
+        docs = next.map(deepFreeze);
+        subscriber.next([...docs]);
+      };
+      const handle = cachedListen(
+        this.connection,
+        this.cache,
+        key,
         { op: 'listen', query },
+        (cached) => {
+          const value: unknown = JSON.parse(cached.json);
+          if (!isStoredDocuments(value)) {
+            return false;
+          }
+          deliver(value);
+          return true;
+        },
         {
           next: (frame) => {
+            let next: StoredDocument[] | undefined;
             if (frame.type === 'snapshot') {
-              docs = frame.docs.map(deepFreeze);
-            } else if (frame.type === 'changes') {
-              const changed = applyChanges(docs, frame.changes.map(deepFreeze));
-              if (!changed) {
+              next = frame.docs;
+            } else if (frame.type === 'changes' || frame.type === 'resumed') {
+              next = docs && (frame.type === 'changes' ? applyChanges(docs, frame.changes) : resumeDocs(docs, frame));
+              if (!next) {
                 // Out of step with the server: a fresh snapshot will replace the whole array.
                 handle.resync();
                 return;
               }
-              docs = changed;
-            } else {
+            } else if (frame.type !== 'unchanged') {
               return;
             }
-            // A new array each time; the documents in it are frozen, so unchanged ones are handed on as they are.
-            subscriber.next([...docs]);
+            // A resumed listen whose documents came back as they were delivers nothing new.
+            const unchanged = frame.type !== 'changes' && docs !== undefined && sameJson(docs, next);
+            if (next && !unchanged) {
+              deliver(next);
+            }
+            const held = docs;
+            if (held) {
+              this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
+            }
           },
-          error: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();
@@ -47,14 +82,13 @@ export class EmbeddedCollection implements CollectionRef {
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {
-    const { docId } = await this.connection.request({ op: 'add', collection: this.name, data });
-    if (docId === undefined) {
-      throw new BackendFailure('internal', 'The server saved the document but did not say its id.');
-    }
+    // The id is made here, as Firestore's clients do, so that a resent add cannot make a second document.
+    const docId = randomId();
+    await this.connection.request({ op: 'add', collection: this.name, data, docId, writeId: randomId() });
     return this.doc(docId);
   }
 
   doc(id: string): DocumentRef {
-    return new EmbeddedDocument(this.connection, this.name, id);
+    return new EmbeddedDocument(this.connection, this.name, id, this.cache);
   }
 }

@@ -6,20 +6,21 @@ import { reconnectDelay } from './reconnect-delay';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
 
-function recorder(): ListenHandler & { frames: ListenFrame[]; errors: BackendFailure[] } {
+function recorder(): ListenHandler & { frames: ListenFrame[] } {
   const frames: ListenFrame[] = [];
-  const errors: BackendFailure[] = [];
-  return { frames, errors, next: (frame) => frames.push(frame), error: (failure) => errors.push(failure) };
+  return { frames, next: (frame) => frames.push(frame) };
 }
 
 function setup(options: { random?: () => number } = {}) {
   const sockets = fakeSockets();
+  const logged: string[] = [];
   const connection = new EmbeddedConnection({
     url: 'ws://app.test/api',
     WebSocket: sockets.WebSocket,
     random: options.random ?? (() => 1),
+    log: (message) => logged.push(message),
   });
-  return { sockets, connection };
+  return { sockets, connection, logged };
 }
 
 /** Settles a promise's outcome without letting a rejection go unhandled. */
@@ -94,7 +95,7 @@ describe('EmbeddedConnection', () => {
     connection.listen(LISTEN, recorder());
     const first = sockets.latest();
     first.open();
-    const request = outcome(connection.request({ op: 'update', collection: 'Jogadores', docId: 'j1', data: { name: 'N' } }));
+    const request = outcome(connection.request({ op: 'signIn', email: 'a@b.c', password: 'secret1' }));
     first.drop();
     await vi.advanceTimersByTimeAsync(0);
     expect(request.error).toBeInstanceOf(BackendFailure);
@@ -104,6 +105,63 @@ describe('EmbeddedConnection', () => {
     expect(second).not.toBe(first);
     second.open();
     expect(second.sent.map((sent) => sent.op)).toEqual(['listen']);
+  });
+
+  it('retries at least every second while a request waits, so that a save during a short outage goes through', async () => {
+    const { sockets, connection } = setup();
+    connection.listen(LISTEN, recorder());
+    sockets.latest().open();
+    // Five failed attempts take the backoff to 4 s.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      sockets.latest().drop();
+      await vi.runOnlyPendingTimersAsync();
+    }
+    sockets.latest().drop();
+    const request = outcome(connection.request({ op: 'update', collection: 'Jogadores', docId: 'j1', data: {}, writeId: 'w1' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive({ id: socket.last('update').id, type: 'ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.value).toMatchObject({ type: 'ok' });
+  });
+
+  it('sends a write in flight again after reconnecting, with its write id, and settles it by the answer to that', async () => {
+    const { sockets, connection } = setup();
+    const write = { op: 'add', collection: 'Jogadores', data: { name: 'N' }, docId: 'd1', writeId: 'w1' } as const;
+    const request = outcome(connection.request(write));
+    const first = sockets.latest();
+    first.open();
+    first.drop();
+    // Nothing else needs the connection: the unanswered write alone keeps it reconnecting.
+    await vi.advanceTimersByTimeAsync(250);
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(request.settled()).toBe(false);
+    const socket = sockets.latest();
+    socket.open();
+    const resent = socket.last('add');
+    expect(resent).toMatchObject(write);
+    socket.receive({ id: resent.id, type: 'ok', docId: 'd1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.value).toMatchObject({ type: 'ok', docId: 'd1' });
+  });
+
+  it('resumes each listen from the version of its last frame after reconnecting', async () => {
+    const { sockets, connection } = setup();
+    connection.listen(LISTEN, recorder(), 'e.3');
+    const first = sockets.latest();
+    first.open();
+    expect(first.last('listen')).toMatchObject({ since: 'e.3' });
+    first.receive({ id: first.last('listen').id, type: 'changes', changes: [], version: 'e.9' });
+    first.drop();
+    await vi.advanceTimersByTimeAsync(250);
+    sockets.latest().open();
+    expect(sockets.latest().last('listen')).toMatchObject({ ...LISTEN, since: 'e.9' });
   });
 
   it('reconnects after doubling, capped delays while a listen needs it, and listens again on the new socket', async () => {
@@ -123,8 +181,8 @@ describe('EmbeddedConnection', () => {
     socket.open();
     const listen = socket.last('listen');
     expect(listen).toMatchObject(LISTEN);
-    socket.receive({ id: listen.id, type: 'snapshot', docs: [] });
-    expect(handler.frames).toEqual([{ id: listen.id, type: 'snapshot', docs: [] }]);
+    socket.receive({ id: listen.id, type: 'snapshot', docs: [], version: 'e.1' });
+    expect(handler.frames).toEqual([{ id: listen.id, type: 'snapshot', docs: [], version: 'e.1' }]);
     // An open socket starts the backoff over.
     socket.drop();
     await vi.advanceTimersByTimeAsync(250);
@@ -149,26 +207,37 @@ describe('EmbeddedConnection', () => {
     const listenId = socket.last('listen').id;
     handle.stop();
     expect(socket.last('unlisten').listenId).toBe(listenId);
-    socket.receive({ id: listenId, type: 'changes', changes: [] });
+    socket.receive({ id: listenId, type: 'changes', changes: [], version: 'e.1' });
     expect(handler.frames).toEqual([]);
     socket.drop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.made).toHaveLength(1);
   });
 
-  it('reports a listen the server ends with an error once and does not start it again', async () => {
-    const { sockets, connection } = setup();
-    const ended = recorder();
-    connection.listen({ op: 'listen', query: { collection: 'Segredos' } }, ended);
-    connection.listen(LISTEN, recorder());
-    const first = sockets.latest();
-    first.open();
-    first.receive({ id: first.sent[0].id, type: 'error', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
-    expect(ended.errors).toEqual([new BackendFailure('permission-denied', 'Missing or insufficient permissions.')]);
-    first.drop();
+  it('starts a listen the server ends with an error again with backoff, logging the failure once per run', async () => {
+    const { sockets, connection, logged } = setup();
+    const handler = recorder();
+    connection.listen(LISTEN, handler);
+    const socket = sockets.latest();
+    socket.open();
+    const fail = (): void =>
+      socket.receive({ id: socket.last('listen').id, type: 'error', code: 'resource-exhausted', message: 'Too many listens.' });
+    for (const delay of [250, 500, 1000]) {
+      const listens = socket.sent.length;
+      fail();
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(socket.sent).toHaveLength(listens);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.sent).toHaveLength(listens + 1);
+    }
+    expect(logged).toEqual(['A live list of Jogadores failed with "resource-exhausted" (Too many listens.); trying again.']);
+    socket.receive({ id: socket.last('listen').id, type: 'snapshot', docs: [], version: 'e.1' });
+    expect(handler.frames).toHaveLength(1);
+    // A success ends the run: the next failure is logged and waits the first delay again.
+    fail();
     await vi.advanceTimersByTimeAsync(250);
-    sockets.latest().open();
-    expect(sockets.latest().sent.map((request) => request.op === 'listen' && request.query.collection)).toEqual(['Jogadores']);
+    expect(socket.last('listen')).toMatchObject({ since: 'e.1' });
+    expect(logged).toHaveLength(2);
   });
 
   it('resync replaces the server listen by a new one', () => {

@@ -1,4 +1,6 @@
-import type { Response } from '@common/protocol';
+import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
+
+import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
 import { reconnectDelay } from './reconnect-delay';
@@ -12,17 +14,17 @@ export interface EmbeddedConnectionOptions {
   openTimeoutMs?: number;
   /** Source of the reconnect jitter. */
   random?: () => number;
+  /** Where a failed listen is reported, once per run of failures. */
+  log?: (message: string) => void;
 }
 
 export interface ListenHandler {
   next(frame: ListenFrame): void;
-  /** The server ended the listen; no frame follows. */
-  error(failure: BackendFailure): void;
 }
 
 export interface ListenHandle {
   stop(): void;
-  /** Drops the server's listen and starts it again, for a fresh first answer. */
+  /** Drops the server's listen and its version and starts it again, for a fresh whole first answer. */
   resync(): void;
 }
 
@@ -31,6 +33,17 @@ interface Listen {
   handler: ListenHandler;
   /** The request id of its listen on the current socket. */
   requestId?: number;
+  /** The last version it was brought to: a restart resumes from there. */
+  version?: Version;
+  /** Failures in a row; the next start after one waits as a reconnect would. */
+  failures: number;
+  retryTimer?: ReturnType<typeof setTimeout>;
+}
+
+interface Resend {
+  body: RequestBody;
+  resolve(frame: OkFrame): void;
+  reject(failure: BackendFailure): void;
 }
 
 interface Waiting {
@@ -38,9 +51,18 @@ interface Waiting {
   fail(): void;
 }
 
-type Route = { kind: 'request'; resolve(frame: OkFrame): void; reject(failure: BackendFailure): void } | { kind: 'listen'; listen: Listen };
+type Route = ({ kind: 'request' } & Resend) | { kind: 'listen'; listen: Listen };
 
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
+const WAITING_RETRY_MS = 1000;
+
+function isWrite(body: RequestBody): boolean {
+  return 'writeId' in body && body.writeId !== undefined;
+}
+
+function describe(body: ListenBody): string {
+  return body.op === 'listen' ? `list of ${body.query.collection}` : `record ${body.collection}/${body.docId}`;
+}
 
 function notConnected(): BackendFailure {
   return new BackendFailure('unavailable', 'No connection to the server; nothing was sent. Try again in a moment.');
@@ -56,8 +78,11 @@ function lostInFlight(): BackendFailure {
 /**
  * The one WebSocket to the embedded backend, opened on first use and shared by
  * every listen and request. After a drop it reconnects with backoff while
- * anything still needs it and starts every listen again. A request is never
- * sent twice: one in flight when the socket drops fails with "unavailable".
+ * anything still needs it and resumes every listen from its version. A write
+ * in flight when the socket drops is sent again after reconnecting (its write
+ * id keeps it from applying twice); any other request in flight then fails
+ * with "unavailable". A listen the server ends with an error is started again
+ * with the same backoff.
  */
 export class EmbeddedConnection {
   private socket: SocketLike | null = null;
@@ -65,22 +90,33 @@ export class EmbeddedConnection {
   private closed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAt = 0;
   private nextId = 1;
   private readonly routes = new Map<number, Route>();
   private readonly listens = new Set<Listen>();
   /** Requests waiting for the socket to open. */
   private readonly waiting = new Set<Waiting>();
+  /** Writes sent on a socket that dropped before they were answered. */
+  private readonly resends = new Set<Resend>();
   private readonly openTimeoutMs: number;
+  private readonly log: (message: string) => void;
+  private readonly reachable = new BehaviorSubject<boolean>(true);
 
   constructor(private readonly options: EmbeddedConnectionOptions) {
     this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
+    this.log = options.log ?? ((message) => console.error(message));
+  }
+
+  /** False from a failed or dropped socket until one opens again. */
+  online(): Observable<boolean> {
+    return this.reachable.pipe(distinctUntilChanged());
   }
 
   /** Sends one request; resolves with its "ok" answer, rejects with its "error" or "unavailable". */
   request(body: RequestBody): Promise<OkFrame> {
     return new Promise<OkFrame>((resolve, reject) => {
       const send = (): void => {
-        this.routes.set(this.send(body), { kind: 'request', resolve, reject });
+        this.routes.set(this.send(body), { kind: 'request', body, resolve, reject });
       };
       if (this.isOpen) {
         send();
@@ -104,12 +140,13 @@ export class EmbeddedConnection {
       const timer = setTimeout(() => waiting.fail(), this.openTimeoutMs);
       this.waiting.add(waiting);
       this.connectIfIdle();
+      this.hurryRetry();
     });
   }
 
-  /** Keeps a listen running across reconnects until stopped or ended by the server. */
-  listen(body: ListenBody, handler: ListenHandler): ListenHandle {
-    const listen: Listen = { body, handler };
+  /** Keeps a listen running across reconnects and failures until stopped; `since` resumes it from a version. */
+  listen(body: ListenBody, handler: ListenHandler, since?: Version): ListenHandle {
+    const listen: Listen = { body, handler, version: since, failures: 0 };
     this.listens.add(listen);
     if (this.isOpen) {
       this.startListen(listen);
@@ -118,11 +155,13 @@ export class EmbeddedConnection {
     }
     return {
       stop: () => {
+        clearTimeout(listen.retryTimer);
         if (this.listens.delete(listen)) {
           this.stopListen(listen);
         }
       },
       resync: () => {
+        listen.version = undefined;
         if (this.listens.has(listen)) {
           this.stopListen(listen);
           if (this.isOpen) {
@@ -136,10 +175,17 @@ export class EmbeddedConnection {
   /** Closes the socket for good; what was pending fails with "unavailable". */
   close(): void {
     this.closed = true;
+    for (const listen of this.listens) {
+      clearTimeout(listen.retryTimer);
+    }
     this.listens.clear();
     for (const waiting of [...this.waiting]) {
       waiting.fail();
     }
+    for (const resend of this.resends) {
+      resend.reject(lostInFlight());
+    }
+    this.resends.clear();
     if (this.retryTimer !== null) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
@@ -149,6 +195,21 @@ export class EmbeddedConnection {
       this.dropped(socket);
       socket.close();
     }
+  }
+
+  /** While a request waits, attempts come at least this often, so that a short outage fits in its bounded wait. */
+  private hurryRetry(): void {
+    if (this.retryTimer !== null && this.retryAt - Date.now() > WAITING_RETRY_MS) {
+      this.scheduleConnect(WAITING_RETRY_MS);
+    }
+  }
+
+  private scheduleConnect(delay: number): void {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+    }
+    this.retryAt = Date.now() + delay;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
   private connectIfIdle(): void {
@@ -178,6 +239,12 @@ export class EmbeddedConnection {
     }
     this.isOpen = true;
     this.attempt = 0;
+    this.reachable.next(true);
+    const resends = [...this.resends];
+    this.resends.clear();
+    for (const resend of resends) {
+      this.routes.set(this.send(resend.body), { kind: 'request', ...resend });
+    }
     for (const listen of this.listens) {
       this.startListen(listen);
     }
@@ -200,12 +267,21 @@ export class EmbeddedConnection {
       listen.requestId = undefined;
     }
     for (const route of routes) {
-      if (route.kind === 'request') {
+      if (route.kind !== 'request') {
+        continue;
+      }
+      if (isWrite(route.body) && !this.closed) {
+        this.resends.add(route);
+      } else {
         route.reject(lostInFlight());
       }
     }
-    if (!this.closed && (this.listens.size > 0 || this.waiting.size > 0)) {
-      this.retryTimer = setTimeout(() => this.connect(), reconnectDelay(this.attempt++, this.options.random));
+    if (!this.closed) {
+      this.reachable.next(false);
+    }
+    if (!this.closed && (this.listens.size > 0 || this.waiting.size > 0 || this.resends.size > 0)) {
+      const delay = reconnectDelay(this.attempt++, this.options.random);
+      this.scheduleConnect(this.waiting.size > 0 ? Math.min(delay, WAITING_RETRY_MS) : delay);
     }
   }
 
@@ -216,7 +292,9 @@ export class EmbeddedConnection {
   }
 
   private startListen(listen: Listen): void {
-    const id = this.send(listen.body);
+    clearTimeout(listen.retryTimer);
+    listen.retryTimer = undefined;
+    const id = this.send(listen.version === undefined ? listen.body : { ...listen.body, since: listen.version });
     listen.requestId = id;
     this.routes.set(id, { kind: 'listen', listen });
   }
@@ -244,11 +322,29 @@ export class EmbeddedConnection {
       this.answer(route, frame);
     } else if (frame.type === 'error') {
       this.routes.delete(id);
-      this.listens.delete(route.listen);
-      route.listen.handler.error(new BackendFailure(frame.code, frame.message));
+      this.failed(route.listen, frame.code, frame.message);
     } else if (frame.type !== 'ok') {
+      route.listen.failures = 0;
+      route.listen.version = frame.version;
       route.listen.handler.next(frame);
     }
+  }
+
+  /** The server ended a listen: it starts again after a reconnect's delay, meanwhile its subscribers keep what they had. */
+  private failed(listen: Listen, code: string, message: string): void {
+    listen.requestId = undefined;
+    if (listen.failures === 0) {
+      this.log(`A live ${describe(listen.body)} failed with "${code}" (${message}); trying again.`);
+    }
+    listen.retryTimer = setTimeout(
+      () => {
+        listen.retryTimer = undefined;
+        if (this.listens.has(listen) && this.isOpen && listen.requestId === undefined) {
+          this.startListen(listen);
+        }
+      },
+      reconnectDelay(listen.failures++, this.options.random),
+    );
   }
 
   private answer(route: Extract<Route, { kind: 'request' }>, frame: Response): void {

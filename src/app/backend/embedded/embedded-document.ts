@@ -1,27 +1,64 @@
 import { Observable } from 'rxjs';
 
 import { DocumentData, DocumentRef } from '../document-database';
+import { cachedListen, sameJson } from './cached-listen';
 import { EmbeddedConnection } from './embedded-connection';
+import { NO_CACHE, QueryCache } from './query-cache';
+import { randomId } from './random-id';
+
+/** A live record as cached: null while no document has the id. */
+type Cached = DocumentData | null;
+
+function isCached(value: unknown): value is Cached {
+  return value === null || (typeof value === 'object' && !Array.isArray(value));
+}
 
 export class EmbeddedDocument implements DocumentRef {
   constructor(
     private readonly connection: EmbeddedConnection,
     private readonly collection: string,
     readonly id: string,
+    private readonly cache: QueryCache = NO_CACHE,
   ) {}
 
   data(): Observable<DocumentData | undefined> {
+    const key = JSON.stringify(['doc', this.collection, this.id]);
     return new Observable<DocumentData | undefined>((subscriber) => {
-      const handle = this.connection.listen(
+      let last: { data: Cached } | undefined;
+      const deliver = (data: Cached): void => {
+        last = { data };
+        // Each delivery is a new object of the subscriber's own.
+        subscriber.next(data === null ? undefined : structuredClone(data));
+      };
+      const handle = cachedListen(
+        this.connection,
+        this.cache,
+        key,
         { op: 'listenDoc', collection: this.collection, docId: this.id },
+        (cached) => {
+          const value: unknown = JSON.parse(cached.json);
+          if (!isCached(value)) {
+            return false;
+          }
+          deliver(value);
+          return true;
+        },
         {
-          // Each frame is parsed anew, so every delivery is a new object already.
           next: (frame) => {
             if (frame.type === 'doc') {
-              subscriber.next(frame.exists ? frame.data : undefined);
+              const data = frame.exists ? (frame.data ?? {}) : null;
+              // The same fields again (a listen resumed after the history was gone) would overwrite what the user typed.
+              if (!last || !sameJson(last.data, data)) {
+                deliver(data);
+              }
+            } else if (frame.type !== 'unchanged') {
+              return;
+            }
+            const held = last;
+            if (held) {
+              this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held.data) }));
             }
           },
-          error: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();
@@ -29,10 +66,10 @@ export class EmbeddedDocument implements DocumentRef {
   }
 
   async update(data: DocumentData): Promise<void> {
-    await this.connection.request({ op: 'update', collection: this.collection, docId: this.id, data });
+    await this.connection.request({ op: 'update', collection: this.collection, docId: this.id, data, writeId: randomId() });
   }
 
   async delete(): Promise<void> {
-    await this.connection.request({ op: 'delete', collection: this.collection, docId: this.id });
+    await this.connection.request({ op: 'delete', collection: this.collection, docId: this.id, writeId: randomId() });
   }
 }

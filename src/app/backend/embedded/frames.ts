@@ -6,20 +6,25 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export type RequestBody = WithoutId<Request>;
 export type ListenBody = Extract<RequestBody, { op: 'listen' | 'listenDoc' }>;
 export type OkFrame = Extract<Response, { type: 'ok' }>;
-export type ListenFrame = Extract<Response, { type: 'snapshot' | 'changes' | 'doc' }>;
+export type ListenFrame = Extract<Response, { type: 'snapshot' | 'resumed' | 'unchanged' | 'changes' | 'doc' }>;
 
 function isObject(value: unknown): value is { [key: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasExpectedShape(frame: { [key: string]: unknown }): boolean {
+  const versioned = typeof frame['version'] === 'string';
   switch (frame['type']) {
     case 'snapshot':
-      return Array.isArray(frame['docs']);
+      return versioned && Array.isArray(frame['docs']);
+    case 'resumed':
+      return versioned && Array.isArray(frame['removed']) && Array.isArray(frame['added']);
+    case 'unchanged':
+      return versioned;
     case 'changes':
-      return Array.isArray(frame['changes']);
+      return versioned && Array.isArray(frame['changes']);
     case 'doc':
-      return typeof frame['exists'] === 'boolean';
+      return versioned && typeof frame['exists'] === 'boolean';
     case 'ok':
       return true;
     case 'error':

@@ -66,7 +66,11 @@ export class FirebaseConnection {
 
   readonly firestore = once<LoadedFirestore>(async () => {
     const [app, sdk] = await Promise.all([this.app(), sdkModule(() => import('firebase/firestore'))]);
-    const db = sdk.getFirestore(app);
+    // The local cache keeps what each listen last held across launches, shared by the app's tabs.
+    const db =
+      typeof indexedDB === 'undefined'
+        ? sdk.getFirestore(app)
+        : sdk.initializeFirestore(app, { localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }) });
     const emulator = this.options.emulators?.firestore;
     if (emulator) {
       sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);

@@ -1,24 +1,62 @@
 import { Observable } from 'rxjs';
 
+import { reconnectDelay } from '../embedded/reconnect-delay';
 import { toBackendError } from './to-backend-error';
 
 type Start<T> = (next: (value: T) => void, error: (error: unknown) => void) => Promise<() => void>;
 
-/** An Observable over a listener that can only start once the SDK has loaded; unsubscribing stops it even mid-load. */
-export function fromListener<T>(start: Start<T>): Observable<T> {
+export interface ListenerOptions {
+  random?: () => number;
+  log?: (message: string) => void;
+}
+
+/**
+ * An Observable over a listener that can only start once the SDK has loaded;
+ * unsubscribing stops it even mid-load. A listener that fails is started
+ * again after a reconnect's delay, the failure logged once per run of
+ * failures; the subscriber meanwhile keeps what it last received.
+ */
+export function fromListener<T>(start: Start<T>, options: ListenerOptions = {}): Observable<T> {
+  const log = options.log ?? ((message: string) => console.error(message));
   return new Observable<T>((subscriber) => {
     let stop: (() => void) | undefined;
     let unsubscribed = false;
-    const fail = (error: unknown): void => subscriber.error(toBackendError(error));
-    start((value) => subscriber.next(value), fail).then((unsubscribe) => {
-      if (unsubscribed) {
-        unsubscribe();
-      } else {
-        stop = unsubscribe;
-      }
-    }, fail);
+    let failures = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // Each run has its own callbacks, so that a failed run's late calls change nothing.
+    const run = (): void => {
+      let current = true;
+      const fail = (error: unknown): void => {
+        if (!current || unsubscribed) {
+          return;
+        }
+        current = false;
+        stop?.();
+        stop = undefined;
+        const { code, message } = toBackendError(error);
+        if (failures === 0) {
+          log(`A live listener failed with "${code}" (${message}); trying again.`);
+        }
+        retry = setTimeout(run, reconnectDelay(failures++, options.random));
+      };
+      const next = (value: T): void => {
+        if (current) {
+          failures = 0;
+          subscriber.next(value);
+        }
+      };
+      start(next, fail).then((unsubscribe) => {
+        if (unsubscribed || !current) {
+          unsubscribe();
+        } else {
+          stop = unsubscribe;
+        }
+      }, fail);
+    };
+    run();
     return () => {
       unsubscribed = true;
+      clearTimeout(retry);
       stop?.();
     };
   });

@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { BackendError, CollectionRef, DocumentData, DocumentDatabase, DocumentRef, DocumentSnapshot } from '../document-database';
 
@@ -88,6 +88,11 @@ export class FakeDatabase implements DocumentDatabase {
   readonly collections: FakeCollection[] = [];
   /** When set, every write rejects with it. */
   failure: BackendError | null = null;
+  readonly reachable = new BehaviorSubject(true);
+
+  online(): Observable<boolean> {
+    return this.reachable;
+  }
 
   collection(name: string, orderBy?: string): FakeCollection {
     const collection = new FakeCollection(this, name, orderBy);

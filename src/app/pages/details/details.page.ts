@@ -51,8 +51,6 @@ export class DetailsPage implements OnDestroy {
           this.jogador = { ...jogador };
         }
       },
-      // A failed live record leaves the last record on screen.
-      error: () => undefined,
     });
   }
 

@@ -39,14 +39,6 @@ describe('HomePage', () => {
     expect(page.products).toEqual([]);
   });
 
-  it('keeps the last list when the live list fails', () => {
-    const { page, products } = setup();
-    const shown = [{ id: 'a' }];
-    products.next(shown);
-    products.error({ code: 'unavailable', message: 'offline' });
-    expect(page.products).toBe(shown);
-  });
-
   it('opens a new information dialog with the same texts on every press', async () => {
     const { page, alertCtrl } = setup();
     await page.showAlert();

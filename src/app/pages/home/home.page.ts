@@ -30,8 +30,6 @@ export class HomePage implements OnDestroy {
   ) {
     this.productsSubscription = this.productService.getProducts().subscribe({
       next: (products) => (this.products = products),
-      // A failed live list leaves the last list on screen.
-      error: () => undefined,
     });
   }
 

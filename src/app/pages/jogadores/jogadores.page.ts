@@ -40,8 +40,6 @@ export class JogadoresPage implements OnDestroy {
         this.chips = modeChips(jogadores);
         this.showFound();
       },
-      // A failed live list leaves the last list on screen.
-      error: () => undefined,
     });
   }
 

@@ -29,8 +29,6 @@ export class VideosPage implements OnDestroy {
   ) {
     this.videosSubscription = this.videoService.getVideos().subscribe({
       next: (videos) => (this.videos = videos),
-      // A failed live list leaves the last list on screen.
-      error: () => undefined,
     });
   }
 

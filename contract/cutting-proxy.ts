@@ -1,0 +1,50 @@
+import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
+
+export interface CuttingProxy {
+  /** ws: URL of the backend's /api through the proxy. */
+  url: string;
+  /** The next bytes the backend sends are dropped, and that connection is cut at once. */
+  cutBeforeNextAnswer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A TCP proxy in front of the backend that can lose an answer on its way back, as a dropping network does. */
+export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
+  let armed: (() => void) | null = null;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    client.on('data', (chunk) => upstream.write(chunk));
+    upstream.on('data', (chunk) => {
+      const cut = armed;
+      if (cut) {
+        armed = null;
+        client.destroy();
+        upstream.destroy();
+        cut();
+        return;
+      }
+      client.write(chunk);
+    });
+    for (const socket of [client, upstream]) {
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+      socket.on('error', () => undefined);
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const { port: own } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${own}/api`,
+    cutBeforeNextAnswer: () => new Promise<void>((done) => (armed = done)),
+    close: () =>
+      new Promise<void>((done) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => done());
+      }),
+  };
+}

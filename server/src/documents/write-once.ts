@@ -1,0 +1,27 @@
+import type { Write } from './live.js';
+import type { Storage } from './storage.js';
+
+/** A write's outcome: the committed write, or null when an earlier send of the same write id had committed it. */
+export interface WriteOutcome {
+  write: Write | null;
+  docId: string;
+}
+
+/**
+ * Applies each write id at most once. The id is recorded in the write's own
+ * transaction, so it is remembered exactly when the write committed; a failed
+ * write leaves no trace and a resend of it is judged afresh.
+ */
+export function writeOnce(storage: Storage, writeId: string | undefined, commit: () => Write): WriteOutcome {
+  if (writeId === undefined) {
+    const write = commit();
+    return { write, docId: write.id };
+  }
+  return storage.transaction(() => {
+    const earlier = storage.findWrite(writeId);
+    if (earlier !== null) return { write: null, docId: earlier };
+    const write = commit();
+    storage.recordWrite(writeId, write.id);
+    return { write, docId: write.id };
+  });
+}

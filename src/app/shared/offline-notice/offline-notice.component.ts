@@ -1,0 +1,23 @@
+import { Component, Inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { DOCUMENT_DATABASE } from '../../backend/backend-settings';
+import { DocumentDatabase } from '../../backend/document-database';
+import { offlineNotice } from './offline-notice';
+
+/** A slim line over the top of the content while the backend cannot be reached; it moves nothing on the screens. */
+@Component({
+  selector: 'app-offline-notice',
+  template: `@if (shown | async) {
+    <div class="offline-notice" role="status">Sem conexão. Mostrando o último conteúdo salvo.</div>
+  }`,
+  styleUrl: 'offline-notice.component.scss',
+  standalone: false,
+})
+export class OfflineNoticeComponent {
+  readonly shown: Observable<boolean>;
+
+  constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
+    this.shown = offlineNotice(database.online());
+  }
+}
