@@ -16,10 +16,13 @@ export interface Backend {
 }
 
 /** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build. */
-export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite')): Promise<Backend> {
+export async function startBackend(
+  dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite'),
+  options: string[] = [],
+): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo', '--www', 'www'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo', '--www', 'www', ...options],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -71,7 +74,9 @@ export function useBackendAndBrowser(): Running {
   return running;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `hosts` maps names to loopback ports, e.g. { 'backend.localhost': 8101 }, for apps built with such addresses. */
+export async function launchBrowser(hosts: { [name: string]: number } = {}): Promise<Browser> {
+  const rules = Object.entries(hosts).map(([name, port]) => `MAP ${name}:80 127.0.0.1:${port}`);
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -83,6 +88,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--autoplay-policy=no-user-gesture-required',
+      ...(rules.length ? [`--host-resolver-rules=${rules.join(',')}`] : []),
     ],
   });
 }
