@@ -107,11 +107,11 @@ export async function openApp(
   browser: Browser,
   backend: Backend,
   path = '/',
-  options: { serviceWorkers?: 'allow' | 'block'; height?: number } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; width?: number; height?: number } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: backend.url,
-    viewport: { width: 390, height: options.height ?? 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
