@@ -76,7 +76,7 @@ describe('the app in Firebase mode, on the emulators', { skip: 'skip' in found ?
     files = await serveFolder(join(root, 'dist', 'e2e-firebase'));
     appOrigin = `http://127.0.0.1:${files.port}`;
     // The embedded server hosts only the chat room here.
-    room = await startBackend(undefined, ['--allow-origin', appOrigin]);
+    room = await startBackend(undefined, 0, ['--allow-origin', appOrigin]);
     browser = await launchBrowser({
       'firestore.localhost': emulators.firestore.port,
       'auth.localhost': Number(new URL(emulators.authUrl).port),

@@ -18,11 +18,12 @@ export interface Backend {
 /** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build. */
 export async function startBackend(
   dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite'),
+  port = 0,
   options: string[] = [],
 ): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo', '--www', 'www', ...options],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataFile, '--no-demo', '--www', 'www', ...options],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -133,6 +134,13 @@ export function shownScreen(page: Page, selector: string): Locator {
 /** Waits until the router shows the screen and no transition is running. */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
   const screen = shownScreen(page, selector);
+  // While a screen of the same kind leaves, two of them are briefly in the outlet.
+  await page.waitForFunction(
+    (element) =>
+      document.querySelectorAll(`ion-router-outlet > ${element}:not(.ion-page-hidden)`).length === 1 &&
+      !document.querySelector('ion-router-outlet > .ion-page-invisible'),
+    selector,
+  );
   await screen.waitFor({ state: 'visible' });
   await page.waitForFunction(() => !document.querySelector('ion-router-outlet > .ion-page-invisible'));
   return screen;

@@ -36,7 +36,7 @@ describe('the app served apart from its backend', () => {
   before(async () => {
     files = await serveFolder(join(root, 'dist', 'e2e-remote'));
     appOrigin = `http://127.0.0.1:${files.port}`;
-    backend = await startBackend(undefined, ['--allow-origin', appOrigin]);
+    backend = await startBackend(undefined, 0, ['--allow-origin', appOrigin]);
     browser = await launchBrowser({ 'backend.localhost': Number(new URL(backend.url).port) });
   });
   after(async () => {
