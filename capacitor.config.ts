@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.vrtdari.app',
   appName: 'VRT DARI',
-  webDir: 'www',
+  webDir: 'dist/phone',
 };
 
 export default config;

@@ -17,10 +17,14 @@ export interface Backend {
 }
 
 /** A real embedded backend on 127.0.0.1 with a database of its own, serving the production build; `port` 0 picks a free one. */
-export async function startBackend(dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite'), port = 0): Promise<Backend> {
+export async function startBackend(
+  dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-e2e-')), 'db.sqlite'),
+  port = 0,
+  options: string[] = [],
+): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataFile, '--no-demo', '--www', 'www'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataFile, '--no-demo', '--www', 'www', ...options],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -77,7 +81,9 @@ export function useBackendAndBrowser(): Running {
   return running;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `hosts` maps names to loopback ports, e.g. { 'backend.localhost': 8101 }, for apps built with such addresses. */
+export async function launchBrowser(hosts: { [name: string]: number } = {}): Promise<Browser> {
+  const rules = Object.entries(hosts).map(([name, port]) => `MAP ${name}:80 127.0.0.1:${port}`);
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -89,6 +95,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--autoplay-policy=no-user-gesture-required',
+      ...(rules.length ? [`--host-resolver-rules=${rules.join(',')}`] : []),
     ],
   });
 }
@@ -107,11 +114,11 @@ export async function openApp(
   browser: Browser,
   backend: Backend,
   path = '/',
-  options: { serviceWorkers?: 'allow' | 'block'; height?: number } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; width?: number; height?: number } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: backend.url,
-    viewport: { width: 390, height: options.height ?? 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -133,6 +140,13 @@ export function shownScreen(page: Page, selector: string): Locator {
 /** Waits until the router shows the screen and no transition is running. */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
   const screen = shownScreen(page, selector);
+  // While a screen of the same kind leaves, two of them are briefly in the outlet.
+  await page.waitForFunction(
+    (element) =>
+      document.querySelectorAll(`ion-router-outlet > ${element}:not(.ion-page-hidden)`).length === 1 &&
+      !document.querySelector('ion-router-outlet > .ion-page-invisible'),
+    selector,
+  );
   await screen.waitFor({ state: 'visible' });
   await page.waitForFunction(() => !document.querySelector('ion-router-outlet > .ion-page-invisible'));
   return screen;

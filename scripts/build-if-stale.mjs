@@ -1,4 +1,4 @@
-// Builds the production app when www/ is missing or older than anything it is built from.
+// Builds the app when a build is missing or older than anything it is built from.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +14,18 @@ function newestMtime(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), stat.mtimeMs);
 }
 
-export function buildIfStale() {
-  const built = join(root, 'www', 'index.html');
+// The builds the tests load: the production one, and ones that differ only in their environment file.
+const TARGETS = {
+  production: { output: 'www', command: ['npm', 'run', 'build'] },
+  phone: { output: 'dist/phone', command: ['npx', 'ng', 'build', '--configuration', 'production,phone'] },
+  'e2e-remote': { output: 'dist/e2e-remote', command: ['npx', 'ng', 'build', '--configuration', 'production,e2e-remote'] },
+  'e2e-firebase': { output: 'dist/e2e-firebase', command: ['npx', 'ng', 'build', '--configuration', 'production,e2e-firebase'] },
+};
+
+/** Builds `target` when its output is missing or older than anything it is built from; returns the output folder. */
+export function buildIfStale(target = 'production') {
+  const { output, command } = TARGETS[target];
+  const built = join(root, output, 'index.html');
   const sources = Math.max(
     ...inputs
       .map((input) => join(root, input))
@@ -23,15 +33,18 @@ export function buildIfStale() {
       .map(newestMtime),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) {
-    return;
+    return join(root, output);
   }
-  console.log('Building the app (production)...');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  console.log(`Building the app (${target})...`);
+  const result = spawnSync(command[0], command.slice(1), { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    throw new Error('the production build failed');
+    throw new Error(`the ${target} build failed`);
   }
+  return join(root, output);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildIfStale();
+  for (const target of process.argv.slice(2).length ? process.argv.slice(2) : ['production']) {
+    buildIfStale(target);
+  }
 }

@@ -38,7 +38,9 @@ for (const [name, command] of suites) {
   }
   console.log(`\n=== ${name} ===`);
   if (name === 'browser tests') {
-    buildIfStale();
+    for (const target of ['production', 'e2e-remote', 'phone']) {
+      buildIfStale(target);
+    }
   }
   const result = spawnSync(command[0], command.slice(1), {
     cwd: root,

@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
+import { parseOrigin } from './http/origin.js';
 import { type RunningServer, startServer } from './server.js';
 
-const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo]';
+const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--allow-origin ORIGIN]...';
 
 interface Options {
   host?: string;
@@ -10,6 +11,7 @@ interface Options {
   dataFile?: string;
   wwwDir?: string;
   demo: boolean;
+  allowedOrigins: string[];
 }
 
 function parseOptions(args: string[]): Options {
@@ -23,6 +25,7 @@ function parseOptions(args: string[]): Options {
         data: { type: 'string' },
         www: { type: 'string' },
         'no-demo': { type: 'boolean' },
+        'allow-origin': { type: 'string', multiple: true },
       },
       strict: true,
       allowPositionals: false,
@@ -36,7 +39,14 @@ function parseOptions(args: string[]): Options {
     if (!/^\d+$/.test(values.port) || port > 65535)
       throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
   }
-  return { host: values.host, port, dataFile: values.data, wwwDir: values.www, demo: !values['no-demo'] };
+  return {
+    host: values.host,
+    port,
+    dataFile: values.data,
+    wwwDir: values.www,
+    demo: !values['no-demo'],
+    allowedOrigins: (values['allow-origin'] ?? []).map(parseOrigin),
+  };
 }
 
 async function main(): Promise<void> {

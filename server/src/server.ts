@@ -13,6 +13,7 @@ import { createHttpServer, type RouteHandler, type SocketRoute } from './http/ht
 import { History } from './documents/history.js';
 import { LiveRegistry, type Write } from './documents/live.js';
 import { writeOnce } from './documents/write-once.js';
+import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { Storage } from './documents/storage.js';
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   wwwDir?: string;
   /** Seed the demo news and clips into a new database (default true). */
   demo?: boolean;
+  /** Origins of other pages that may use the WebSockets and frame the chat room, besides the phone app's. */
+  allowedOrigins?: string[];
   /** Extra HTTP handlers and WebSocket endpoints, e.g. the chat room's. */
   routes?: RouteHandler[];
   sockets?: SocketRoute[];
@@ -55,6 +58,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = options.port ?? 8100;
   const log = options.log ?? ((message: string) => console.error(message));
   const dataFile = options.dataFile ?? DEFAULT_DATA_FILE;
+  const origins = new OriginPolicy(options.allowedOrigins);
   const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile));
   const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log });
   if (options.demo ?? true) seedDemo(storage);
@@ -80,6 +84,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
     routes: [...(options.routes ?? []), chat.route],
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
+    origins,
     log,
   });
 

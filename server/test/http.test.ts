@@ -101,10 +101,13 @@ describe('HTTP', () => {
         "object-src 'none'",
         "frame-ancestors 'self'",
         "frame-src 'self' https:",
+        // Picture addresses may be http: too; nothing else loosens.
+        "img-src 'self' http: https: data:;",
       ]) {
         assert.ok(csp.includes(part), `${path}: ${part}`);
       }
       assert.ok(csp.includes(`connect-src 'self' ws://${new URL(server.url).host} wss://`), csp);
+      assert.ok(csp.endsWith("frame-ancestors 'self'"), csp);
       assert.equal(headers['x-content-type-options'], 'nosniff');
       assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin');
     }

@@ -24,6 +24,8 @@ describe('main.ts', () => {
       [['--port', '70000'], /--port must be a number from 0 to 65535/],
       [['--port', 'abc'], /--port must be a number/],
       [['extra'], /Unexpected argument 'extra'/],
+      [['--allow-origin', 'vrt.example.org'], /"vrt.example.org" is not an origin/],
+      [['--allow-origin', 'https://vrt.example.org/app'], /is not an origin/],
     ];
     for (const [args, message] of cases) {
       const { code, stdout, stderr } = await runMain(args);

@@ -39,7 +39,7 @@ registerIcons();
     IonLabel,
     IonRouterLink,
     AppRoutingModule,
-    BackendAppModule.initializeApp(environment.firebase),
+    BackendAppModule.initializeApp(environment.firebase, environment),
     AuthClientModule,
     DatabaseClientModule,
     ServiceWorkerModule.register('ngsw-worker.js', {

@@ -1,6 +1,8 @@
+import type { AppEnvironment } from './app-environment';
+
 // Production build. A "demo-" project never reaches the cloud: the app then
-// talks to the embedded backend on its own origin.
-export const environment = {
+// talks to the embedded backend, on its own origin unless backendUrl says where.
+export const environment: AppEnvironment = {
   production: true,
   firebase: {
     apiKey: 'AIzaDemoKeyVrtDari000000000000000000000',

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
+import { OriginPolicy } from './origin.js';
 import { sendText, StaticFiles } from './static.js';
 
 /** Extra HTTP handling mounted under a path prefix (e.g. the chat room under `/chat/`). */
@@ -19,6 +20,8 @@ export interface HttpOptions {
   wwwDir: string;
   routes?: RouteHandler[];
   sockets?: SocketRoute[];
+  /** Which other pages may open the WebSockets and frame the chat room; the phone app's by default. */
+  origins?: OriginPolicy;
   log?: (message: string) => void;
 }
 
@@ -28,13 +31,13 @@ const RESERVED = ['/api', '/chat/'];
 // A Host header only ever goes into the CSP when it looks like host[:port].
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function contentSecurityPolicy(host: string | undefined): string {
+function contentSecurityPolicy(host: string | undefined, frameAncestors: string): string {
   const sockets = host && SAFE_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data:",
+    "img-src 'self' http: https: data:",
     `connect-src 'self'${sockets}`,
     "frame-src 'self' https:",
     "media-src 'self'",
@@ -42,12 +45,12 @@ function contentSecurityPolicy(host: string | undefined): string {
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
-    "frame-ancestors 'self'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }
 
-function setSecurityHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));
+function setSecurityHeaders(req: IncomingMessage, res: ServerResponse, frameAncestors: string): void {
+  res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host, frameAncestors));
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
 }
@@ -70,10 +73,12 @@ export function createHttpServer(options: HttpOptions): Server {
   const routes = options.routes ?? [];
   const sockets = options.sockets ?? [];
   const log = options.log ?? ((message: string) => console.error(message));
+  const origins = options.origins ?? new OriginPolicy();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setSecurityHeaders(req, res);
     const pathname = pathnameOf(req);
+    // The chat room is embedded by the app, which may live on another origin (the phone's web view).
+    setSecurityHeaders(req, res, matchesPrefix(pathname, '/chat/') ? origins.frameAncestors() : "'self'");
     const route = routes.find((r) => matchesPrefix(pathname, r.prefix));
     if (route) return route.handle(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -94,6 +99,11 @@ export function createHttpServer(options: HttpOptions): Server {
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    // A page of another site must not act through a visitor's browser.
+    if (!origins.admits(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const route = sockets.find((s) => s.path === pathnameOf(req));
     if (!route) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -1,16 +1,16 @@
 import { ModuleWithProviders, NgModule } from '@angular/core';
 
-import { BackendApp } from './backend-app';
+import { BackendAddresses, BackendApp } from './backend-app';
 import { BACKEND_SETTINGS, BackendSettings } from './backend-settings';
 
 @NgModule()
 export class BackendAppModule {
-  static initializeApp(settings: BackendSettings): ModuleWithProviders<BackendAppModule> {
+  static initializeApp(settings: BackendSettings, addresses: BackendAddresses = {}): ModuleWithProviders<BackendAppModule> {
     return {
       ngModule: BackendAppModule,
       providers: [
         { provide: BACKEND_SETTINGS, useValue: settings },
-        { provide: BackendApp, useFactory: () => new BackendApp(settings) },
+        { provide: BackendApp, useFactory: () => new BackendApp(settings, addresses) },
       ],
     };
   }

@@ -7,7 +7,7 @@ import { EmbeddedConnection } from './embedded/embedded-connection';
 import { EmbeddedDatabase } from './embedded/embedded-database';
 import { openQueryCache } from './embedded/indexed-db-cache';
 import { FirebaseAuthClient } from './firebase/firebase-auth-client';
-import { FirebaseConnection } from './firebase/firebase-connection';
+import { FirebaseConnection, FirebaseEmulators } from './firebase/firebase-connection';
 import { FirebaseDatabase } from './firebase/firebase-database';
 
 /** Firebase's convention: a "demo-" project never reaches the cloud. */
@@ -15,8 +15,15 @@ export function isDemoProject(settings: BackendSettings): boolean {
   return settings.projectId.startsWith('demo-');
 }
 
+/** Where the backends are, when not where a plain web build finds them. */
+export interface BackendAddresses {
+  /** The embedded backend's address; unset, the page's own origin. */
+  backendUrl?: string;
+  firebaseEmulators?: FirebaseEmulators;
+}
+
 /**
- * The one backend of the app: the embedded one on the page's own origin for a
+ * The one backend of the app: the embedded one (at `backendUrl`, else on the page's own origin) for a
  * "demo-" project, the Firebase project otherwise. Its clients, and the
  * connection they share, are made on first use.
  */
@@ -26,7 +33,10 @@ export class BackendApp {
   private authClient?: AuthClient;
   private documentDatabase?: DocumentDatabase;
 
-  constructor(readonly settings: BackendSettings) {}
+  constructor(
+    readonly settings: BackendSettings,
+    private readonly addresses: BackendAddresses = {},
+  ) {}
 
   auth(): AuthClient {
     return (this.authClient ??= isDemoProject(this.settings)
@@ -41,10 +51,10 @@ export class BackendApp {
   }
 
   private embedded(): EmbeddedConnection {
-    return (this.embeddedConnection ??= new EmbeddedConnection({ url: apiUrl(location), WebSocket }));
+    return (this.embeddedConnection ??= new EmbeddedConnection({ url: apiUrl(location, this.addresses.backendUrl), WebSocket }));
   }
 
   private firebase(): FirebaseConnection {
-    return (this.firebaseConnection ??= new FirebaseConnection(this.settings));
+    return (this.firebaseConnection ??= new FirebaseConnection(this.settings, { emulators: this.addresses.firebaseEmulators }));
   }
 }

@@ -5,7 +5,7 @@ import { FirebaseConnection } from './firebase-connection';
 import { FirebaseDocument } from './firebase-document';
 import { fromListener } from './from-listener';
 import { toBackendError } from './to-backend-error';
-import { toDocumentData } from './to-document-data';
+import { toDocumentData, toStoredData } from './to-document-data';
 
 export class FirebaseCollection implements CollectionRef {
   constructor(
@@ -30,7 +30,7 @@ export class FirebaseCollection implements CollectionRef {
   async add(data: DocumentData): Promise<DocumentRef> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      const added = await sdk.addDoc(sdk.collection(db, this.name), data);
+      const added = await sdk.addDoc(sdk.collection(db, this.name), toStoredData(data));
       return this.doc(added.id);
     } catch (error) {
       throw toBackendError(error);

@@ -4,7 +4,7 @@ import { DocumentData, DocumentRef } from '../document-database';
 import { FirebaseConnection } from './firebase-connection';
 import { fromListener } from './from-listener';
 import { toBackendError } from './to-backend-error';
-import { toDocumentData } from './to-document-data';
+import { toDocumentData, toStoredData } from './to-document-data';
 
 export class FirebaseDocument implements DocumentRef {
   constructor(
@@ -27,7 +27,7 @@ export class FirebaseDocument implements DocumentRef {
   async update(data: DocumentData): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), data);
+      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), toStoredData(data));
     } catch (error) {
       throw toBackendError(error);
     }

@@ -5,8 +5,34 @@ function isPlainObject(value: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
-// Firestore may also hold values JSON cannot (timestamps, geo points, references,
-// e.g. typed in the console); they become the text or fields they stand for.
+function textOf(value: object): string {
+  if ('toDate' in value && typeof value.toDate === 'function') {
+    const date: unknown = value.toDate();
+    return date instanceof Date ? date.toISOString() : '';
+  }
+  if ('path' in value && typeof value.path === 'string') {
+    return value.path;
+  }
+  return '';
+}
+
+/**
+ * A value JSON cannot hold (a timestamp, geo point, reference or bytes, e.g.
+ * typed in the console): shown as the text it stands for, and written back as
+ * the very value it was, so that an edit never changes a field it did not touch.
+ */
+export class StoredValue {
+  readonly text: string;
+
+  constructor(readonly value: object) {
+    this.text = textOf(value);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
 function toFieldValue(value: unknown): FieldValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
     return value;
@@ -20,17 +46,8 @@ function toFieldValue(value: unknown): FieldValue {
   if (isPlainObject(value)) {
     return toDocumentData(value);
   }
-  if ('toDate' in value && typeof value.toDate === 'function') {
-    const date: unknown = value.toDate();
-    return date instanceof Date ? date.toISOString() : null;
-  }
-  if ('path' in value && typeof value.path === 'string') {
-    return value.path;
-  }
-  if ('toJSON' in value && typeof value.toJSON === 'function') {
-    return toFieldValue(value.toJSON());
-  }
-  return null;
+  // The records' types name only JSON values; the app reads a StoredValue only as text.
+  return new StoredValue(value) as unknown as FieldValue;
 }
 
 /** A stored document's fields as the app's records hold them. */
@@ -40,4 +57,26 @@ export function toDocumentData(fields: object): DocumentData {
     data[field] = toFieldValue(value);
   }
   return data;
+}
+
+function toStoredValue(value: unknown): unknown {
+  if (value instanceof StoredValue) {
+    return value.value;
+  }
+  if (Array.isArray(value)) {
+    return value.map(toStoredValue);
+  }
+  if (typeof value === 'object' && value !== null && isPlainObject(value)) {
+    return toStoredData(value);
+  }
+  return value;
+}
+
+/** A record to write, with every value that came from the database as a StoredValue handed back as it was. */
+export function toStoredData(data: object): { [field: string]: unknown } {
+  const stored: { [field: string]: unknown } = {};
+  for (const [field, value] of Object.entries(data)) {
+    stored[field] = toStoredValue(value);
+  }
+  return stored;
 }
