@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 
-import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -87,6 +87,45 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** E2E_CPU_SLOWDOWN=N runs every page's main thread N times slower, to show the tests wait for conditions. */
+const cpuSlowdown = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+if (!Number.isFinite(cpuSlowdown) || cpuSlowdown < 1) {
+  throw new Error(`E2E_CPU_SLOWDOWN must be a number of at least 1, not ${process.env['E2E_CPU_SLOWDOWN']}`);
+}
+const throttled = new WeakMap<Page, Promise<void>>();
+
+/** Applies the CPU slowdown to the page, once. */
+function throttle(page: Page): Promise<void> {
+  if (cpuSlowdown === 1) {
+    return Promise.resolve();
+  }
+  let done = throttled.get(page);
+  if (!done) {
+    // The session stays open: the emulation lasts as long as it does.
+    done = page
+      .context()
+      .newCDPSession(page)
+      .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }))
+      .then(() => undefined);
+    throttled.set(page, done);
+  }
+  return done;
+}
+
+/** A browser context whose every page, tabs the app opens included, gets the CPU slowdown. */
+export async function newContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.on('page', (page) => void throttle(page).catch(() => undefined));
+  return context;
+}
+
+/** A new page of the context, slowed down before it loads anything. */
+export async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(page);
+  return page;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -103,14 +142,14 @@ export async function openApp(
   path = '/',
   options: { serviceWorkers?: 'allow' | 'block'; height?: number } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     baseURL: backend.url,
     viewport: { width: 390, height: options.height ?? 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const page = await context.newPage();
+  const page = await newPage(context);
   const console: string[] = [];
   const errors: string[] = [];
   page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
@@ -124,12 +163,36 @@ export function shownScreen(page: Page, selector: string): Locator {
   return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
 
-/** Waits until the router shows the screen and no transition is running. */
+/**
+ * Waits until the router shows this screen alone, with no transition running: while one runs, the leaving
+ * screen (or a second copy of the same one) is still in the outlet.
+ */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
-  const screen = shownScreen(page, selector);
-  await screen.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => !document.querySelector('ion-router-outlet > .ion-page-invisible'));
-  return screen;
+  await page.waitForFunction((selector) => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    return (
+      shown.length === 1 &&
+      shown[0].matches(selector) &&
+      !shown[0].classList.contains('ion-page-invisible') &&
+      shown[0].checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  }, selector);
+  return shownScreen(page, selector);
+}
+
+/** Reads until the value passes the test, and fails with the last value read when it never does. */
+export async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) {
+      return value;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; last read ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The element name of every screen the router currently shows. */

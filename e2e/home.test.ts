@@ -44,7 +44,7 @@ describe('news feed', () => {
       ],
     });
     await cards.nth(1).waitFor();
-    assert.equal(await placeholders.count(), 0);
+    await placeholders.first().waitFor({ state: 'detached' });
 
     const full = cards.filter({ hasText: 'Nova <b>arma</b> na temporada' });
     assert.equal(await full.locator('img').getAttribute('src'), 'assets/demo/news-1.jpg');

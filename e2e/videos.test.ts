@@ -28,7 +28,7 @@ describe('clips', () => {
       ],
     });
     await cards.nth(2).waitFor();
-    assert.equal(await placeholders.count(), 0);
+    await placeholders.first().waitFor({ state: 'detached' });
     assert.deepEqual(await cards.locator('h2').allInnerTexts(), ['Três', 'Dois <b>x</b>', 'Um']);
 
     const first = cards.first();
