@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 
+import type { DocumentData } from '../common/protocol';
+import { Storage } from '../server/src/documents/storage';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -225,6 +227,19 @@ export function runContent(backend: Backend, ...args: string[]): Promise<string>
 export interface ContentFile {
   Products?: object[];
   Videos?: object[];
+}
+
+/**
+ * Stores records straight into the backend's database, as another writer could: for records the content
+ * tool refuses, such as ones lacking fields.
+ */
+export function storeRecords(backend: Backend, collection: string, records: Record<string, DocumentData>): void {
+  const storage = Storage.open(backend.dataFile);
+  try {
+    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.put(collection, id, data)));
+  } finally {
+    storage.close();
+  }
 }
 
 /** Writes the items through the content tool, as a maintainer would. */
