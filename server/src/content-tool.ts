@@ -89,7 +89,7 @@ function checkItem(schema: CollectionSchema, item: unknown): { id: string | null
 }
 
 /** Checks a whole import file; returns every item to write, or every problem found (never both). */
-function planImport(file: unknown): { items: ImportItem[]; problems: string[] } {
+export function planImport(file: unknown): { items: ImportItem[]; problems: string[] } {
   const problems: string[] = [];
   const items: ImportItem[] = [];
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { planImport } from '../src/content-tool.js';
 import { seedDemo } from '../src/documents/demo.js';
 import { Storage } from '../src/documents/storage.js';
 import { Client, exited, PROFILE, spawnServer, tempDir } from './helpers.js';
@@ -73,6 +74,9 @@ describe('demo content', () => {
       [1, 2, 3, 4],
     );
     assert.equal(storage.list('Jogadores').length, 0, 'no profiles are seeded');
+    // As complete as the content tool demands of the maintainers' items.
+    const asFile = (collection: string) => storage.list(collection).map(({ id, data }) => ({ id, ...data }));
+    assert.deepEqual(planImport({ Products: asFile('Products'), Videos: asFile('Videos') }).problems, []);
     for (const { id } of news) storage.remove('Products', id);
     assert.equal(seedDemo(storage), false);
     assert.equal(storage.list('Products').length, 0);

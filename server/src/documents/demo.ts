@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../../common/protocol.js';
+import { PRODUCTS, VIDEOS } from '../../../common/schema.js';
 import type { Storage } from './storage.js';
 
 const SEEDED_KEY = 'demo-seeded';
@@ -73,8 +74,8 @@ export function seedDemo(storage: Storage): boolean {
     if (storage.getMeta(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
-      for (const [id, data] of NEWS) storage.put('Products', id, data);
-      for (const [id, data] of CLIPS) storage.put('Videos', id, data);
+      for (const [id, data] of NEWS) storage.put(PRODUCTS.name, id, data);
+      for (const [id, data] of CLIPS) storage.put(VIDEOS.name, id, data);
     }
     storage.setMeta(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
     return empty;
