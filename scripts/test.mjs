@@ -109,7 +109,10 @@ for (const { name, status, tally, seconds } of rows) {
 }
 const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
 const line = (row) =>
-  row.map((cell, column) => (column === 0 || column === 5 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
+  row
+    .map((cell, column) => (column === 0 || column === 5 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+    .join('  ')
+    .trimEnd();
 
 console.log('\n=== summary ===');
 console.log(line(table[0]));
