@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'dist/', 'coverage/', '.angular/', 'android/', 'ios/', 'node_modules/', 'src/assets/', 'server/static/'] },
+  { ignores: ['www/', 'dist/', 'coverage/', '.angular/', 'android/', 'ios/', 'node_modules/', 'src/assets/'] },
   {
     files: ['**/*.ts', '**/*.mjs'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -16,6 +16,17 @@ export default tseslint.config(
   {
     files: ['**/*.mjs'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly', performance: 'readonly' } },
+  },
+  {
+    // The chat room's page script, served as it is.
+    files: ['server/static/**/*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['document', 'location', 'localStorage', 'setTimeout', 'URLSearchParams', 'WebSocket'].map((name) => [name, 'readonly']),
+      ),
+    },
   },
   {
     files: ['src/**/*.ts'],
