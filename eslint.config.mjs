@@ -1,13 +1,14 @@
 // One lint setup for the whole tree: TypeScript everywhere, Angular's rules for the app and its templates.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['www/', 'dist/', 'coverage/', '.angular/', 'android/', 'ios/', 'node_modules/', 'src/assets/'] },
   {
     files: ['**/*.ts', '**/*.mjs'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
     rules: {
       // Names starting with _ are placeholders a signature needs.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -30,7 +31,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    extends: [...angular.configs.tsRecommended],
+    extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       // The app is built of NgModules, with services handed in through constructors.
@@ -40,6 +41,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [angular.configs.templateRecommended],
   },
 );
