@@ -14,6 +14,10 @@ export interface CollectionSchema {
   readonly orderBy?: string;
   /** The fields a record of this collection has. */
   readonly fields: readonly string[];
+  /** Which of the fields hold text. */
+  readonly texts: readonly string[];
+  /** Set when the maintainers write this collection with the content tool: the fields every item must carry. */
+  readonly content?: { readonly required: readonly string[] };
   /** Texts of at most MAX_TEXT units that a client may add and edit; empty when the app only reads. */
   readonly writableTexts: readonly string[];
   /** Set by the client once, when it adds a record; never edited. */
@@ -23,6 +27,9 @@ export interface CollectionSchema {
 export const PRODUCTS: CollectionSchema = {
   name: 'Products',
   fields: ['picture', 'name', 'description', 'link', 'data'],
+  texts: ['picture', 'name', 'description', 'link', 'data'],
+  // A card with neither title nor text tells the reader nothing.
+  content: { required: ['name', 'description'] },
   writableTexts: [],
 };
 
@@ -30,6 +37,9 @@ export const VIDEOS: CollectionSchema = {
   name: 'Videos',
   orderBy: 'Id',
   fields: ['Id', 'picture', 'title', 'link'],
+  texts: ['picture', 'title', 'link'],
+  // Without Id a clip is left out of the ordered list; without a title and a link it is a bare card.
+  content: { required: ['Id', 'title', 'link'] },
   writableTexts: [],
 };
 
@@ -37,6 +47,7 @@ export const JOGADORES: CollectionSchema = {
   name: 'Jogadores',
   orderBy: 'createdAt',
   fields: ['name', 'modo', 'estilo', 'jogo', 'createdAt'],
+  texts: ['name', 'modo', 'estilo', 'jogo', 'createdAt'],
   writableTexts: ['name', 'modo', 'estilo', 'jogo'],
   creationTime: 'createdAt',
 };

@@ -1,20 +1,21 @@
-import type { DocumentData } from '../src/app/backend/document-database';
+import type { DocumentData } from '../common/protocol';
+import { JOGADORES, PRODUCTS, VIDEOS } from '../common/schema';
 
 /** What both backends hold before the suite starts. */
 export const FIXTURE: Record<string, Record<string, DocumentData>> = {
-  Products: {
+  [PRODUCTS.name]: {
     p1: { name: 'Novo mapa', data: '20/12/2026' },
     // A stored "id" field wins over the document id in the app's records.
     p2: { name: 'Temporada 7', id: 'stored-id' },
   },
-  Videos: {
+  [VIDEOS.name]: {
     v1: { Id: 1, title: 'Primeiro' },
     v2: { Id: 3, title: 'Terceiro' },
     v3: { Id: 2, title: 'Segundo' },
     // Without the order field it is left out of the ordered list.
     v4: { title: 'Sem ordem' },
   },
-  Jogadores: {
+  [JOGADORES.name]: {
     fixed: { name: 'Fixo', modo: 'Ranqueada', estilo: 'Sniper', jogo: 'Vortanis', createdAt: '2020-01-01T00:00:00.000Z' },
   },
 };

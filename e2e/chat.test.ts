@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Browser, FrameLocator } from 'playwright-core';
 
-import { AppPage, Backend, openApp, useBackendAndBrowser, waitForScreen } from './harness';
+import { AppPage, Backend, eventually, openApp, useBackendAndBrowser, waitForScreen } from './harness';
 
 /** The chat screen's room, with the given name taken. */
 async function enterRoom(browser: Browser, backend: Backend, name: string): Promise<AppPage & { room: FrameLocator }> {
@@ -48,7 +48,12 @@ describe('chat screen', () => {
     await seen.getByText('<b>oi</b> <img src=x onerror=alert(1)>', { exact: true }).waitFor();
     assert.equal(await seen.locator('.autor').innerText(), 'Ana');
     assert.equal(await bia.room.locator('.mensagens b, .mensagens img').count(), 0);
-    assert.equal(await ana.room.getByLabel('Mensagem').inputValue(), '', 'the sent text leaves the input');
+    // The input empties when the room echoes the text back to its sender, which may come after Bia sees it.
+    await eventually(
+      () => ana.room.getByLabel('Mensagem').inputValue(),
+      (value) => value === '',
+      'the sent text to leave the input',
+    );
 
     await say(bia.room, 'tudo bem?');
     await ana.room.locator('.mensagem').last().getByText('tudo bem?', { exact: true }).waitFor();

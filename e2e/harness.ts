@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 
-import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import type { DocumentData } from '../common/protocol';
+import { Storage } from '../server/src/documents/storage';
+import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -100,6 +102,45 @@ export async function launchBrowser(hosts: { [name: string]: number } = {}): Pro
   });
 }
 
+/** E2E_CPU_SLOWDOWN=N runs every page's main thread N times slower, to show the tests wait for conditions. */
+const cpuSlowdown = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+if (!Number.isFinite(cpuSlowdown) || cpuSlowdown < 1) {
+  throw new Error(`E2E_CPU_SLOWDOWN must be a number of at least 1, not ${process.env['E2E_CPU_SLOWDOWN']}`);
+}
+const throttled = new WeakMap<Page, Promise<void>>();
+
+/** Applies the CPU slowdown to the page, once. */
+function throttle(page: Page): Promise<void> {
+  if (cpuSlowdown === 1) {
+    return Promise.resolve();
+  }
+  let done = throttled.get(page);
+  if (!done) {
+    // The session stays open: the emulation lasts as long as it does.
+    done = page
+      .context()
+      .newCDPSession(page)
+      .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }))
+      .then(() => undefined);
+    throttled.set(page, done);
+  }
+  return done;
+}
+
+/** A browser context whose every page, tabs the app opens included, gets the CPU slowdown. */
+export async function newContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.on('page', (page) => void throttle(page).catch(() => undefined));
+  return context;
+}
+
+/** A new page of the context, slowed down before it loads anything. */
+export async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(page);
+  return page;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -116,14 +157,14 @@ export async function openApp(
   path = '/',
   options: { serviceWorkers?: 'allow' | 'block'; width?: number; height?: number } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     baseURL: backend.url,
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const page = await context.newPage();
+  const page = await newPage(context);
   const console: string[] = [];
   const errors: string[] = [];
   page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
@@ -137,19 +178,36 @@ export function shownScreen(page: Page, selector: string): Locator {
   return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
 
-/** Waits until the router shows the screen and no transition is running. */
+/**
+ * Waits until the router shows this screen alone, with no transition running: while one runs, the leaving
+ * screen (or a second copy of the same one) is still in the outlet.
+ */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
-  const screen = shownScreen(page, selector);
-  // While a screen of the same kind leaves, two of them are briefly in the outlet.
-  await page.waitForFunction(
-    (element) =>
-      document.querySelectorAll(`ion-router-outlet > ${element}:not(.ion-page-hidden)`).length === 1 &&
-      !document.querySelector('ion-router-outlet > .ion-page-invisible'),
-    selector,
-  );
-  await screen.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => !document.querySelector('ion-router-outlet > .ion-page-invisible'));
-  return screen;
+  await page.waitForFunction((selector) => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    return (
+      shown.length === 1 &&
+      shown[0].matches(selector) &&
+      !shown[0].classList.contains('ion-page-invisible') &&
+      shown[0].checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  }, selector);
+  return shownScreen(page, selector);
+}
+
+/** Reads until the value passes the test, and fails with the last value read when it never does. */
+export async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) {
+      return value;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; last read ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The element name of every screen the router currently shows. */
@@ -182,6 +240,19 @@ export function runContent(backend: Backend, ...args: string[]): Promise<string>
 export interface ContentFile {
   Products?: object[];
   Videos?: object[];
+}
+
+/**
+ * Stores records straight into the backend's database, as another writer could: for records the content
+ * tool refuses, such as ones lacking fields.
+ */
+export function storeRecords(backend: Backend, collection: string, records: Record<string, DocumentData>): void {
+  const storage = Storage.open(backend.dataFile);
+  try {
+    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.put(collection, id, data)));
+  } finally {
+    storage.close();
+  }
 }
 
 /** Writes the items through the content tool, as a maintainer would. */

@@ -3,7 +3,17 @@ import { describe, it } from 'node:test';
 
 import { Locator } from 'playwright-core';
 
-import { importContent, openListScreen, pathOf, runContent, Running, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
+import {
+  importContent,
+  openListScreen,
+  pathOf,
+  runContent,
+  Running,
+  shownScreens,
+  storeRecords,
+  useBackendAndBrowser,
+  waitForScreen,
+} from './harness';
 import { expectLinksOpenSafely } from './links';
 
 const longLink = `https://vortanis.example.com/notas/${'atualizacao-de-temporada-'.repeat(12)}fim`;
@@ -30,6 +40,8 @@ describe('news feed', () => {
     assert.equal(await placeholders.count(), 9);
     assert.equal(await cards.count(), 0);
 
+    // A record without fields comes from another writer: the content tool refuses one.
+    storeRecords(running.backend, 'Products', { vazia: {} });
     await importContent(running.backend, {
       Products: [
         {
@@ -40,11 +52,10 @@ describe('news feed', () => {
           link: 'https://vortanis.example.com/notas',
           data: '12/03/2025',
         },
-        { id: 'vazia' },
       ],
     });
     await cards.nth(1).waitFor();
-    assert.equal(await placeholders.count(), 0);
+    await placeholders.first().waitFor({ state: 'detached' });
 
     const full = cards.filter({ hasText: 'Nova <b>arma</b> na temporada' });
     assert.equal(await full.locator('img').getAttribute('src'), 'assets/demo/news-1.jpg');
@@ -66,7 +77,7 @@ describe('news feed', () => {
     }
 
     await importContent(running.backend, {
-      Products: [{ id: 'completa', name: 'Arma revista', link: 'https://vortanis.example.com/notas' }],
+      Products: [{ id: 'completa', name: 'Arma revista', description: 'O rifle mudou.', link: 'https://vortanis.example.com/notas' }],
     });
     await full.waitFor({ state: 'detached' });
     await cards.filter({ hasText: 'Arma revista' }).waitFor();
@@ -100,8 +111,8 @@ describe('news feed', () => {
     const safe = `${running.backend.url}/assets/img/logo.png`;
     await importContent(running.backend, {
       Products: [
-        { id: 'segura', name: 'Segura', link: safe },
-        { id: 'script', name: 'Script', link: 'javascript:document.title="tomado"' },
+        { id: 'segura', name: 'Segura', description: 'Abre', link: safe },
+        { id: 'script', name: 'Script', description: 'Não abre', link: 'javascript:document.title="tomado"' },
       ],
     });
     const app = await openFeed(running);

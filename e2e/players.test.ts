@@ -5,7 +5,7 @@ import { Browser, Locator, Page } from 'playwright-core';
 
 import type { DocumentData } from '../common/protocol';
 import { Storage } from '../server/src/documents/storage';
-import { Backend, openApp, pathOf, useBackendAndBrowser, waitForScreen } from './harness';
+import { Backend, newContext, newPage, openApp, pathOf, useBackendAndBrowser, waitForScreen } from './harness';
 
 const FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;
 const HINT_EMPTY = 'Preencha todos os campos, para poder adicionar seu perfil!';
@@ -86,8 +86,8 @@ async function openDirectory(browser: Browser, backend: Backend) {
 
 /** Like openApp, but also hands over the app's backend socket, to wait for what it receives. */
 async function openWatched(browser: Browser, backend: Backend, path: string) {
-  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  const page = await context.newPage();
+  const context = await newContext(browser, { baseURL: backend.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await newPage(context);
   const socket = page.waitForEvent('websocket');
   await page.goto(path);
   return { context, page, socket: await socket };

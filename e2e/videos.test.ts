@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { importContent, openListScreen, runContent, Running, useBackendAndBrowser } from './harness';
+import { importContent, openListScreen, runContent, Running, storeRecords, useBackendAndBrowser } from './harness';
 import { expectLinksOpenSafely } from './links';
 import { settings } from '../src/app/settings';
 
@@ -28,7 +28,7 @@ describe('clips', () => {
       ],
     });
     await cards.nth(2).waitFor();
-    assert.equal(await placeholders.count(), 0);
+    await placeholders.first().waitFor({ state: 'detached' });
     assert.deepEqual(await cards.locator('h2').allInnerTexts(), ['Três', 'Dois <b>x</b>', 'Um']);
 
     const first = cards.first();
@@ -55,7 +55,8 @@ describe('clips', () => {
   });
 
   it('shows a clip without fields with its picture element, an empty title line and a bare label', async () => {
-    await importContent(running.backend, { Videos: [{ id: 'vazio', Id: 1 }] });
+    // The content tool refuses a clip this bare; another writer could still store one.
+    storeRecords(running.backend, 'Videos', { vazio: { Id: 1 } });
     const { context, cards } = await openClips(running);
     const card = cards.first();
     await card.waitFor();

@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 export interface ClientsInput {
   url: string;
   count: number;
+  /** The listen id of this worker's first client; the others count up from it, so no two clients share one. */
+  firstId: number;
 }
 
 /** Messages a clients worker posts. */
@@ -24,8 +26,10 @@ const received = new Map<number, { count: number; lastAt: number; bytes: number 
 let ready = 0;
 let snapshotBytes = 0;
 
+const SNAPSHOT = /^\{"id":\d+,"type":"snapshot"/;
+
 function onFrame(text: string): void {
-  if (text.startsWith('{"id":1,"type":"snapshot"')) {
+  if (SNAPSHOT.test(text)) {
     snapshotBytes = Buffer.byteLength(text);
     if (++ready === input.count) post({ type: 'ready', snapshotBytes });
     return;
@@ -48,18 +52,18 @@ function onFrame(text: string): void {
   }
 }
 
-async function connect(): Promise<void> {
+async function connect(id: number): Promise<void> {
   const socket = new WebSocket(`${input.url.replace(/^http/, 'ws')}api`, { perMessageDeflate: false });
   socket.on('message', (data) => onFrame(data.toString()));
   socket.on('error', (error) => post({ type: 'failed', message: error.message }));
   await new Promise<void>((done) => socket.once('open', () => done()));
-  socket.send(JSON.stringify({ id: 1, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));
+  socket.send(JSON.stringify({ id, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));
 }
 
 async function main(): Promise<void> {
   // In batches, to stay under the server's listen backlog.
   for (let i = 0; i < input.count; i += 50) {
-    await Promise.all(Array.from({ length: Math.min(50, input.count - i) }, connect));
+    await Promise.all(Array.from({ length: Math.min(50, input.count - i) }, (_, j) => connect(input.firstId + i + j)));
   }
 }
 

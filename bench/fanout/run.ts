@@ -1,7 +1,9 @@
-// Fan-out benchmark: many clients listen to one query while a writer adds
-// documents; prints write-to-last-delivery latency, deliveries per second and
-// bytes per delivery for each collection size. Prints figures, asserts nothing.
-//   npx tsx bench/fanout/run.ts [--clients 1000] [--writes 200] [--rate 20] [--workers 4] [--sizes 100,10000]
+// Fan-out benchmark: many clients, each with a listen id of its own, listen to one query while
+// writers add documents. For each collection size it prints the first answer's size, then a
+// paced run at the offered rate (write-to-last-delivery latency, bytes per change delivered)
+// and a burst that measures the capacity: how many deliveries per second the server gets out
+// when writes come faster than it can send. Prints figures, asserts nothing.
+//   npx tsx bench/fanout/run.ts [--clients 1000] [--writes 200] [--rate 20] [--burst 100] [--workers 4] [--sizes 100,10000]
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,8 +25,9 @@ const clientsBoot = `require(${JSON.stringify(tsxApi)}).register(); require(${JS
 const repo = resolve(here, '..', '..');
 const now = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-// Each writer connection stays under the server's per-connection write limit (10/s).
+// Each writer connection stays under the server's per-connection write limit (10/s, bursts of 20).
 const WRITES_PER_CONNECTION_PER_SECOND = 5;
+const WRITES_PER_CONNECTION_IN_A_BURST = 20;
 const SETTLE_MS = 2000;
 
 const { values } = parseArgs({
@@ -32,6 +35,7 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '1000' },
     writes: { type: 'string', default: '200' },
     rate: { type: 'string', default: '20' },
+    burst: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
     sizes: { type: 'string', default: '100,10000' },
   },
@@ -39,6 +43,7 @@ const { values } = parseArgs({
 const clients = Number(values.clients);
 const writes = Number(values.writes);
 const rate = Number(values.rate);
+const burst = Number(values.burst);
 const workers = Number(values.workers);
 const sizes = values.sizes.split(',').map(Number);
 
@@ -94,17 +99,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-interface Result {
-  size: number;
-  snapshotSeconds: number;
-  snapshotBytes: number;
+interface Timing {
   p50: number;
   p99: number;
   max: number;
-  deliveriesPerSecond: number;
-  bytesPerDelivery: number;
+  /** Writes delivered to every client. */
   complete: number;
   refused: number;
+}
+
+interface Result {
+  size: number;
+  snapshotSeconds: number;
+  /** One client's first answer: the whole list. */
+  snapshotBytes: number;
+  paced: Timing & { bytesPerDelivery: number };
+  burst: Timing & { seconds: number };
 }
 
 async function measure(size: number): Promise<Result> {
@@ -118,7 +128,8 @@ async function measure(size: number): Promise<Result> {
     const sentAt = new Map<number, number>();
     const lastAt = new Map<number, number>();
     const reports = new Map<number, number>();
-    let bytes = 0;
+    const bytesOf = new Map<number, number>();
+    const refused = new Set<number>();
     let ready = 0;
     let snapshotBytes = 0;
     let failure: string | null = null;
@@ -134,9 +145,11 @@ async function measure(size: number): Promise<Result> {
       failed(new Error(`a client failed: ${message}`));
     };
 
+    let firstId = 1;
     for (let w = 0; w < workers; w++) {
       const count = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
-      const input: ClientsInput = { url: server.url, count };
+      const input: ClientsInput = { url: server.url, count, firstId };
+      firstId += count;
       const worker = new Worker(clientsBoot, { eval: true, workerData: input });
       worker.on('message', (message: ClientsMessage) => {
         if (message.type === 'ready') {
@@ -145,7 +158,7 @@ async function measure(size: number): Promise<Result> {
         } else if (message.type === 'delivered') {
           lastAt.set(message.write, Math.max(lastAt.get(message.write) ?? 0, message.lastAt));
           reports.set(message.write, (reports.get(message.write) ?? 0) + 1);
-          bytes += message.bytes;
+          bytesOf.set(message.write, (bytesOf.get(message.write) ?? 0) + message.bytes);
         } else fail(message.message);
       });
       worker.on('error', (error) => fail(error.message));
@@ -156,46 +169,71 @@ async function measure(size: number): Promise<Result> {
     // Lets both sides collect the garbage of the snapshots before timing writes.
     await sleep(SETTLE_MS);
 
-    const writerCount = Math.max(1, Math.ceil(rate / WRITES_PER_CONNECTION_PER_SECOND));
-    for (let i = 0; i < writerCount; i++) writers.push(await openWriter(server.url));
-    let refused = 0;
-    for (const writer of writers) {
-      writer.on('message', (data) => {
-        if (String(data).includes('"type":"error"')) refused++;
-      });
-    }
-    const start = now();
-    for (let k = 0; k < writes; k++) {
-      const due = start + (k * 1000) / rate;
-      if (due > now()) await sleep(due - now());
+    const openWriters = async (count: number): Promise<WebSocket[]> => {
+      const opened: WebSocket[] = [];
+      for (let i = 0; i < count; i++) {
+        const writer = await openWriter(server.url);
+        writer.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as { id?: number; type?: string };
+          if (frame.type === 'error' && frame.id !== undefined) refused.add(frame.id - 1);
+        });
+        opened.push(writer);
+      }
+      writers.push(...opened);
+      return opened;
+    };
+    const send = (writer: WebSocket | undefined, k: number): void => {
       sentAt.set(k, now());
       const data = profile(`bench-${k}`, new Date().toISOString());
-      writers[k % writerCount]?.send(JSON.stringify({ id: k + 1, op: 'add', collection: 'Jogadores', data }));
-    }
-    const deadline = now() + 10_000;
-    while ([...reports.values()].filter((n) => n === workers).length < writes - refused && now() < deadline && !failure) await sleep(20);
-    if (failure) throw new Error(`a client failed: ${failure}`);
+      writer?.send(JSON.stringify({ id: k + 1, op: 'add', collection: 'Jogadores', data }));
+    };
+    const delivered = (keys: number[]): number[] => keys.filter((k) => reports.get(k) === workers);
+    const settle = async (keys: number[]): Promise<void> => {
+      const deadline = now() + 20_000;
+      while (delivered(keys).length < keys.filter((k) => !refused.has(k)).length && now() < deadline && !failure) await sleep(20);
+      if (failure) throw new Error(`a client failed: ${failure}`);
+    };
+    const timing = (keys: number[]): Timing => {
+      const done = delivered(keys);
+      const latencies = done.map((k) => (lastAt.get(k) ?? NaN) - (sentAt.get(k) ?? NaN)).sort((a, b) => a - b);
+      return {
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        max: latencies.at(-1) ?? NaN,
+        complete: done.length,
+        refused: keys.filter((k) => refused.has(k)).length,
+      };
+    };
 
-    const latencies: number[] = [];
-    for (const [k, count] of reports) {
-      const sent = sentAt.get(k);
-      const last = lastAt.get(k);
-      if (count === workers && sent !== undefined && last !== undefined) latencies.push(last - sent);
+    // Paced: the offered load, one write every 1/rate s.
+    const pacedWriters = await openWriters(Math.max(1, Math.ceil(rate / WRITES_PER_CONNECTION_PER_SECOND)));
+    const pacedKeys = Array.from({ length: writes }, (_, k) => k);
+    const start = now();
+    for (const k of pacedKeys) {
+      const due = start + (k * 1000) / rate;
+      if (due > now()) await sleep(due - now());
+      send(pacedWriters[k % pacedWriters.length], k);
     }
-    latencies.sort((a, b) => a - b);
-    const lastDelivery = Math.max(...lastAt.values());
-    const deliveries = latencies.length * clients;
+    await settle(pacedKeys);
+    const paced = timing(pacedKeys);
+    const pacedBytes = delivered(pacedKeys).reduce((total, k) => total + (bytesOf.get(k) ?? 0), 0);
+
+    // Burst: every write at once, from fresh connections, so the server's sending is the limit.
+    const burstWriters = await openWriters(Math.max(1, Math.ceil(burst / WRITES_PER_CONNECTION_IN_A_BURST)));
+    await sleep(SETTLE_MS);
+    const burstKeys = Array.from({ length: burst }, (_, i) => writes + i);
+    const burstStart = now();
+    burstKeys.forEach((k, i) => send(burstWriters[Math.floor(i / WRITES_PER_CONNECTION_IN_A_BURST)], k));
+    await settle(burstKeys);
+    const burstDone = delivered(burstKeys);
+    const burstEnd = Math.max(...burstDone.map((k) => lastAt.get(k) ?? NaN));
+
     return {
       size,
       snapshotSeconds,
       snapshotBytes,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: latencies.at(-1) ?? NaN,
-      deliveriesPerSecond: deliveries / ((lastDelivery - start) / 1000),
-      bytesPerDelivery: bytes / deliveries,
-      complete: latencies.length,
-      refused,
+      paced: { ...paced, bytesPerDelivery: pacedBytes / (paced.complete * clients) },
+      burst: { ...timing(burstKeys), seconds: (burstEnd - burstStart) / 1000 },
     };
   } finally {
     for (const writer of writers) writer.terminate();
@@ -205,19 +243,29 @@ async function measure(size: number): Promise<Result> {
   }
 }
 
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
 async function main(): Promise<void> {
-  console.log(`fan-out: ${clients} clients listening to Jogadores by createdAt, ${writes} adds at ${rate}/s, ${workers} client threads`);
+  console.log(
+    `fan-out: ${clients} clients, each with its own listen id, listening to Jogadores by createdAt; ` +
+      `${writes} adds at ${rate}/s, then a burst of ${burst}; ${workers} client threads`,
+  );
   for (const size of sizes) {
-    const r = await measure(size);
+    const { paced, burst: b, ...r } = await measure(size);
     console.log(
-      [
-        `collection ${String(r.size).padStart(6)} docs:`,
-        `write->last delivery p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(1)} ms;`,
-        `${Math.round(r.deliveriesPerSecond)} deliveries/s;`,
-        `${r.bytesPerDelivery.toFixed(0)} bytes/delivery;`,
-        `${r.complete}/${writes} writes delivered to all, ${r.refused} refused;`,
-        `${clients} snapshots of ${(r.snapshotBytes / 1024).toFixed(0)} KiB in ${r.snapshotSeconds.toFixed(1)} s`,
-      ].join(' '),
+      `collection ${r.size} docs: first answer ${(r.snapshotBytes / 1024).toFixed(1)} KiB per client ` +
+        `(${clients} in ${r.snapshotSeconds.toFixed(1)} s); a change ${paced.bytesPerDelivery.toFixed(0)} bytes per client`,
+    );
+    console.log(
+      `  offered load: ${rate} adds/s x ${clients} clients = ${rate * clients} deliveries/s; ` +
+        `write->last delivery p50 ${ms(paced.p50)}, p99 ${ms(paced.p99)}, max ${ms(paced.max)}; ` +
+        `${paced.complete}/${writes} delivered to all, ${paced.refused} refused`,
+    );
+    const burstDeliveries = b.complete * clients;
+    console.log(
+      `  capacity: ${b.complete}/${burst} burst adds delivered to all in ${b.seconds.toFixed(2)} s = ` +
+        `${Math.round(b.complete / b.seconds)} adds/s, ${Math.round(burstDeliveries / b.seconds)} deliveries/s; ` +
+        `write->last delivery p50 ${ms(b.p50)}, max ${ms(b.max)}; ${b.refused} refused`,
     );
   }
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
@@ -6,21 +6,32 @@ import { generateId } from './documents/ids.js';
 import { checkDocumentSize, checkName, toDocumentData } from './documents/limits.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
+import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
 import { Storage } from './documents/storage.js';
 
-const USAGE = `usage: npm run content -- <command> [--data FILE]
+const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE              write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
   list COLLECTION          print one JSON line per document, in the app's order
-  remove COLLECTION ID     delete one document (e.g. an abusive profile)`;
+  remove COLLECTION ID     delete one document (e.g. an abusive profile)
+  --data FILE              the database (default data/vrtdari.sqlite); it must exist
+  --create                 make the database (and its folder) when there is none
+  -h, --help               print this text`;
 
-const TEXT_FIELDS: Record<string, string[]> = {
-  Products: ['picture', 'name', 'description', 'link', 'data'],
-  Videos: ['picture', 'title', 'link'],
-};
+// The collections the maintainers write; the others only the app does.
+const CONTENT = new Map(COLLECTIONS.filter((schema) => schema.content).map((schema) => [schema.name, schema]));
 
-// The order each collection is shown in by the app.
-const ORDER: Record<string, string> = { Videos: 'Id', Jogadores: 'createdAt' };
+const listOf = (names: readonly string[]): string => names.join(', ').replace(/, ([^,]*)$/, ' or $1');
+
+/** A collection named on the command line: one the app knows, or a usage error. */
+function knownCollection(name: string): CollectionSchema {
+  checkName('collection name', name);
+  const schema = collectionSchema(name);
+  if (!schema) {
+    throw new AppError('bad-usage', `unknown collection "${name}" (expected ${listOf(COLLECTIONS.map((known) => known.name))})`);
+  }
+  return schema;
+}
 
 interface ImportItem {
   collection: string;
@@ -43,7 +54,7 @@ function messageOf(error: unknown): string {
 }
 
 // Every problem of one item, so a maintainer can fix a file in one pass.
-function checkItem(collection: string, item: unknown): { id: string | null; data: DocumentData | null; problems: string[] } {
+function checkItem(schema: CollectionSchema, item: unknown): { id: string | null; data: DocumentData | null; problems: string[] } {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return { id: null, data: null, problems: ['must be an object'] };
   const problems: string[] = [];
   const { id, ...fields } = item as { [key: string]: unknown };
@@ -55,11 +66,18 @@ function checkItem(collection: string, item: unknown): { id: string | null; data
       problems.push(messageOf(error));
     }
   }
-  for (const field of TEXT_FIELDS[collection] ?? []) {
-    if (fields[field] !== undefined && typeof fields[field] !== 'string') problems.push(`${field} must be text`);
+  for (const field of Object.keys(fields)) {
+    if (!schema.fields.includes(field)) problems.push(`unknown field "${field}" (${schema.name} items have ${listOf(schema.fields)})`);
   }
-  if (collection === 'Videos' && fields.Id !== undefined && !isScalar(fields.Id)) {
-    problems.push('Id must be a number, text, true/false or null');
+  for (const field of schema.content?.required ?? []) {
+    if (!Object.hasOwn(fields, field)) problems.push(`${field} is missing`);
+    else if (fields[field] === '') problems.push(`${field} is empty`);
+  }
+  for (const field of schema.texts) {
+    if (Object.hasOwn(fields, field) && typeof fields[field] !== 'string') problems.push(`${field} must be text`);
+  }
+  if (schema.orderBy && Object.hasOwn(fields, schema.orderBy) && !isScalar(fields[schema.orderBy])) {
+    problems.push(`${schema.orderBy} must be a number, text, true/false or null`);
   }
   let data: DocumentData | null = null;
   try {
@@ -71,15 +89,16 @@ function checkItem(collection: string, item: unknown): { id: string | null; data
 }
 
 /** Checks a whole import file; returns every item to write, or every problem found (never both). */
-function planImport(file: unknown): { items: ImportItem[]; problems: string[] } {
+export function planImport(file: unknown): { items: ImportItem[]; problems: string[] } {
   const problems: string[] = [];
   const items: ImportItem[] = [];
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {
     return { items, problems: ['the file must hold a JSON object like {"Products": [...], "Videos": [...]}'] };
   }
   for (const [collection, list] of Object.entries(file)) {
-    if (!(collection in TEXT_FIELDS)) {
-      problems.push(`${collection}: unknown collection (expected ${Object.keys(TEXT_FIELDS).join(' or ')})`);
+    const schema = CONTENT.get(collection);
+    if (!schema) {
+      problems.push(`${collection}: unknown collection (expected ${listOf([...CONTENT.keys()])})`);
       continue;
     }
     if (!Array.isArray(list)) {
@@ -88,7 +107,7 @@ function planImport(file: unknown): { items: ImportItem[]; problems: string[] } 
     }
     const seen = new Map<string, number>();
     list.forEach((raw: unknown, index) => {
-      const { id, data, problems: found } = checkItem(collection, raw);
+      const { id, data, problems: found } = checkItem(schema, raw);
       const docId = id ?? generateId();
       const earlier = seen.get(docId);
       if (earlier !== undefined) found.push(`id "${docId}" repeats ${collection}[${earlier}]`);
@@ -115,9 +134,8 @@ function importItems(storage: Storage, items: ImportItem[]): void {
 }
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */
-function listCollection(storage: Storage, collection: string): StoredDocument[] {
+function listCollection(storage: Storage, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
   const all = storage.list(collection);
-  const field = ORDER[collection];
   if (field === undefined) return all;
   const target: QueryTarget = { collection, orderBy: field };
   const ordered = runQuery(target, all);
@@ -160,15 +178,15 @@ function run(command: string | undefined, args: string[], storage: () => Storage
     case 'list': {
       const [collection] = args;
       if (args.length !== 1 || collection === undefined) throw new AppError('bad-usage', 'list takes one COLLECTION');
-      checkName('collection name', collection);
-      for (const doc of listCollection(storage(), collection)) io.out(JSON.stringify(doc));
+      const schema = knownCollection(collection);
+      for (const doc of listCollection(storage(), schema)) io.out(JSON.stringify(doc));
       return 0;
     }
     case 'remove': {
       const [collection, id] = args;
       if (args.length !== 2 || collection === undefined || id === undefined)
         throw new AppError('bad-usage', 'remove takes COLLECTION and ID');
-      checkName('collection name', collection);
+      knownCollection(collection);
       checkName('document id', id);
       if (!storage().remove(collection, id)) {
         io.err(`No document to remove: ${collection}/${id}`);
@@ -191,11 +209,24 @@ function isUsageError(error: unknown): boolean {
 export function runContent(argv: string[], io: Output): number {
   const opened: Storage[] = [];
   try {
-    const { values, positionals } = parseArgs({ args: argv, options: { data: { type: 'string' } }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: argv,
+      options: { data: { type: 'string' }, create: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (values.help) {
+      io.out(USAGE);
+      return 0;
+    }
     const [command, ...args] = positionals;
-    const dataFile = values.data ?? DEFAULT_DATA_FILE;
+    const dataFile = values.data === ':memory:' ? ':memory:' : resolve(values.data ?? DEFAULT_DATA_FILE);
     const storage = (): Storage => {
-      if (!opened[0]) opened.push(Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile)));
+      // A mistyped path would otherwise become a new, empty database that the server never reads.
+      if (dataFile !== ':memory:' && !values.create && !existsSync(dataFile)) {
+        throw new AppError('no-database', `no database at ${dataFile} (give --create to make one)`);
+      }
+      if (!opened[0]) opened.push(Storage.open(dataFile));
       return opened[0] as Storage;
     };
     return run(command, args, storage, io);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runContent } from '../src/content-tool.js';
@@ -28,33 +28,51 @@ describe('content tool', () => {
   const list = (collection: string): StoredDocument[] =>
     run(['list', collection, '--data', data]).out.map((line) => JSON.parse(line) as StoredDocument);
 
+  const news = (id: string, name: string) => ({ id, name, description: `Sobre ${name}`, link: 'https://vortanis.example.com/a' });
+  const clip = (id: string, Id: number, title: string) => ({ id, Id, title, link: `https://clips.example.com/${Id}` });
+
   it('imports idempotently by id and lists in the app order', () => {
     const good = file('good.json', {
-      Products: [{ id: 'n1', name: 'Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' }],
-      Videos: [
-        { id: 'c1', Id: 1, title: 'Um' },
-        { id: 'c2', Id: 2, title: 'Dois' },
-        { id: 'c3', title: 'Sem Id' },
-      ],
+      Products: [{ ...news('n1', 'Mapa novo'), data: '01/12/2026' }],
+      Videos: [clip('c1', 1, 'Um'), clip('c2', 2, 'Dois')],
     });
-    for (let i = 0; i < 2; i++)
-      assert.deepEqual(run(['import', good, '--data', data]), { code: 0, out: ['imported 1 Products, 3 Videos'], err: [] });
+    for (const extra of [['--create'], []])
+      assert.deepEqual(run(['import', good, '--data', data, ...extra]), { code: 0, out: ['imported 1 Products, 2 Videos'], err: [] });
     assert.deepEqual(list('Products'), [
-      { id: 'n1', data: { name: 'Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } },
+      { id: 'n1', data: { name: 'Mapa novo', description: 'Sobre Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } },
     ]);
+    // A clip another writer stored without Id comes after the ordered ones.
+    const other = Storage.open(data);
+    other.put('Videos', 'c0', { title: 'Sem Id' });
+    other.close();
     assert.deepEqual(
       list('Videos').map((d) => d.id),
-      ['c2', 'c1', 'c3'],
+      ['c2', 'c1', 'c0'],
     );
-    assert.equal(run(['import', file('fresh.json', { Products: [{ name: 'sem id' }] }), '--data', data]).code, 0);
+    const { id: _, ...unnamed } = news('', 'sem id');
+    assert.equal(run(['import', file('fresh.json', { Products: [unnamed] }), '--data', data]).code, 0);
     assert.equal(list('Products').length, 2, 'an item without id gets a new document');
   });
 
   it('reports every bad item, exits non-zero and writes nothing', () => {
     const before = [list('Products'), list('Videos')];
     const bad = file('bad.json', {
-      Products: [{ id: 'ok', name: 'fine' }, { link: 3 }, 'text', { id: 7, name: ['x'] }, { id: 'a/b' }],
-      Videos: [{ Id: [1] }, { id: 'ok2', Id: 'x' }, { id: 'ok2' }],
+      Products: [
+        news('ok', 'fine'),
+        { ...news('n', 'x'), link: 3 },
+        'text',
+        { ...news('n7', 'y'), id: 7, name: ['x'] },
+        news('a/b', 'z'),
+        { id: 'so-nome', name: 'Só o nome' },
+        { ...news('vazia', ''), titel: 'x' },
+      ],
+      Videos: [
+        { ...clip('v0', 1, 'a'), Id: [1] },
+        clip('ok2', 2, 'b'),
+        clip('ok2', 3, 'c'),
+        { id: 'sem-id', title: 'Sem Id', link: 'https://clips.example.com/x' },
+        { id: 'nome', Id: 4, name: 'Título', link: 'https://clips.example.com/4' },
+      ],
       Jogadores: [PROFILE],
     });
     const result = run(['import', bad, '--data', data]);
@@ -65,18 +83,80 @@ describe('content tool', () => {
       'Products[3]: id must be text',
       'Products[3]: name must be text',
       'Products[4]: Invalid document id "a/b": it must not contain "/"',
+      'Products[5]: description is missing',
+      'Products[6]: unknown field "titel" (Products items have picture, name, description, link or data)',
+      'Products[6]: name is empty',
       'Videos[0]: Id must be a number, text, true/false or null',
       'Videos[2]: id "ok2" repeats Videos[1]',
+      'Videos[3]: Id is missing',
+      'Videos[4]: unknown field "name" (Videos items have Id, picture, title or link)',
+      'Videos[4]: title is missing',
       'Jogadores: unknown collection (expected Products or Videos)',
     ]);
+    assert.match(result.err.at(-1) ?? '', /^nothing imported: 14 problem\(s\) in /);
     assert.deepEqual([list('Products'), list('Videos')], before);
   });
 
   it('removes a document, and says so clearly when there is none', () => {
-    assert.deepEqual(run(['remove', 'Videos', 'c3', '--data', data]), { code: 0, out: ['removed Videos/c3'], err: [] });
-    assert.deepEqual(run(['remove', 'Videos', 'c3', '--data', data]), { code: 1, out: [], err: ['No document to remove: Videos/c3'] });
-    for (const args of [['frobnicate'], ['list'], ['import'], ['list', 'Videos', '--verbose']])
-      assert.equal(run(args).code, 2, args.join(' '));
+    assert.deepEqual(run(['remove', 'Videos', 'c0', '--data', data]), { code: 0, out: ['removed Videos/c0'], err: [] });
+    assert.deepEqual(run(['remove', 'Videos', 'c0', '--data', data]), { code: 1, out: [], err: ['No document to remove: Videos/c0'] });
+  });
+
+  it('refuses a bad command line with exit 2 and the usage, and prints the usage alone for --help', () => {
+    const unknown = 'unknown collection "Foo" (expected Products, Videos or Jogadores)';
+    for (const [args, first] of [
+      [['frobnicate'], 'unknown command "frobnicate"'],
+      [['list'], 'list takes one COLLECTION'],
+      [['import'], 'import takes one FILE'],
+      [['list', 'Videos', '--verbose'], "Unknown option '--verbose'"],
+      [['list', 'Foo'], unknown],
+      [['remove', 'Foo', 'x'], unknown],
+    ] as const) {
+      const result = run([...args, '--data', data]);
+      assert.equal(result.code, 2, args.join(' '));
+      assert.ok(result.err[0]?.startsWith(first), `${args.join(' ')}: ${result.err[0]}`);
+      assert.match(result.err[1] ?? '', /^usage: /);
+      assert.deepEqual(result.out, []);
+    }
+    for (const flag of ['--help', '-h']) {
+      const result = run([flag]);
+      assert.equal(result.code, 0, flag);
+      assert.match(result.out.join('\n'), /^usage: [^]*--create/);
+      assert.deepEqual(result.err, []);
+    }
+  });
+
+  it('opens only an existing database unless --create is given, and makes no folders otherwise', () => {
+    const missing = join(tmp.dir, 'nao', 'existe.sqlite');
+    const item = file('one.json', { Products: [news('n', 'Nova')] });
+    for (const args of [
+      ['list', 'Products'],
+      ['remove', 'Products', 'n'],
+      ['import', item],
+    ]) {
+      const result = run([...args, '--data', missing]);
+      assert.equal(result.code, 1, args.join(' '));
+      assert.deepEqual(result.err, [`no database at ${missing} (give --create to make one)`]);
+    }
+    assert.equal(existsSync(join(tmp.dir, 'nao')), false);
+    assert.equal(run(['import', item, '--data', missing, '--create']).code, 0);
+    assert.deepEqual(
+      run(['list', 'Products', '--data', missing]).out.map((line) => (JSON.parse(line) as StoredDocument).id),
+      ['n'],
+    );
+  });
+
+  it('ends quietly when the reader of its output has gone', async () => {
+    const tool = spawn(process.execPath, ['--import', 'tsx', 'server/src/content.ts', 'list', 'Products', '--data', data], {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Closed before the tool writes its first line, as `| head -0` would.
+    tool.stdout.destroy();
+    let err = '';
+    tool.stderr.on('data', (chunk: Buffer) => (err += chunk));
+    const code = await new Promise((done) => tool.once('close', done));
+    assert.deepEqual({ code, err }, { code: 0, err: '' });
   });
 
   it('reaches the listeners of a server running on the same file within a second', async () => {
@@ -91,7 +171,7 @@ describe('content tool', () => {
       client.send({ id: doc, op: 'listenDoc', collection: 'Jogadores', docId: profile.docId });
       await Promise.all([client.frame(news), client.frame(doc)]);
 
-      const item = { id: 'urgente', name: 'Manutenção hoje' };
+      const item = { id: 'urgente', name: 'Manutenção hoje', description: 'Servidores fora do ar às 3h.' };
       const tool = spawn(
         process.execPath,
         ['--import', 'tsx', 'server/src/content.ts', 'import', file('live.json', { Products: [item] }), '--data', shared],
@@ -106,7 +186,7 @@ describe('content tool', () => {
       assert.deepEqual(change, {
         id: news,
         type: 'changes',
-        changes: [{ type: 'added', doc: { id: 'urgente', data: { name: item.name } }, newIndex: 0 }],
+        changes: [{ type: 'added', doc: { id: 'urgente', data: { name: item.name, description: item.description } }, newIndex: 0 }],
       });
 
       // A maintainer taking down a profile while the server runs.

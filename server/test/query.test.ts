@@ -63,7 +63,8 @@ describe('compareStrings', () => {
       }
     }
     // JS `<` gets this one wrong: U+FFFF is a higher code unit than the surrogates of U+1F600.
-    assert.ok('\uffff' > '😀' && compareStrings('\uffff', '😀') < 0);
+    assert.equal('\uffff' > '😀', true);
+    assert.ok(compareStrings('\uffff', '😀') < 0);
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { JOGADORES } from '../../common/schema.js';
+import { planImport } from '../src/content-tool.js';
 import { seedDemo } from '../src/documents/demo.js';
 import { canCreate } from '../src/documents/rules.js';
 import { Storage } from '../src/documents/storage.js';
@@ -74,6 +75,9 @@ describe('demo content', () => {
       storage.list('Videos').map((v) => v.data.Id),
       [1, 2, 3, 4],
     );
+    // As complete as the content tool demands of the maintainers' items.
+    const asFile = (collection: string) => storage.list(collection).map(({ id, data }) => ({ id, ...data }));
+    assert.deepEqual(planImport({ Products: asFile('Products'), Videos: asFile('Videos') }).problems, []);
     for (const { id } of news) storage.remove('Products', id);
     assert.equal(seedDemo(storage), false);
     assert.equal(storage.list('Products').length, 0);

@@ -4,6 +4,7 @@ export const MAX_NAME_LENGTH = 30;
 export const MAX_TEXT_LENGTH = 500;
 
 // C0 and C1 controls and DEL; line breaks have no place in a one-line chat either.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 export type Checked = { ok: true; value: string } | { ok: false; message: string };

@@ -1,5 +1,5 @@
 import type { DocumentData } from '../../../common/protocol.js';
-import { JOGADORES } from '../../../common/schema.js';
+import { JOGADORES, PRODUCTS, VIDEOS } from '../../../common/schema.js';
 import type { Storage } from './storage.js';
 
 const SEEDED_KEY = 'demo-seeded';
@@ -100,8 +100,8 @@ export function seedDemo(storage: Storage, now = Date.now()): boolean {
     if (storage.getMeta(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
-      for (const [id, data] of NEWS) storage.put('Products', id, data);
-      for (const [id, data] of CLIPS) storage.put('Videos', id, data);
+      for (const [id, data] of NEWS) storage.put(PRODUCTS.name, id, data);
+      for (const [id, data] of CLIPS) storage.put(VIDEOS.name, id, data);
       for (const [id, data] of demoProfiles(now)) storage.put(JOGADORES.name, id, data);
     }
     storage.setMeta(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');

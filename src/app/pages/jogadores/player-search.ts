@@ -3,12 +3,13 @@ import { Jogador } from '../../models/jogador';
 /** The texts a search looks in, as the cards show them. */
 const SEARCHED = ['name', 'modo', 'estilo', 'jogo'] as const;
 
-const ASCII = /^[\x00-\x7f]*$/;
+// Anything outside ASCII may carry an accent.
+const NON_ASCII = /[^\u0020-\u007e]/;
 
 /** Lower case, accents taken off: "Zumbís" and "zumbis" compare equal. */
 export function foldText(text: string): string {
   // Most texts have nothing to take off; splitting them into marks is most of the cost.
-  return ASCII.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return !NON_ASCII.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** The folded words of a search; none for an empty or blank one. */

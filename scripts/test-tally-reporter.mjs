@@ -1,0 +1,39 @@
+// A node:test reporter that writes the run's totals and failing tests as JSON, for the summary of npm test.
+export default async function* tally(source) {
+  const totals = { passed: 0, failed: 0, skipped: 0, failures: [] };
+  // Per file, the suites open at each nesting level, to name a test by its path.
+  const open = new Map();
+  for await (const { type, data } of source) {
+    if (type === 'test:start') {
+      const stack = open.get(data.file) ?? [];
+      stack.length = data.nesting;
+      stack.push({ name: data.name, failedInside: false });
+      open.set(data.file, stack);
+      continue;
+    }
+    if (type !== 'test:pass' && type !== 'test:fail') {
+      continue;
+    }
+    const stack = open.get(data.file) ?? [];
+    const path = stack.slice(0, data.nesting).map((suite) => suite.name);
+    const own = stack[data.nesting];
+    const isSuite = data.details?.type === 'suite';
+    if (type === 'test:pass') {
+      if (!isSuite) {
+        if (data.skip || data.todo) totals.skipped++;
+        else totals.passed++;
+      }
+      continue;
+    }
+    // A suite fails for its tests' failures, already counted, or on its own (a hook): then it is one failure.
+    if (isSuite && own?.failedInside) {
+      continue;
+    }
+    totals.failed++;
+    totals.failures.push({ name: [...path, data.name].join(' › '), file: data.file ?? '' });
+    for (const suite of stack.slice(0, data.nesting)) {
+      suite.failedInside = true;
+    }
+  }
+  yield `${JSON.stringify(totals)}\n`;
+}
