@@ -75,8 +75,8 @@ export function describeContract(running: () => BackendUnderTest): void {
       const reader = new JogadorService(backend.database());
       const ours = <T extends { name?: string }>(list: T[]): T[] =>
         list.filter((record) => String(record.name).startsWith(`contrato-${run}-order`));
-      const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2031-01-01T00:00:00.000Z' }));
-      const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2032-01-01T00:00:00.000Z' }));
+      const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2025-07-01T00:00:00.000Z' }));
+      const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2025-08-01T00:00:00.000Z' }));
       const listed = await until(reader.getJogadores(), (list) => ours(list).length === 2, 'both new profiles');
       assert.deepEqual(ids(ours(listed)), [second.id, first.id]);
       assert.ok(listed.findIndex((record) => record.id === first.id) < listed.findIndex((record) => record.id === 'fixed'));

@@ -13,6 +13,13 @@ import { createHttpServer, type RouteHandler, type SocketRoute } from './http/ht
 import { LiveRegistry } from './documents/live.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { Storage } from './documents/storage.js';
+import { WriteQueue } from './documents/write-queue.js';
+import { clientAddress } from './http/client-address.js';
+import { guardConnections } from './http/connection-guard.js';
+import { BufferBudget } from './api/outbox.js';
+import { KeyedBuckets, KeyedCounter } from './limits/keyed-buckets.js';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
+import { TokenBucket } from './ratelimit.js';
 
 export interface ServerOptions {
   host?: string;
@@ -26,6 +33,17 @@ export interface ServerOptions {
   routes?: RouteHandler[];
   sockets?: SocketRoute[];
   log?: (message: string) => void;
+  /**
+   * Addresses of reverse proxies in front of the server. A request from one of
+   * them is counted against the client address its X-Forwarded-For adds last.
+   */
+  trustedProxies?: string[];
+  /** Any of the abuse limits, in place of its default. */
+  limits?: Partial<ServerLimits>;
+  /** scrypt's cost for new and checked passwords; only tests lower it. */
+  hashCost?: number;
+  /** The clock the limits and rules read; tests move it by hand. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -36,6 +54,8 @@ export interface RunningServer {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
+// How long one write may block the event loop waiting for another process's lock; beyond it, it waits on a timer.
+const BUSY_TIMEOUT_MS = 5;
 
 function listenError(error: unknown, host: string, port: number): AppError {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
@@ -53,14 +73,37 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = options.port ?? 8100;
   const log = options.log ?? ((message: string) => console.error(message));
   const dataFile = options.dataFile ?? DEFAULT_DATA_FILE;
-  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile));
-  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log });
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
+  const addressOf = clientAddress(options.trustedProxies);
+  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log, addressOf, limits });
   if (options.demo ?? true) seedDemo(storage);
 
   const live = new LiveRegistry(storage);
-  const context = { documents: new Documents(storage), live, accounts: new Accounts(storage), log };
+  const context = {
+    documents: new Documents(storage, { maxClockAheadMs: limits.maxClockAheadMs, now }),
+    live,
+    accounts: new Accounts(storage, { limits, now, hashCost: options.hashCost }),
+    log,
+    limits,
+    writesByAddress: new KeyedBuckets(limits.writeBurstPerAddress, limits.writesPerSecondPerAddress),
+    writes: new TokenBucket(limits.writeBurstTotal, limits.writesPerSecondTotal),
+    listensByAddress: new KeyedBuckets(limits.listenBurstPerAddress, limits.listensPerSecondPerAddress),
+    buffers: new BufferBudget(limits.maxBufferedTotal),
+    writeQueue: new WriteQueue(),
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  wss.on('connection', (socket) => new ApiConnection(socket, context));
+  const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
+  wss.on('connection', (socket, req) => {
+    const address = addressOf(req);
+    if (!apiConnections.acquire(address)) {
+      socket.close(1013, 'too many connections from one address');
+      return;
+    }
+    socket.once('close', () => apiConnections.release(address));
+    new ApiConnection(socket, context, address);
+  });
   const stopHeartbeat = startHeartbeat(wss);
   const feed = new ChangeFeed(storage, (writes) => live.apply(writes), { log });
 
@@ -70,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
     log,
   });
+  guardConnections(http, limits, options.trustedProxies ?? []);
 
   try {
     await new Promise<void>((done, fail) => {

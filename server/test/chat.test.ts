@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { type ChatFrame, ChatRoom } from '../src/chat/chat.js';
+import { type ChatFrame, ChatRoom, type ChatRoomOptions } from '../src/chat/chat.js';
 import { ChatStore, KEPT_MESSAGES } from '../src/chat/chat-store.js';
 import { createHttpServer } from '../src/http/http.js';
 import { type RunningServer, startServer } from '../src/server.js';
@@ -64,8 +64,10 @@ class Member {
 }
 
 /** A room on an HTTP server of its own, so a test can pick the room's limits. */
-async function openRoom(options: { burst?: number; perSecond?: number } = {}) {
-  const room = new ChatRoom(ChatStore.open(':memory:'), { log: () => {}, ...options });
+async function openRoom(options: ChatRoomOptions = {}) {
+  // Every member here comes from 127.0.0.1, so the per-address limits are wide unless a test narrows them.
+  const limits = { chatSeatsPerAddress: 1000, chatMessageBurstPerAddress: 1000, ...options.limits };
+  const room = new ChatRoom(ChatStore.open(':memory:'), { log: () => {}, ...options, limits });
   const http = createHttpServer({ wwwDir: '/nonexistent', routes: [room.route], sockets: [room.socket], log: () => {} });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;

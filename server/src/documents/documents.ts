@@ -8,12 +8,15 @@ import type { Storage } from './storage.js';
 
 /** Client writes: checked against the size limit and the access rules, then committed. Each returns the committed write. */
 export class Documents {
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly options: { maxClockAheadMs?: number; now?: () => number } = {},
+  ) {}
 
   add(collection: string, data: DocumentData): Write {
     const id = generateId();
     checkDocumentSize(collection, id, data);
-    if (!canCreate(collection, data)) throw permissionDenied();
+    if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     this.storage.put(collection, id, data);
     return { collection, id, data };
   }

@@ -88,6 +88,9 @@ export class Storage {
     this.stmts = {
       get: db.prepare<[string, string], { fields: string }>('SELECT fields FROM documents WHERE collection = ? AND id = ?'),
       list: db.prepare<[string], DocumentRow>('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id'),
+      page: db.prepare<[string, string, number], DocumentRow>(
+        'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
       put: db.prepare<[string, string, string, number]>(
         'INSERT INTO documents (collection, id, fields, updated_at) VALUES (?, ?, ?, ?) ' +
@@ -109,10 +112,14 @@ export class Storage {
     };
   }
 
-  /** Opens (creating if needed) the database file; `:memory:` for a throwaway one. */
-  static open(file: string): Storage {
+  /**
+   * Opens (creating if needed) the database file; `:memory:` for a throwaway one.
+   * `busyTimeoutMs` is how long a write waits for another process's lock, blocking
+   * the thread: the server keeps it short and retries off its event loop.
+   */
+  static open(file: string, options: { busyTimeoutMs?: number } = {}): Storage {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: 5000 });
+    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
     try {
       db.pragma('journal_mode = WAL');
       // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
@@ -145,6 +152,14 @@ export class Storage {
   /** All documents of a collection in id order (byte order of UTF-8, as Firestore orders names). */
   list(collection: string): StoredDocument[] {
     return this.stmts.list.all(collection).map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
+  }
+
+  /** Up to `limit` documents whose ids sort after `afterId` (null: from the start), in id order. */
+  listPage(collection: string, afterId: string | null, limit: number): StoredDocument[] {
+    // '' sorts before every id, and ids are never empty.
+    return this.stmts.page
+      .all(collection, afterId ?? '', limit)
+      .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 
   countDocuments(): number {

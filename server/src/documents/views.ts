@@ -10,9 +10,11 @@ export class QueryView {
   constructor(
     readonly target: QueryTarget,
     collectionDocs: StoredDocument[],
+    /** The documents are the query's result already, in its order. */
+    ordered = false,
   ) {
     this.compare = documentComparator(target);
-    this.docs = runQuery(target, collectionDocs);
+    this.docs = ordered ? collectionDocs : runQuery(target, collectionDocs);
     for (const doc of this.docs) this.byId.set(doc.id, doc);
   }
 
