@@ -1,8 +1,9 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
 import { type RunningServer, startServer } from './server.js';
 
-const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo]';
+const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--trust-proxy ADDRESS]...';
 
 interface Options {
   host?: string;
@@ -10,6 +11,7 @@ interface Options {
   dataFile?: string;
   wwwDir?: string;
   demo: boolean;
+  trustedProxies: string[];
 }
 
 function parseOptions(args: string[]): Options {
@@ -23,6 +25,7 @@ function parseOptions(args: string[]): Options {
         data: { type: 'string' },
         www: { type: 'string' },
         'no-demo': { type: 'boolean' },
+        'trust-proxy': { type: 'string', multiple: true },
       },
       strict: true,
       allowPositionals: false,
@@ -36,7 +39,11 @@ function parseOptions(args: string[]): Options {
     if (!/^\d+$/.test(values.port) || port > 65535)
       throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
   }
-  return { host: values.host, port, dataFile: values.data, wwwDir: values.www, demo: !values['no-demo'] };
+  const trustedProxies = values['trust-proxy'] ?? [];
+  for (const address of trustedProxies) {
+    if (isIP(address) === 0) throw new AppError('bad-option', `--trust-proxy takes the proxy's IP address, not "${address}".`);
+  }
+  return { host: values.host, port, dataFile: values.data, wwwDir: values.www, demo: !values['no-demo'], trustedProxies };
 }
 
 async function main(): Promise<void> {
