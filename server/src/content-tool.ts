@@ -107,11 +107,16 @@ function planImport(file: unknown): { items: ImportItem[]; problems: string[] } 
   return problems.length > 0 ? { items: [], problems } : { items, problems };
 }
 
-/** Writes all items in one transaction: all of them or none. */
+// Items per transaction: the write lock is held only this long, so a running server's writes get their turn between batches.
+const IMPORT_BATCH = 500;
+
+/** Writes the items a batch per transaction; the file was checked whole first, so only a failing disk stops it halfway. */
 function importItems(storage: Storage, items: ImportItem[]): void {
-  storage.transaction(() => {
-    for (const item of items) storage.put(item.collection, item.id, item.data);
-  });
+  for (let start = 0; start < items.length; start += IMPORT_BATCH) {
+    storage.transaction(() => {
+      for (const item of items.slice(start, start + IMPORT_BATCH)) storage.put(item.collection, item.id, item.data);
+    });
+  }
 }
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */

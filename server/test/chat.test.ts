@@ -217,6 +217,45 @@ describe('chat room', () => {
   });
 });
 
+describe('chat room fairness', () => {
+  it('limits seats and messages per address, refuses a name already present, and strips invisible characters', async () => {
+    const room = await openRoom({ limits: { chatSeatsPerAddress: 3, chatMessageBurstPerAddress: 3, chatMessagesPerSecondPerAddress: 0 } });
+    try {
+      const [ana, bia, caio] = [await Member.enter(room.url), await Member.enter(room.url), await Member.enter(room.url)];
+      const extra = new WebSocket(new URL('/chat/ws', room.url.replace(/^http/, 'ws')));
+      assert.equal(await new Promise<number>((done) => extra.once('close', (code) => done(code))), 1013, 'a fourth seat from one address');
+
+      await ana.join('Ana');
+      const names: [string, RegExp | string][] = [
+        ['ANA', /já está na sala/],
+        ['A\u200bna', /já está na sala/],
+        ['\u202eBia\u202c', 'Bia'],
+      ];
+      for (const [name, expected] of names) {
+        bia.send({ type: 'join', name });
+        if (typeof expected === 'string') assert.equal((await bia.next('joined')).name, expected, JSON.stringify(name));
+        else assert.match((await bia.next('error')).message, expected, JSON.stringify(name));
+      }
+      await caio.join('Caio');
+      // Three messages from the address in all, whichever of its seats sends them.
+      for (const [member, text] of [
+        [ana, 'um'],
+        [bia, 'dois'],
+        [caio, 'três'],
+      ] as const) {
+        member.send({ type: 'say', text });
+      }
+      await caio.next('message', 2);
+      ana.send({ type: 'say', text: 'quatro' });
+      assert.match((await ana.next('error')).message, /rápido demais/);
+      assert.equal(caio.frames.filter((frame) => frame.type === 'message').length, 3);
+      for (const member of [ana, bia, caio]) member.leave();
+    } finally {
+      await room.close();
+    }
+  });
+});
+
 describe('chat store', () => {
   it(`keeps the latest ${KEPT_MESSAGES} messages, oldest first`, () => {
     const store = ChatStore.open(':memory:');
