@@ -3,6 +3,7 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import type { Response } from '../../common/protocol.js';
 import { Storage } from '../src/documents/storage.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
@@ -193,6 +194,49 @@ describe('writes and connections per client address', () => {
     const extra = await Client.connect(server.url);
     const closeCode = await new Promise<number>((done) => extra.socket.once('close', (c) => done(c)));
     assert.equal(closeCode, 1013);
+  });
+
+  it('counts by the forwarded address only for a trusted proxy', async () => {
+    const outcome = async (url: string, forwardedFor: string): Promise<string> => {
+      const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, { headers: { 'X-Forwarded-For': forwardedFor } });
+      return new Promise((done) => {
+        socket.once('close', (closeCode) => done(String(closeCode)));
+        // Still open once a request is answered: admitted.
+        socket.once('open', () => socket.send(JSON.stringify({ id: 1, op: 'signOut' })));
+        socket.once('message', () => {
+          done('admitted');
+          socket.terminate();
+        });
+      });
+    };
+    const cases: [string, string[], string[], string[]][] = [
+      ['behind a trusted proxy', ['127.0.0.1'], ['203.0.113.7', '198.51.100.9, 192.0.2.1'], ['admitted', '1013']],
+      ['a client claiming an address', [], ['203.0.113.7', '203.0.113.8'], ['1013', '1013']],
+    ];
+    for (const [what, trustedProxies, forwarded, expected] of cases) {
+      const tmp = tempDir();
+      const server = await startServer({
+        port: 0,
+        dataFile: ':memory:',
+        wwwDir: tmp.dir,
+        demo: false,
+        log: () => {},
+        trustedProxies,
+        limits: { maxApiConnectionsPerAddress: 1 },
+      });
+      try {
+        // One connection stays open from each address, so a second one from it would be refused.
+        const held = new WebSocket(`${server.url.replace(/^http/, 'ws')}api`, { headers: { 'X-Forwarded-For': '192.0.2.1' } });
+        await new Promise((done) => held.once('open', done));
+        const results = [];
+        for (const address of forwarded) results.push(await outcome(server.url, address));
+        assert.deepEqual(results, expected, what);
+        held.terminate();
+      } finally {
+        await server.close();
+        tmp.cleanup();
+      }
+    }
   });
 
   it('closes a socket that sends nothing, and sockets from one peer past the cap at once', async () => {

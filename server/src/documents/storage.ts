@@ -99,7 +99,9 @@ export class Storage {
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       log: db.prepare<[string, string, string, number]>('INSERT INTO changes (collection, doc_id, origin, at) VALUES (?, ?, ?, ?)'),
       latestSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes'),
-      changesSince: db.prepare<[number], ChangeRow>('SELECT seq, collection, doc_id, origin FROM changes WHERE seq > ? ORDER BY seq'),
+      changesSince: db.prepare<[number, number], ChangeRow>(
+        'SELECT seq, collection, doc_id, origin FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
       prune: db.prepare<[number, number]>('DELETE FROM changes WHERE seq <= ? AND at < ?'),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare<[string, string]>(
@@ -188,8 +190,9 @@ export class Storage {
     return this.stmts.latestSeq.get()?.seq ?? 0;
   }
 
-  changesSince(seq: number): ChangeRecord[] {
-    return this.stmts.changesSince.all(seq).map((row) => ({
+  /** Log rows after `seq`, oldest first; at most `limit` of them. */
+  changesSince(seq: number, limit = Number.MAX_SAFE_INTEGER): ChangeRecord[] {
+    return this.stmts.changesSince.all(seq, limit).map((row) => ({
       seq: row.seq,
       collection: row.collection,
       docId: row.doc_id,
