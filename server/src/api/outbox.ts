@@ -43,6 +43,7 @@ export class Outbox {
   private stall: NodeJS.Timeout | null = null;
   private progressed = false;
   private closed = false;
+  private pumpQueued = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -122,6 +123,17 @@ export class Outbox {
       this.held -= bytes;
       this.budget.give(bytes);
       this.progressed = true;
+      this.pumpLater();
+    });
+  }
+
+  // A socket with room calls back at once (on the next tick): without a turn of the event loop
+  // between pieces, a fast reader would have a whole large answer encoded and sent in one go.
+  private pumpLater(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    setImmediate(() => {
+      this.pumpQueued = false;
       this.pump();
     });
   }

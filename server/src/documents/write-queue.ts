@@ -43,7 +43,7 @@ export class WriteQueue {
 
   private async retry<T>(write: () => T): Promise<T> {
     const deadline = Date.now() + this.maxWaitMs;
-    for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    for (let delay = 2; ; delay = Math.min(delay * 2, 10)) {
       await sleep(delay);
       try {
         return write();
