@@ -25,6 +25,8 @@ const profiles = Number(values.profiles);
 const clients = Number(values.clients);
 const holdMs = Number(values.hold) * 1000;
 
+let droppedByServer = 0;
+
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 
 function rssMb(pid: number): number {
@@ -35,7 +37,11 @@ function rssMb(pid: number): number {
 
 async function startServer(dataFile: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataFile, '--no-demo'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The server logs each client it drops; a paused client cannot see its own connection go.
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    if (line.includes('dropping a client')) droppedByServer++;
   });
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((done, fail) => {
@@ -77,7 +83,6 @@ async function main(): Promise<void> {
   const before = rssMb(pid);
 
   const sockets: WebSocket[] = [];
-  let dropped = 0;
   for (let i = 0; i < clients; i++) {
     const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`);
     await new Promise<void>((done, fail) => {
@@ -85,13 +90,13 @@ async function main(): Promise<void> {
       socket.once('error', fail);
     });
     socket.on('error', () => {});
-    socket.once('close', () => dropped++);
     (socket as unknown as { _socket: Socket })._socket.pause();
     socket.send(JSON.stringify({ id: 1, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));
     sockets.push(socket);
   }
   const started = Date.now();
   const during = await watch(pid, holdMs);
+  const droppedDuringHold = droppedByServer;
   for (const socket of sockets) {
     (socket as unknown as { _socket: Socket })._socket.resume();
     socket.terminate();
@@ -102,7 +107,7 @@ async function main(): Promise<void> {
   console.log(`server RSS before:  ${before} MB`);
   console.log(`server RSS peak:    ${during.peak} MB (at the end of the hold: ${during.last} MB)`);
   console.log(`server RSS after:   ${after.last} MB (10 s after the clients left)`);
-  console.log(`clients closed during the hold (dropped by the server): ${dropped}`);
+  console.log(`clients dropped by the server during the hold: ${droppedDuringHold}`);
   child.kill('SIGTERM');
   await new Promise((done) => child.once('exit', done));
   rmSync(folder, { recursive: true, force: true });

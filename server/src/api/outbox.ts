@@ -41,7 +41,8 @@ export class Outbox {
   private held = 0;
   private unwritten = 0;
   private stall: NodeJS.Timeout | null = null;
-  private progressed = false;
+  /** When the socket last wrote something out (ms since epoch). */
+  private progressAt = 0;
   private closed = false;
   private pumpQueued = false;
 
@@ -115,6 +116,7 @@ export class Outbox {
   }
 
   private write(data: string | Buffer, bytes: number, fin: boolean): void {
+    if (this.unwritten === 0) this.progressAt = Date.now();
     this.unwritten += bytes;
     this.watchStall();
     this.socket.send(data, { binary: false, fin }, () => {
@@ -122,7 +124,7 @@ export class Outbox {
       this.unwritten -= bytes;
       this.held -= bytes;
       this.budget.give(bytes);
-      this.progressed = true;
+      this.progressAt = Date.now();
       this.pumpLater();
     });
   }
@@ -138,15 +140,16 @@ export class Outbox {
     });
   }
 
-  private watchStall(): void {
+  // Drops the client once what it was sent has sat unwritten for the whole bound.
+  private watchStall(waitMs = this.limits.stalledMs): void {
     if (this.stall) return;
-    this.progressed = false;
     this.stall = setTimeout(() => {
       this.stall = null;
       if (this.closed || this.unwritten === 0) return;
-      if (this.progressed) this.watchStall();
-      else this.fail('it stopped reading');
-    }, this.limits.stalledMs);
+      const idle = Date.now() - this.progressAt;
+      if (idle >= this.limits.stalledMs) this.fail('it stopped reading');
+      else this.watchStall(this.limits.stalledMs - idle);
+    }, waitMs);
     this.stall.unref();
   }
 }
