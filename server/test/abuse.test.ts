@@ -379,19 +379,30 @@ describe('another process holding the write lock', () => {
   const tmp = tempDir();
   after(() => tmp.cleanup());
 
-  it('keeps answering others while a write waits for the lock, then commits it', async () => {
+  it('keeps answering others while a write and a chat message wait for the lock, then commits both', async () => {
     const dataFile = join(tmp.dir, 'locked.sqlite');
-    const { connect } = await start({}, { dataFile });
+    const { connect, server } = await start({}, { dataFile });
     const client = await connect();
     const other = await connect();
+    const chat = new WebSocket(`${server.url.replace(/^http/, 'ws')}chat/ws`);
+    const chatFrames: { type: string }[] = [];
+    chat.on('message', (data) => chatFrames.push(JSON.parse(String(data)) as { type: string }));
+    await new Promise((done) => chat.once('open', done));
+    chat.send(JSON.stringify({ type: 'join', name: 'Ana' }));
     const importer = new Database(dataFile);
     importer.exec('BEGIN IMMEDIATE');
     const writeId = client.id();
     client.send({ id: writeId, op: 'add', collection: 'Jogadores', data: PROFILE });
+    chat.send(JSON.stringify({ type: 'say', text: 'oi' }));
     assert.equal((await other.request({ op: 'signOut' })).type, 'ok');
     assert.equal(client.frames.filter((f) => f.id === writeId).length, 0, 'the write waits for the lock');
     importer.exec('COMMIT');
     importer.close();
     assert.equal(code(await client.frame(writeId)), 'ok');
+    await new Promise<void>((done) => {
+      const check = (): void => (chatFrames.some((frame) => frame.type === 'message') ? done() : void chat.once('message', check));
+      check();
+    });
+    chat.terminate();
   });
 });

@@ -9,6 +9,7 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
+import { WriteQueue } from '../documents/write-queue.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
 
@@ -84,6 +85,7 @@ export class ChatRoom {
   private readonly log: (message: string) => void;
   private readonly seats: KeyedCounter;
   private readonly messagesByAddress: KeyedBuckets;
+  private readonly writes = new WriteQueue();
 
   constructor(
     private readonly store: ChatStore,
@@ -102,7 +104,8 @@ export class ChatRoom {
 
   /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
   static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
-    return new ChatRoom(ChatStore.open(dataFile), options);
+    // A short wait for another process's lock; longer waits happen on a timer (see WriteQueue).
+    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: 5 }), options);
   }
 
   close(): Promise<void> {
@@ -175,14 +178,16 @@ export class ChatRoom {
     if (!member.name) return this.send(socket, { type: 'error', message: 'Escolha um nome para entrar na sala.' });
     const text = checkText(raw);
     if (!text.ok) return this.send(socket, { type: 'error', message: text.message });
-    let message: ChatMessage;
-    try {
-      message = this.store.add(member.name, text.value, new Date());
-    } catch (error) {
-      this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
-      return this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
-    }
-    this.broadcast({ type: 'message', message });
+    const name = member.name;
+    this.writes
+      .run(() => this.store.add(name, text.value, new Date()))
+      .then(
+        (message: ChatMessage) => this.broadcast({ type: 'message', message }),
+        (error: unknown) => {
+          this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
+        },
+      );
   }
 
   private presentNames(): string[] {
