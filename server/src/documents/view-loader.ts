@@ -50,10 +50,15 @@ function* mergeSort<T>(items: T[], compare: (a: T, b: T) => number): Generator<v
  */
 export async function loadView(target: QueryTarget, source: PagedSource): Promise<QueryView> {
   const docs: StoredDocument[] = [];
+  const byId = new Map<string, StoredDocument>();
   let afterId: string | null = null;
   for (;;) {
     const page = source.listPage(target.collection, afterId, PAGE);
-    for (const doc of page) if (inQuery(target, doc.data)) docs.push(doc);
+    for (const doc of page) {
+      if (!inQuery(target, doc.data)) continue;
+      docs.push(doc);
+      byId.set(doc.id, doc);
+    }
     const last = page.at(-1);
     if (!last || page.length < PAGE) break;
     afterId = last.id;
@@ -63,7 +68,7 @@ export async function loadView(target: QueryTarget, source: PagedSource): Promis
   let sliceStart = performance.now();
   for (;;) {
     const step = sorting.next();
-    if (step.done) return new QueryView(target, step.value, true);
+    if (step.done) return new QueryView(target, step.value, byId);
     if (performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();
