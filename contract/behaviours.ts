@@ -76,8 +76,8 @@ export function describeContract(running: () => BackendUnderTest): void {
       const reader = new JogadorService(backend.database());
       const ours = <T extends { name?: string }>(list: T[]): T[] =>
         list.filter((record) => String(record.name).startsWith(`contrato-${run}-order`));
-      const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2031-01-01T00:00:00.000Z' }));
-      const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2032-01-01T00:00:00.000Z' }));
+      const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2025-07-01T00:00:00.000Z' }));
+      const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2025-08-01T00:00:00.000Z' }));
       const listed = await until(reader.getJogadores(), (list) => ours(list).length === 2, 'both new profiles');
       assert.deepEqual(ids(ours(listed)), [second.id, first.id]);
       assert.ok(listed.findIndex((record) => record.id === first.id) < listed.findIndex((record) => record.id === 'fixed'));
@@ -150,6 +150,15 @@ export function describeContract(running: () => BackendUnderTest): void {
         'a create with a createdAt not in UTC milliseconds',
         (db) => db.collection('Jogadores').add(jogador({ createdAt: '2025-06-01T12:00:00Z' })),
       ],
+      [
+        'a create with a createdAt out of every range',
+        (db) => db.collection('Jogadores').add(jogador({ createdAt: '9999-99-99T99:99:99.999Z' })),
+      ],
+      ['a create with a createdAt on 31 April', (db) => db.collection('Jogadores').add(jogador({ createdAt: '2025-04-31T12:00:00.000Z' }))],
+      [
+        'a create with a createdAt an hour ahead',
+        (db) => db.collection('Jogadores').add(jogador({ createdAt: new Date(Date.now() + 3_600_000).toISOString() })),
+      ],
       ['an update changing createdAt', (db) => db.collection('Jogadores').doc('fixed').update({ createdAt: '2030-01-01T00:00:00.000Z' })],
       ['an update adding a field', (db) => db.collection('Jogadores').doc('fixed').update({ admin: true })],
       [
@@ -164,6 +173,24 @@ export function describeContract(running: () => BackendUnderTest): void {
     for (const [write, attempt] of refusals) {
       it(`refuses ${write} with "permission-denied"`, async () => {
         await assertCode(attempt(backend.database()), 'permission-denied');
+      });
+    }
+
+    // Names an object inherits are ordinary unknown fields; names of the __.*__ form are reserved.
+    const inherited: [string, string][] = [
+      ['constructor', 'permission-denied'],
+      ['toString', 'permission-denied'],
+      ['hasOwnProperty', 'permission-denied'],
+      ['valueOf', 'permission-denied'],
+      ['isPrototypeOf', 'permission-denied'],
+      ['__proto__', 'invalid-argument'],
+    ];
+    for (const [field, code] of inherited) {
+      it(`refuses a field named ${field}, added by an update or a create, with "${code}"`, async () => {
+        const jogadores = backend.database().collection('Jogadores');
+        const extra: DocumentData = Object.fromEntries([[field, { any: 'map' }]]);
+        await assertCode(jogadores.doc('fixed').update(extra), code);
+        await assertCode(jogadores.add({ ...jogador(), ...extra }), code);
       });
     }
 

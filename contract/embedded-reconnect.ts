@@ -12,7 +12,7 @@ import type { EmbeddedBackend } from './embedded-backend';
 import { startCuttingProxy } from './cutting-proxy';
 import { until, waitFor } from './until';
 
-const PROFILE = { name: 'Durante a queda', modo: 'Casual', estilo: 'Calmo', jogo: 'Vortanis', createdAt: '2029-01-01T00:00:00.000Z' };
+const PROFILE = { name: 'Durante a queda', modo: 'Casual', estilo: 'Calmo', jogo: 'Vortanis', createdAt: '2025-09-01T00:00:00.000Z' };
 
 /** What only the embedded adapter has to do: come back by itself after the backend restarts. */
 export function describeReconnect(backend: () => EmbeddedBackend): void {

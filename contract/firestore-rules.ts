@@ -46,6 +46,14 @@ const CASES: Case[] = [
   ['a createdAt without milliseconds', 'denies', (db) => newProfile(db, { ...PROFILE, createdAt: '2025-06-01T12:00:00Z' })],
   ['a createdAt not in UTC', 'denies', (db) => newProfile(db, { ...PROFILE, createdAt: '2025-06-01T12:00:00.000+01:00' })],
   ['a createdAt that is a number', 'denies', (db) => newProfile(db, { ...PROFILE, createdAt: 1748779200000 })],
+  ['a createdAt of this moment', 'allows', (db) => newProfile(db, { ...PROFILE, createdAt: new Date().toISOString() })],
+  ['a createdAt out of every range', 'denies', (db) => newProfile(db, { ...PROFILE, createdAt: '9999-99-99T99:99:99.999Z' })],
+  ['a createdAt on 31 April', 'denies', (db) => newProfile(db, { ...PROFILE, createdAt: '2025-04-31T12:00:00.000Z' })],
+  [
+    'a createdAt an hour ahead',
+    'denies',
+    (db) => newProfile(db, { ...PROFILE, createdAt: new Date(Date.now() + 3_600_000).toISOString() }),
+  ],
 
   ['editing the four texts', 'allows', (db, rules) => edit(db, rules, { name: 'N', modo: 'M', estilo: 'E', jogo: 'J' })],
   ['an edit repeating createdAt', 'allows', (db, rules) => edit(db, rules, { createdAt: PROFILE.createdAt, name: 'N' })],

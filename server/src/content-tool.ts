@@ -126,11 +126,20 @@ export function planImport(file: unknown): { items: ImportItem[]; problems: stri
   return problems.length > 0 ? { items: [], problems } : { items, problems };
 }
 
-/** Writes all items in one transaction: all of them or none. */
+// Items per transaction, and a pause after each: the write lock is held only briefly, and a running
+// server's waiting writes find it free between batches.
+const IMPORT_BATCH = 500;
+const PAUSE_MS = 10;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Writes the items a batch per transaction; the file was checked whole first, so only a failing disk stops it halfway. */
 function importItems(storage: Storage, items: ImportItem[]): void {
-  storage.transaction(() => {
-    for (const item of items) storage.put(item.collection, item.id, item.data);
-  });
+  for (let start = 0; start < items.length; start += IMPORT_BATCH) {
+    if (start > 0) Atomics.wait(pause, 0, 0, PAUSE_MS);
+    storage.transaction(() => {
+      for (const item of items.slice(start, start + IMPORT_BATCH)) storage.put(item.collection, item.id, item.data);
+    });
+  }
 }
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */

@@ -1,9 +1,11 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
 import { parseOrigin } from './http/origin.js';
 import { type RunningServer, startServer } from './server.js';
 
-const USAGE = 'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--allow-origin ORIGIN]...';
+const USAGE =
+  'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--allow-origin ORIGIN]... [--trust-proxy ADDRESS]...';
 
 interface Options {
   host?: string;
@@ -12,6 +14,7 @@ interface Options {
   wwwDir?: string;
   demo: boolean;
   allowedOrigins: string[];
+  trustedProxies: string[];
 }
 
 function parseOptions(args: string[]): Options {
@@ -26,6 +29,7 @@ function parseOptions(args: string[]): Options {
         www: { type: 'string' },
         'no-demo': { type: 'boolean' },
         'allow-origin': { type: 'string', multiple: true },
+        'trust-proxy': { type: 'string', multiple: true },
       },
       strict: true,
       allowPositionals: false,
@@ -39,6 +43,10 @@ function parseOptions(args: string[]): Options {
     if (!/^\d+$/.test(values.port) || port > 65535)
       throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
   }
+  const trustedProxies = values['trust-proxy'] ?? [];
+  for (const address of trustedProxies) {
+    if (isIP(address) === 0) throw new AppError('bad-option', `--trust-proxy takes the proxy's IP address, not "${address}".`);
+  }
   return {
     host: values.host,
     port,
@@ -46,6 +54,7 @@ function parseOptions(args: string[]): Options {
     wwwDir: values.www,
     demo: !values['no-demo'],
     allowedOrigins: (values['allow-origin'] ?? []).map(parseOrigin),
+    trustedProxies,
   };
 }
 

@@ -16,6 +16,13 @@ import { writeOnce } from './documents/write-once.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { Storage } from './documents/storage.js';
+import { WriteQueue } from './documents/write-queue.js';
+import { clientAddress } from './http/client-address.js';
+import { guardConnections } from './http/connection-guard.js';
+import { BufferBudget } from './api/outbox.js';
+import { KeyedBuckets, KeyedCounter } from './limits/keyed-buckets.js';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
+import { TokenBucket } from './ratelimit.js';
 
 export interface ServerOptions {
   host?: string;
@@ -31,6 +38,17 @@ export interface ServerOptions {
   routes?: RouteHandler[];
   sockets?: SocketRoute[];
   log?: (message: string) => void;
+  /**
+   * Addresses of reverse proxies in front of the server. A request from one of
+   * them is counted against the client address its X-Forwarded-For adds last.
+   */
+  trustedProxies?: string[];
+  /** Any of the abuse limits, in place of its default. */
+  limits?: Partial<ServerLimits>;
+  /** scrypt's cost for new and checked passwords; only tests lower it. */
+  hashCost?: number;
+  /** The clock the limits and rules read; tests move it by hand. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -41,6 +59,8 @@ export interface RunningServer {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
+// How long one write may block the event loop waiting for another process's lock; beyond it, it waits on a timer.
+const BUSY_TIMEOUT_MS = 5;
 
 function listenError(error: unknown, host: string, port: number): AppError {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
@@ -58,10 +78,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = options.port ?? 8100;
   const log = options.log ?? ((message: string) => console.error(message));
   const dataFile = options.dataFile ?? DEFAULT_DATA_FILE;
-  const origins = new OriginPolicy(options.allowedOrigins);
-  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile));
-  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log });
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
+  const addressOf = clientAddress(options.trustedProxies);
+  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log, addressOf, limits });
   if (options.demo ?? true) seedDemo(storage);
+
+  const origins = new OriginPolicy(options.allowedOrigins);
 
   // The feed is made first so that versions can name its watermark; it hands writes to the registry made next.
   let live: LiveRegistry | null = null;
@@ -69,15 +93,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const history = new History(storage, () => feed.watermark);
   live = new LiveRegistry(storage, () => history.version());
   const context = {
-    documents: new Documents(storage),
+    documents: new Documents(storage, { maxClockAheadMs: limits.maxClockAheadMs, now }),
     live,
     history,
     writeOnce: (writeId: string | undefined, commit: () => Write) => writeOnce(storage, writeId, commit),
-    accounts: new Accounts(storage),
+    accounts: new Accounts(storage, { limits, now, hashCost: options.hashCost }),
     log,
+    limits,
+    writesByAddress: new KeyedBuckets(limits.writeBurstPerAddress, limits.writesPerSecondPerAddress),
+    writes: new TokenBucket(limits.writeBurstTotal, limits.writesPerSecondTotal),
+    listensByAddress: new KeyedBuckets(limits.listenBurstPerAddress, limits.listensPerSecondPerAddress),
+    buffers: new BufferBudget(limits.maxBufferedTotal),
+    writeQueue: new WriteQueue(),
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  wss.on('connection', (socket) => new ApiConnection(socket, context));
+  const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
+  wss.on('connection', (socket, req) => {
+    const address = addressOf(req);
+    if (!apiConnections.acquire(address)) {
+      socket.close(1013, 'too many connections from one address');
+      return;
+    }
+    socket.once('close', () => apiConnections.release(address));
+    new ApiConnection(socket, context, address);
+  });
   const stopHeartbeat = startHeartbeat(wss);
 
   const http = createHttpServer({
@@ -87,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origins,
     log,
   });
+  guardConnections(http, limits, options.trustedProxies ?? []);
 
   try {
     await new Promise<void>((done, fail) => {

@@ -127,7 +127,7 @@ describe('WebSocket API', () => {
     client.socket.send(JSON.stringify({ id: 1, op: 'add', collection: 'Jogadores', data: { name: 'x'.repeat(1024 * 1024) } }));
     assert.equal(await closed, 1009);
     const other = await connect();
-    assert.equal((await other.request({ op: 'listen', query: { collection: 'Videos' } })).type, 'snapshot');
+    assert.equal((await other.request({ op: 'listen', query: { collection: 'Videos', orderBy: 'Id' } })).type, 'snapshot');
   });
 
   it('limits the write rate per connection', async () => {
@@ -144,17 +144,11 @@ describe('WebSocket API', () => {
     );
   });
 
-  it('signs up and in over the socket, blocking a connection after repeated failures', async () => {
+  it('signs up and in over the socket', async () => {
     const client = await connect();
     const up = await client.request({ op: 'signUp', email: 'Rui@Example.com', password: 'segredo1' });
     assert.ok(up.type === 'ok' && up.user?.email === 'rui@example.com');
     const again = await client.request({ op: 'signIn', email: 'rui@example.com', password: 'segredo1' });
     assert.deepEqual(again, { id: again.id, type: 'ok', user: up.user });
-    const codes: string[] = [];
-    for (let i = 0; i < 11; i++) {
-      const answer = await client.request({ op: 'signIn', email: `x${i}@example.com`, password: 'errado99' });
-      codes.push(answer.type === 'error' ? answer.code : answer.type);
-    }
-    assert.deepEqual(codes, [...new Array(10).fill('auth/invalid-credential'), 'auth/too-many-requests']);
   });
 });

@@ -58,14 +58,19 @@ describe('accounts', () => {
     }
   });
 
-  it('blocks an e-mail after 5 failed sign-ins within 15 minutes, even with the right password, then lets it in again', async () => {
+  it('after 3 failures on an e-mail makes each attempt wait, doubling, then lets the owner in', async () => {
     await accounts.signUp('lock@example.com', 'segredo1');
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 3; i++)
       assert.equal((await failure(accounts.signIn('lock@example.com', 'errado99'))).code, 'auth/invalid-credential');
     assert.equal((await failure(accounts.signIn('lock@example.com', 'segredo1'))).code, 'auth/too-many-requests');
-    assert.equal((await accounts.signIn('ana@example.com', 'segredo1')).email, 'ana@example.com', 'other e-mails are not blocked');
-    clock += 15 * 60_000 + 1;
+    assert.equal((await accounts.signIn('ana@example.com', 'segredo1')).email, 'ana@example.com', 'other e-mails are not held back');
+    clock += 1000;
+    assert.equal((await failure(accounts.signIn('lock@example.com', 'errado99'))).code, 'auth/invalid-credential');
+    clock += 1999;
+    assert.equal((await failure(accounts.signIn('lock@example.com', 'segredo1'))).code, 'auth/too-many-requests', 'the delay doubled');
+    clock += 1;
     assert.equal((await accounts.signIn('lock@example.com', 'segredo1')).email, 'lock@example.com');
+    assert.equal((await failure(accounts.signIn('lock@example.com', 'errado99'))).code, 'auth/invalid-credential', 'a success forgets');
   });
 
   it('takes about as long for an unknown user as for a wrong password', async () => {

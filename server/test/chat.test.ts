@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { type ChatFrame, ChatRoom } from '../src/chat/chat.js';
+import { type ChatFrame, ChatRoom, type ChatRoomOptions } from '../src/chat/chat.js';
 import { ChatStore, KEPT_MESSAGES } from '../src/chat/chat-store.js';
 import { createHttpServer } from '../src/http/http.js';
 import { type RunningServer, startServer } from '../src/server.js';
@@ -64,8 +64,10 @@ class Member {
 }
 
 /** A room on an HTTP server of its own, so a test can pick the room's limits. */
-async function openRoom(options: { burst?: number; perSecond?: number } = {}) {
-  const room = new ChatRoom(ChatStore.open(':memory:'), { log: () => {}, ...options });
+async function openRoom(options: ChatRoomOptions = {}) {
+  // Every member here comes from 127.0.0.1, so the per-address limits are wide unless a test narrows them.
+  const limits = { chatSeatsPerAddress: 1000, chatMessageBurstPerAddress: 1000, ...options.limits };
+  const room = new ChatRoom(ChatStore.open(':memory:'), { log: () => {}, ...options, limits });
   const http = createHttpServer({ wwwDir: '/nonexistent', routes: [room.route], sockets: [room.socket], log: () => {} });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
@@ -212,6 +214,45 @@ describe('chat room', () => {
     );
     ana.leave();
     bia.leave();
+  });
+});
+
+describe('chat room fairness', () => {
+  it('limits seats and messages per address, refuses a name already present, and strips invisible characters', async () => {
+    const room = await openRoom({ limits: { chatSeatsPerAddress: 3, chatMessageBurstPerAddress: 3, chatMessagesPerSecondPerAddress: 0 } });
+    try {
+      const [ana, bia, caio] = [await Member.enter(room.url), await Member.enter(room.url), await Member.enter(room.url)];
+      const extra = new WebSocket(new URL('/chat/ws', room.url.replace(/^http/, 'ws')));
+      assert.equal(await new Promise<number>((done) => extra.once('close', (code) => done(code))), 1013, 'a fourth seat from one address');
+
+      await ana.join('Ana');
+      const names: [string, RegExp | string][] = [
+        ['ANA', /já está na sala/],
+        ['A\u200bna', /já está na sala/],
+        ['\u202eBia\u202c', 'Bia'],
+      ];
+      for (const [name, expected] of names) {
+        bia.send({ type: 'join', name });
+        if (typeof expected === 'string') assert.equal((await bia.next('joined')).name, expected, JSON.stringify(name));
+        else assert.match((await bia.next('error')).message, expected, JSON.stringify(name));
+      }
+      await caio.join('Caio');
+      // Three messages from the address in all, whichever of its seats sends them.
+      for (const [member, text] of [
+        [ana, 'um'],
+        [bia, 'dois'],
+        [caio, 'três'],
+      ] as const) {
+        member.send({ type: 'say', text });
+      }
+      await caio.next('message', 2);
+      ana.send({ type: 'say', text: 'quatro' });
+      assert.match((await ana.next('error')).message, /rápido demais/);
+      assert.equal(caio.frames.filter((frame) => frame.type === 'message').length, 3);
+      for (const member of [ana, bia, caio]) member.leave();
+    } finally {
+      await room.close();
+    }
   });
 });
 

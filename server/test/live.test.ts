@@ -30,12 +30,6 @@ function applyChanges(docs: StoredDocument[], changes: Change[]): void {
   }
 }
 
-function snapshotDocs(snapshot: string): StoredDocument[] {
-  const frame = JSON.parse(snapshot) as Response;
-  assert.ok(frame.type === 'snapshot');
-  return frame.docs;
-}
-
 class Store {
   readonly docs = new Map<string, Map<string, DocumentData>>();
   list(collection: string): StoredDocument[] {
@@ -84,8 +78,8 @@ describe('LiveRegistry', () => {
       const clients: { target: QueryTarget; docs: StoredDocument[]; sub: ReturnType<typeof recorder>; seen: number }[] = [];
       const join = (target: QueryTarget): void => {
         const sub = recorder(clients.length + 1);
-        const { snapshot } = live.listen(target, sub);
-        clients.push({ target, docs: snapshotDocs(snapshot), sub, seen: 0 });
+        const { docs } = live.listen(target, sub);
+        clients.push({ target, docs: [...docs], sub, seen: 0 });
       };
       TARGETS.forEach(join);
 
@@ -124,7 +118,7 @@ describe('LiveRegistry', () => {
     const store = new Store();
     const live = new LiveRegistry(store);
     const sub = recorder(7);
-    const docs = snapshotDocs(live.listen({ collection: 'Videos', orderBy: 'Id' }, sub).snapshot);
+    const docs = [...live.listen({ collection: 'Videos', orderBy: 'Id' }, sub).docs];
     const writes: Write[] = [
       { collection: 'Videos', id: 'a', data: { Id: 1 } },
       { collection: 'Videos', id: 'b', data: { Id: 2 } },
@@ -180,7 +174,7 @@ describe('LiveRegistry', () => {
     });
   });
 
-  it('stops sending after stop, and drops a query nobody listens to', () => {
+  it('stops sending after stop, and keeps the result of a query nobody listens to up to date', () => {
     const store = new Store();
     const live = new LiveRegistry(store);
     const sub = recorder(1);
@@ -189,11 +183,6 @@ describe('LiveRegistry', () => {
     live.apply([{ collection: 'Videos', id: 'v', data: { Id: 1 } }]);
     assert.equal(sub.frames.length, 0);
     // A new listener gets current state, not a stale cached result.
-    assert.deepEqual(JSON.parse(live.listen({ collection: 'Videos' }, recorder(2)).snapshot), {
-      id: 2,
-      type: 'snapshot',
-      docs: [{ id: 'v', data: { Id: 1 } }],
-      version: '',
-    });
+    assert.deepEqual(live.listen({ collection: 'Videos' }, recorder(2)).docs, [{ id: 'v', data: { Id: 1 } }]);
   });
 });

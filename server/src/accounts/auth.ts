@@ -2,8 +2,12 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../errors.js';
 import { generateId } from '../documents/ids.js';
 import type { AuthUser } from '../../../common/protocol.js';
-import { FailureLog } from '../ratelimit.js';
+import { KeyedBuckets } from '../limits/keyed-buckets.js';
+import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
+import { TokenBucket } from '../ratelimit.js';
 import type { Storage } from '../documents/storage.js';
+import { EmailThrottle } from './email-throttle.js';
+import { HashQueue } from './hash-queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
@@ -26,10 +30,10 @@ function deriveKey(password: string, salt: Buffer, params: typeof SCRYPT): Promi
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, params = SCRYPT): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await deriveKey(password, salt, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -54,39 +58,99 @@ function checkCredentials(email: string | undefined, password: string | undefine
   return { email: normalized, password };
 }
 
-/** E-mail and password accounts. Unknown e-mail and wrong password look the same from outside, in answer and in time. */
+export type AccountLimits = Pick<
+  ServerLimits,
+  | 'signInBurstPerAddress'
+  | 'signInsPerSecondPerAddress'
+  | 'signInBurstTotal'
+  | 'signInsPerSecondTotal'
+  | 'signUpBurstPerAddress'
+  | 'signUpsPerSecondPerAddress'
+  | 'signUpBurstTotal'
+  | 'signUpsPerSecondTotal'
+  | 'freeSignInFailures'
+  | 'signInDelayBaseMs'
+  | 'signInDelayMaxMs'
+  | 'signInFailureTableSize'
+  | 'hashConcurrency'
+  | 'hashQueueLength'
+>;
+
+export interface AccountsOptions {
+  limits?: Partial<AccountLimits>;
+  now?: () => number;
+  /** scrypt's cost; only tests lower it. */
+  hashCost?: number;
+}
+
+// Attempts that reach no password check (bad input) are not counted anywhere.
+const LOCAL = 'local';
+
+/**
+ * E-mail and password accounts. Unknown e-mail and wrong password look the same from outside, in answer and in time.
+ * Every attempt is counted before its password is checked, per client address, per e-mail and in total.
+ */
 export class Accounts {
-  private readonly failures: FailureLog;
+  private readonly scrypt: typeof SCRYPT;
   private readonly dummyHash: Promise<string>;
+  private readonly emails: EmailThrottle;
+  private readonly signInsByAddress: KeyedBuckets;
+  private readonly signIns: TokenBucket;
+  private readonly signUpsByAddress: KeyedBuckets;
+  private readonly signUps: TokenBucket;
+  private readonly hashes: HashQueue;
 
   constructor(
     private readonly storage: Storage,
-    options: { maxFailures?: number; windowMs?: number; now?: () => number } = {},
+    options: AccountsOptions = {},
   ) {
-    this.failures = new FailureLog(options.maxFailures ?? 5, options.windowMs ?? 15 * 60_000, 10_000, options.now);
-    this.dummyHash = hashPassword(randomBytes(16).toString('hex'));
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const now = options.now ?? Date.now;
+    this.scrypt = { ...SCRYPT, N: options.hashCost ?? SCRYPT.N };
+    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), this.scrypt);
+    this.emails = new EmailThrottle({
+      freeFailures: limits.freeSignInFailures,
+      baseDelayMs: limits.signInDelayBaseMs,
+      maxDelayMs: limits.signInDelayMaxMs,
+      tableSize: limits.signInFailureTableSize,
+      now,
+    });
+    this.signInsByAddress = new KeyedBuckets(limits.signInBurstPerAddress, limits.signInsPerSecondPerAddress, 10_000, now);
+    this.signIns = new TokenBucket(limits.signInBurstTotal, limits.signInsPerSecondTotal, now);
+    this.signUpsByAddress = new KeyedBuckets(limits.signUpBurstPerAddress, limits.signUpsPerSecondPerAddress, 10_000, now);
+    this.signUps = new TokenBucket(limits.signUpBurstTotal, limits.signUpsPerSecondTotal, now);
+    this.hashes = new HashQueue(limits.hashConcurrency, limits.hashQueueLength);
   }
 
-  async signUp(email: string | undefined, password: string | undefined): Promise<AuthUser> {
+  async signUp(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
     const credentials = checkCredentials(email, password);
     if ([...credentials.password].length < MIN_PASSWORD) throw authError('weak-password');
+    if (!this.signUpsByAddress.take(address) || !this.signUps.take()) throw authError('too-many-requests');
     if (this.storage.findAccount(credentials.email)) throw authError('email-already-in-use');
-    const passwordHash = await hashPassword(credentials.password);
+    const hashing = this.hashes.run(() => hashPassword(credentials.password, this.scrypt));
+    if (!hashing) throw authError('too-many-requests');
+    const passwordHash = await hashing;
     const uid = generateId(28);
     if (!this.storage.createAccount({ uid, email: credentials.email, passwordHash })) throw authError('email-already-in-use');
     return { uid, email: credentials.email };
   }
 
-  async signIn(email: string | undefined, password: string | undefined): Promise<AuthUser> {
+  async signIn(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
     const credentials = checkCredentials(email, password);
-    if (this.failures.blocked(credentials.email)) throw authError('too-many-requests');
-    const account = this.storage.findAccount(credentials.email);
-    const matches = await verifyPassword(credentials.password, account?.passwordHash ?? (await this.dummyHash));
-    if (!account || !matches) {
-      this.failures.record(credentials.email);
-      throw authError('invalid-credential');
+    if (!this.signInsByAddress.take(address) || !this.signIns.take()) throw authError('too-many-requests');
+    if (!this.emails.reserve(credentials.email)) throw authError('too-many-requests');
+    let outcome: 'right' | 'wrong' | 'unchecked' = 'unchecked';
+    try {
+      const account = this.storage.findAccount(credentials.email);
+      const stored = account?.passwordHash ?? (await this.dummyHash);
+      const checking = this.hashes.run(() => verifyPassword(credentials.password, stored));
+      if (!checking) throw authError('too-many-requests');
+      const matches = await checking;
+      outcome = account && matches ? 'right' : 'wrong';
+      if (!account || !matches) throw authError('invalid-credential');
+      return { uid: account.uid, email: account.email };
+    } finally {
+      this.emails.settle(credentials.email, outcome);
     }
-    this.failures.clear(credentials.email);
-    return { uid: account.uid, email: account.email };
   }
 }

@@ -1,12 +1,17 @@
 import type { RawData, WebSocket } from 'ws';
-import { type Accounts, authError } from '../accounts/auth.js';
+import type { Accounts } from '../accounts/auth.js';
 import type { Documents } from '../documents/documents.js';
 import { AppError, invalidArgument, permissionDenied } from '../errors.js';
 import { parseFrame } from './frames.js';
-import { docFrame, type LiveRegistry, type Subscriber, type Write } from '../documents/live.js';
-import type { AuthUser, Request, Response } from '../../../common/protocol.js';
-import { FailureLog, TokenBucket } from '../ratelimit.js';
-import { canRead } from '../documents/rules.js';
+import { docFrame, type LiveRegistry, type Write } from '../documents/live.js';
+import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
+import { TokenBucket } from '../ratelimit.js';
+import { canRead, isDeclaredOrder } from '../documents/rules.js';
+import type { KeyedBuckets } from '../limits/keyed-buckets.js';
+import type { ServerLimits } from '../limits/server-limits.js';
+import type { WriteQueue } from '../documents/write-queue.js';
+import { snapshotPieces } from '../documents/snapshot-pieces.js';
+import { type BufferBudget, Outbox } from './outbox.js';
 import { type History, resumeFrame } from '../documents/history.js';
 import type { WriteOutcome } from '../documents/write-once.js';
 
@@ -18,12 +23,14 @@ export interface ApiContext {
   writeOnce: (writeId: string | undefined, commit: () => Write) => WriteOutcome;
   accounts: Accounts;
   log: (message: string) => void;
+  limits: ServerLimits;
+  /** Shared by every connection: per client address, and for the whole server. */
+  writesByAddress: KeyedBuckets;
+  writes: TokenBucket;
+  listensByAddress: KeyedBuckets;
+  buffers: BufferBudget;
+  writeQueue: WriteQueue;
 }
-
-const MAX_LISTENS = 100;
-// A client this far behind on reading is dropped rather than buffered without end.
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-const AUTH_FAILURE_KEY = 'connection';
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -34,26 +41,35 @@ function rawText(data: RawData): string {
 /** One WebSocket client of `/api`: its listens and its rate limits. */
 export class ApiConnection {
   private readonly listens = new Map<number, () => void>();
-  private readonly writes = new TokenBucket(20, 10);
-  private readonly authFailures = new FailureLog(10, 15 * 60_000, 1);
+  private readonly writes: TokenBucket;
+  private readonly newListens: TokenBucket;
+  private readonly outbox: Outbox;
 
   constructor(
-    private readonly socket: WebSocket,
+    socket: WebSocket,
     private readonly context: ApiContext,
+    /** The client's address, which the per-address limits count by. */
+    private readonly address: string,
   ) {
+    const { limits } = context;
+    this.writes = new TokenBucket(limits.writeBurstPerConnection, limits.writesPerSecondPerConnection);
+    this.newListens = new TokenBucket(limits.listenBurstPerConnection, limits.listensPerSecondPerConnection);
+    this.outbox = new Outbox(
+      socket,
+      context.buffers,
+      { maxBuffered: limits.maxBufferedPerConnection, stalledMs: limits.stalledReaderMs },
+      (reason) => {
+        context.log(`api: dropping a client from ${address}: ${reason}`);
+        socket.terminate();
+      },
+    );
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.stopAll());
     socket.on('error', (error) => context.log(`api: connection error: ${error.message}`));
   }
 
   private send(frame: Response | Buffer | string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.log('api: dropping a client that stopped reading');
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame), { binary: false });
+    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private sendError(id: number | null, error: unknown): void {
@@ -79,22 +95,18 @@ export class ApiConnection {
   private handle(request: Request): Promise<void> | void {
     switch (request.op) {
       case 'listen':
-        return this.listen(request.id, request.query.collection, (subscriber) => {
-          const { snapshot, result, stop } = this.context.live.listen(request.query, subscriber);
-          const changed = this.context.history.changedSince(request.since, request.query.collection);
-          this.send(changed ? resumeFrame(request.id, result, changed, this.context.history.version()) : snapshot);
-          return stop;
-        });
-      case 'listenDoc':
-        return this.listen(request.id, request.collection, (subscriber) => {
-          const { data, stop } = this.context.live.listenDoc(request.collection, request.docId, subscriber);
-          const changed = this.context.history.changedSince(request.since, request.collection);
-          const version = this.context.history.version();
-          this.send(
-            changed && !changed.has(request.docId) ? { id: request.id, type: 'unchanged', version } : docFrame(request.id, data, version),
-          );
-          return stop;
-        });
+        return this.listenQuery(request.id, request.query, request.since);
+      case 'listenDoc': {
+        this.checkListen(request.id, request.collection);
+        const subscriber = { listenId: request.id, send: (frame: Buffer) => this.send(frame) };
+        const { data, stop } = this.context.live.listenDoc(request.collection, request.docId, subscriber);
+        this.listens.set(request.id, stop);
+        const changed = this.context.history.changedSince(request.since, request.collection);
+        const version = this.context.history.version();
+        return this.send(
+          changed && !changed.has(request.docId) ? { id: request.id, type: 'unchanged', version } : docFrame(request.id, data, version),
+        );
+      }
       case 'unlisten':
         this.listens.get(request.listenId)?.();
         this.listens.delete(request.listenId);
@@ -116,46 +128,72 @@ export class ApiConnection {
       case 'delete':
         return this.write(request.id, request.writeId, () => this.context.documents.delete(request.collection, request.docId), false);
       case 'signUp':
-        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password));
+        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password, this.address));
       case 'signIn':
-        return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password));
+        return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password, this.address));
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
     }
   }
 
-  private listen(id: number, collection: string, start: (subscriber: Subscriber) => () => void): void {
+  private checkListen(id: number, collection: string): void {
     if (!canRead(collection)) throw permissionDenied();
     if (this.listens.has(id)) throw invalidArgument(`Request id ${id} is already listening; use a new id.`);
-    if (this.listens.size >= MAX_LISTENS) {
-      throw new AppError('resource-exhausted', `Too many listens on one connection (at most ${MAX_LISTENS}); stop some first.`);
+    const max = this.context.limits.maxListensPerConnection;
+    if (this.listens.size >= max) {
+      throw new AppError('resource-exhausted', `Too many listens on one connection (at most ${max}); stop some first.`);
     }
-    this.listens.set(id, start({ listenId: id, send: (frame) => this.send(frame) }));
+    if (!this.newListens.take() || !this.context.listensByAddress.take(this.address)) {
+      throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    }
   }
 
-  private write(id: number, writeId: string | undefined, commit: () => Write, answerId: boolean): void {
+  private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
+    if (canRead(query.collection) && !isDeclaredOrder(query.collection, query.orderBy)) {
+      throw invalidArgument(
+        query.orderBy === undefined
+          ? `${query.collection} is listed only in its own order; pass its "orderBy".`
+          : `${query.collection} cannot be listed by ${JSON.stringify(query.orderBy)}.`,
+      );
+    }
+    this.checkListen(id, query.collection);
+    // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
+    const pending = (): void => undefined;
+    this.listens.set(id, pending);
+    try {
+      await this.context.live.prepare(query);
+    } catch (error) {
+      if (this.listens.get(id) === pending) this.listens.delete(id);
+      throw error;
+    }
+    if (this.listens.get(id) !== pending) return;
+    const { docs, stop } = this.context.live.listen(query, { listenId: id, send: (frame) => this.send(frame) });
+    this.listens.set(id, stop);
+    const version = this.context.history.version();
+    const changed = this.context.history.changedSince(since, query.collection);
+    if (changed) this.send(resumeFrame(id, docs, changed, version));
+    else this.outbox.sendPieces(snapshotPieces(id, docs, version));
+  }
+
+  private async write(id: number, writeId: string | undefined, commit: () => Write, answerId: boolean): Promise<void> {
     if (!this.writes.take()) throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
-    const { write, docId } = this.context.writeOnce(writeId, commit);
+    if (!this.context.writesByAddress.take(this.address) || !this.context.writes.take()) {
+      throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
+    }
+    const { write, docId } = await this.context.writeQueue.run(() => this.context.writeOnce(writeId, commit));
     // Acknowledged only now that the transaction has committed (now or at an earlier send of the same write id).
     this.send(answerId ? { id, type: 'ok', docId } : { id, type: 'ok' });
     if (write) this.context.live.apply([write]);
   }
 
   private async authenticate(id: number, attempt: () => Promise<AuthUser>): Promise<void> {
-    if (this.authFailures.blocked(AUTH_FAILURE_KEY)) throw authError('too-many-requests');
-    let user: AuthUser;
-    try {
-      user = await attempt();
-    } catch (error) {
-      if (error instanceof AppError && error.code !== 'auth/too-many-requests') this.authFailures.record(AUTH_FAILURE_KEY);
-      throw error;
-    }
-    this.send({ id, type: 'ok', user });
+    this.send({ id, type: 'ok', user: await attempt() });
   }
 
   private stopAll(): void {
     for (const stop of this.listens.values()) stop();
     this.listens.clear();
+    this.outbox.close();
   }
 }

@@ -7,11 +7,14 @@ export const MAX_TEXT_LENGTH = 500;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
+// Bidi overrides and isolates, zero-width characters and the BOM: invisible, they let one name pose as another.
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u00ad\u034f\u061c\u180e]/g;
+
 export type Checked = { ok: true; value: string } | { ok: false; message: string };
 
 /** Lengths count UTF-16 units, as the page's maxlength does, so a name the page allows is a name the server takes. */
 export function checkName(raw: unknown): Checked {
-  const name = typeof raw === 'string' ? raw.replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim() : '';
+  const name = typeof raw === 'string' ? raw.replace(INVISIBLE, '').replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim() : '';
   if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
     return { ok: false, message: `Escolha um nome de 1 a ${MAX_NAME_LENGTH} caracteres.` };
   }

@@ -42,9 +42,9 @@ export class ChatStore {
     };
   }
 
-  static open(file: string): ChatStore {
+  static open(file: string, options: { busyTimeoutMs?: number } = {}): ChatStore {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: 5000 });
+    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
     try {
       db.pragma('journal_mode = WAL');
       db.exec(SCHEMA);

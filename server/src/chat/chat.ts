@@ -7,6 +7,10 @@ import { startHeartbeat } from '../http/heartbeat.js';
 import type { RouteHandler, SocketRoute } from '../http/http.js';
 import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
+import type { AddressOf } from '../http/client-address.js';
+import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
+import { WriteQueue } from '../documents/write-queue.js';
+import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
 
 /** What the room sends; the page renders every text with textContent. */
@@ -36,11 +40,20 @@ export interface ChatRoomOptions {
   /** Sends per connection: a burst of `burst`, then `perSecond`. */
   burst?: number;
   perSecond?: number;
+  /** Whom a connection belongs to, for the seats and messages allowed per client address. */
+  addressOf?: AddressOf;
+  limits?: Partial<Pick<ServerLimits, 'chatSeatsPerAddress' | 'chatMessageBurstPerAddress' | 'chatMessagesPerSecondPerAddress'>>;
 }
 
 interface Member {
   name: string | null;
+  readonly address: string;
   readonly sends: TokenBucket;
+}
+
+// Names are compared as people read them, so "Ana" and "ANA" are one seat's name.
+function sameName(a: string, b: string): boolean {
+  return a.normalize('NFKC').toLocaleLowerCase('pt-BR') === b.normalize('NFKC').toLocaleLowerCase('pt-BR');
 }
 
 function rawText(data: RawData): string {
@@ -70,21 +83,29 @@ export class ChatRoom {
   private readonly files = new StaticFiles(STATIC_DIR);
   private readonly stopHeartbeat: () => void;
   private readonly log: (message: string) => void;
+  private readonly seats: KeyedCounter;
+  private readonly messagesByAddress: KeyedBuckets;
+  private readonly writes = new WriteQueue();
 
   constructor(
     private readonly store: ChatStore,
     private readonly options: ChatRoomOptions = {},
   ) {
     this.log = options.log ?? ((message) => console.error(message));
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.seats = new KeyedCounter(limits.chatSeatsPerAddress);
+    this.messagesByAddress = new KeyedBuckets(limits.chatMessageBurstPerAddress, limits.chatMessagesPerSecondPerAddress);
     this.route = { prefix: '/chat/', handle: (req, res) => this.servePage(req, res) };
     this.socket = { path: SOCKET_PATH, wss: this.wss };
-    this.wss.on('connection', (socket) => this.admit(socket));
+    const addressOf = options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
+    this.wss.on('connection', (socket, req) => this.admit(socket, addressOf(req)));
     this.stopHeartbeat = startHeartbeat(this.wss);
   }
 
   /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
   static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
-    return new ChatRoom(ChatStore.open(dataFile), options);
+    // A short wait for another process's lock; longer waits happen on a timer (see WriteQueue).
+    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: 5 }), options);
   }
 
   close(): Promise<void> {
@@ -104,15 +125,20 @@ export class ChatRoom {
     return this.files.serve(req, res, file);
   }
 
-  private admit(socket: WebSocket): void {
+  private admit(socket: WebSocket, address: string): void {
     socket.on('error', (error) => this.log(`chat: connection error: ${error.message}`));
     if (this.members.size >= MAX_CONNECTIONS) {
       socket.close(1013, 'room full');
       return;
     }
-    this.members.set(socket, { name: null, sends: new TokenBucket(this.options.burst ?? 5, this.options.perSecond ?? 1) });
+    if (!this.seats.acquire(address)) {
+      socket.close(1013, 'too many seats from one address');
+      return;
+    }
+    this.members.set(socket, { name: null, address, sends: new TokenBucket(this.options.burst ?? 5, this.options.perSecond ?? 1) });
     socket.on('message', (data, isBinary) => this.receive(socket, isBinary ? null : rawText(data)));
     socket.on('close', () => {
+      this.seats.release(address);
       const member = this.members.get(socket);
       this.members.delete(socket);
       if (member?.name) this.broadcastPresence();
@@ -128,7 +154,7 @@ export class ChatRoom {
     if (!frame || (frame.type !== 'join' && frame.type !== 'say')) {
       return this.send(socket, { type: 'error', message: 'Mensagem inválida.' });
     }
-    if (!member.sends.take()) {
+    if (!member.sends.take() || (frame.type === 'say' && member.name && !this.messagesByAddress.take(member.address))) {
       return this.send(socket, { type: 'error', message: 'Calma! Você está enviando rápido demais; espere um pouco.' });
     }
     if (frame.type === 'join') return this.join(socket, member, frame.name);
@@ -138,6 +164,11 @@ export class ChatRoom {
   private join(socket: WebSocket, member: Member, raw: unknown): void {
     const name = checkName(raw);
     if (!name.ok) return this.send(socket, { type: 'error', message: name.message });
+    for (const other of this.members.values()) {
+      if (other !== member && other.name !== null && sameName(other.name, name.value)) {
+        return this.send(socket, { type: 'error', message: 'Esse nome já está na sala; escolha outro.' });
+      }
+    }
     member.name = name.value;
     this.send(socket, { type: 'joined', name: name.value });
     this.broadcastPresence();
@@ -147,14 +178,16 @@ export class ChatRoom {
     if (!member.name) return this.send(socket, { type: 'error', message: 'Escolha um nome para entrar na sala.' });
     const text = checkText(raw);
     if (!text.ok) return this.send(socket, { type: 'error', message: text.message });
-    let message: ChatMessage;
-    try {
-      message = this.store.add(member.name, text.value, new Date());
-    } catch (error) {
-      this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
-      return this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
-    }
-    this.broadcast({ type: 'message', message });
+    const name = member.name;
+    this.writes
+      .run(() => this.store.add(name, text.value, new Date()))
+      .then(
+        (message: ChatMessage) => this.broadcast({ type: 'message', message }),
+        (error: unknown) => {
+          this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
+        },
+      );
   }
 
   private presentNames(): string[] {

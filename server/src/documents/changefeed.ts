@@ -9,6 +9,8 @@ export interface ChangeFeedOptions {
 }
 
 const PRUNE_EVERY = 50;
+// Log rows read in one go: a big import is taken up over several turns of the event loop, not in one long one.
+const BATCH = 1000;
 
 /**
  * Picks up writes made to the same file by other processes (the content tool)
@@ -18,6 +20,8 @@ export class ChangeFeed {
   private seen: number;
   private timer: NodeJS.Timeout | null = null;
   private polls = 0;
+  /** The last poll read a full batch, so more is waiting. */
+  private behind = false;
   private readonly intervalMs: number;
   private readonly retainMs: number;
   private readonly log: (message: string) => void;
@@ -49,7 +53,9 @@ export class ChangeFeed {
 
   private pollSafely(): void {
     try {
+      // A full batch means more is waiting: read on next turn, letting other work in between.
       this.poll();
+      if (this.behind && this.timer) setImmediate(() => this.pollSafely());
     } catch (error) {
       this.log(`change feed: polling failed, will retry: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -58,10 +64,12 @@ export class ChangeFeed {
   /** Reads the log past what was seen; returns how many foreign writes were handed on. */
   poll(): number {
     if (++this.polls % PRUNE_EVERY === 0) this.storage.pruneChanges(this.seen, Date.now() - this.retainMs);
+    this.behind = false;
     if (this.storage.latestSeq() <= this.seen) return 0;
-    const records = this.storage.changesSince(this.seen);
+    const records = this.storage.changesSince(this.seen, BATCH);
     const last = records.at(-1);
     if (!last) return 0;
+    this.behind = records.length === BATCH;
     this.seen = last.seq;
     // Several records of one document collapse into its current state.
     const touched = new Map<string, { collection: string; id: string }>();

@@ -8,12 +8,15 @@ import type { Storage } from './storage.js';
 
 /** Client writes: checked against the size limit and the access rules, then committed. Each returns the committed write. */
 export class Documents {
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly options: { maxClockAheadMs?: number; now?: () => number } = {},
+  ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
   add(collection: string, data: DocumentData, id = generateId()): Write {
     checkDocumentSize(collection, id, data);
-    if (!canCreate(collection, data)) throw permissionDenied();
+    if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     return this.storage.transaction(() => {
       if (this.storage.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
       this.storage.put(collection, id, data);

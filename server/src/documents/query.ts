@@ -81,7 +81,8 @@ export function inQuery(target: QueryTarget, data: DocumentData): boolean {
 export function documentComparator(target: QueryTarget): (a: StoredDocument, b: StoredDocument) => number {
   const field = target.orderBy;
   if (field === undefined) return (a, b) => compareStrings(a.id, b.id);
-  return (a, b) => compareValues(b.data[field] ?? null, a.data[field] ?? null) || compareStrings(b.id, a.id);
+  const value = (doc: StoredDocument): FieldValue => (Object.hasOwn(doc.data, field) ? (doc.data[field] ?? null) : null);
+  return (a, b) => compareValues(value(b), value(a)) || compareStrings(b.id, a.id);
 }
 
 /** Runs a query over a collection's documents from scratch. */

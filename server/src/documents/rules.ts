@@ -2,6 +2,24 @@ import type { DocumentData, FieldValue } from '../../../common/protocol.js';
 import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../common/schema.js';
 import { valuesEqual } from './query.js';
 
+const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+
+/** A field's value when the document itself holds it; inherited names such as "constructor" are no field. */
+export function ownField(data: DocumentData, field: string): FieldValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
+/**
+ * A creation time the app could have written: ISO-8601 UTC with milliseconds,
+ * a real date and time, and not more than a few minutes ahead of the server.
+ */
+export function isCreationTime(value: FieldValue | undefined, now = Date.now(), maxAheadMs = MAX_CLOCK_AHEAD_MS): boolean {
+  if (typeof value !== 'string' || !ISO_UTC_MILLIS.test(value)) return false;
+  const time = Date.parse(value);
+  // Date.parse rolls some impossible dates over (31 April); the round trip catches them.
+  return Number.isFinite(time) && new Date(time).toISOString() === value && time <= now + maxAheadMs;
+}
+
 // Counted in UTF-16 units, as Firestore's rules count a text's size.
 function isShortText(value: FieldValue | undefined): boolean {
   return typeof value === 'string' && value.length <= MAX_TEXT;
@@ -15,16 +33,19 @@ export function canRead(collection: string): boolean {
   return collectionSchema(collection) !== undefined;
 }
 
+/** Lists are served only in the order their collection declares (none: the database's own order). */
+export function isDeclaredOrder(collection: string, orderBy: string | undefined): boolean {
+  return collectionSchema(collection)?.orderBy === orderBy;
+}
+
 /** A new record carries exactly its writable texts and its creation time. */
-export function canCreate(collection: string, data: DocumentData): boolean {
+export function canCreate(collection: string, data: DocumentData, now?: number, maxAheadMs?: number): boolean {
   const schema = collectionSchema(collection);
   if (!schema?.creationTime || schema.writableTexts.length === 0) return false;
-  const time = data[schema.creationTime];
   return (
     Object.keys(data).length === schema.writableTexts.length + 1 &&
-    schema.writableTexts.every((field) => isShortText(data[field])) &&
-    typeof time === 'string' &&
-    ISO_UTC_MILLIS.test(time)
+    schema.writableTexts.every((field) => isShortText(ownField(data, field))) &&
+    isCreationTime(ownField(data, schema.creationTime), now, maxAheadMs)
   );
 }
 
@@ -40,10 +61,10 @@ export function canUpdate(collection: string, stored: DocumentData, merged: Docu
   const fields = new Set([...Object.keys(stored), ...Object.keys(merged)]);
   for (const field of fields) {
     if (texts.includes(field)) {
-      if (!isShortText(merged[field])) return false;
+      if (!isShortText(ownField(merged, field))) return false;
     } else {
-      const before = stored[field];
-      const after = merged[field];
+      const before = ownField(stored, field);
+      const after = ownField(merged, field);
       if (before === undefined || after === undefined || !valuesEqual(before, after)) return false;
     }
   }

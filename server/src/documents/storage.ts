@@ -98,6 +98,9 @@ export class Storage {
     this.stmts = {
       get: db.prepare<[string, string], { fields: string }>('SELECT fields FROM documents WHERE collection = ? AND id = ?'),
       list: db.prepare<[string], DocumentRow>('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id'),
+      page: db.prepare<[string, string, number], DocumentRow>(
+        'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM documents'),
       put: db.prepare<[string, string, string, number]>(
         'INSERT INTO documents (collection, id, fields, updated_at) VALUES (?, ?, ?, ?) ' +
@@ -106,7 +109,9 @@ export class Storage {
       remove: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       log: db.prepare<[string, string, string, number]>('INSERT INTO changes (collection, doc_id, origin, at) VALUES (?, ?, ?, ?)'),
       latestSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM changes'),
-      changesSince: db.prepare<[number], ChangeRow>('SELECT seq, collection, doc_id, origin FROM changes WHERE seq > ? ORDER BY seq'),
+      changesSince: db.prepare<[number, number], ChangeRow>(
+        'SELECT seq, collection, doc_id, origin FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
       prune: db.prepare<[number, number]>('DELETE FROM changes WHERE seq <= ? AND at < ?'),
       lastPruned: db.prepare<[number, number], { seq: number | null }>('SELECT max(seq) AS seq FROM changes WHERE seq <= ? AND at < ?'),
       changedIds: db.prepare<[number, string], { doc_id: string }>('SELECT DISTINCT doc_id FROM changes WHERE seq > ? AND collection = ?'),
@@ -131,10 +136,14 @@ export class Storage {
     });
   }
 
-  /** Opens (creating if needed) the database file; `:memory:` for a throwaway one. */
-  static open(file: string): Storage {
+  /**
+   * Opens (creating if needed) the database file; `:memory:` for a throwaway one.
+   * `busyTimeoutMs` is how long a write waits for another process's lock, blocking
+   * the thread: the server keeps it short and retries off its event loop.
+   */
+  static open(file: string, options: { busyTimeoutMs?: number } = {}): Storage {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: 5000 });
+    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
     try {
       db.pragma('journal_mode = WAL');
       // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
@@ -169,6 +178,14 @@ export class Storage {
     return this.stmts.list.all(collection).map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 
+  /** Up to `limit` documents whose ids sort after `afterId` (null: from the start), in id order. */
+  listPage(collection: string, afterId: string | null, limit: number): StoredDocument[] {
+    // '' sorts before every id, and ids are never empty.
+    return this.stmts.page
+      .all(collection, afterId ?? '', limit)
+      .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
+  }
+
   countDocuments(): number {
     return this.stmts.count.get()?.n ?? 0;
   }
@@ -196,8 +213,9 @@ export class Storage {
     return this.stmts.latestSeq.get()?.seq ?? this.historyStart();
   }
 
-  changesSince(seq: number): ChangeRecord[] {
-    return this.stmts.changesSince.all(seq).map((row) => ({
+  /** Log rows after `seq`, oldest first; at most `limit` of them. */
+  changesSince(seq: number, limit = Number.MAX_SAFE_INTEGER): ChangeRecord[] {
+    return this.stmts.changesSince.all(seq, limit).map((row) => ({
       seq: row.seq,
       collection: row.collection,
       docId: row.doc_id,

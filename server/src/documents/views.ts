@@ -4,16 +4,18 @@ import { documentComparator, inQuery, runQuery, valuesEqual } from './query.js';
 /** A query's ordered result kept in memory, turning each document write into the change it makes to the result. */
 export class QueryView {
   private readonly docs: StoredDocument[];
-  private readonly byId = new Map<string, StoredDocument>();
+  private readonly byId: Map<string, StoredDocument>;
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
 
   constructor(
     readonly target: QueryTarget,
     collectionDocs: StoredDocument[],
+    /** Given when the documents are the query's result already, in its order, with this index of them by id. */
+    ordered?: Map<string, StoredDocument>,
   ) {
     this.compare = documentComparator(target);
-    this.docs = runQuery(target, collectionDocs);
-    for (const doc of this.docs) this.byId.set(doc.id, doc);
+    this.docs = ordered ? collectionDocs : runQuery(target, collectionDocs);
+    this.byId = ordered ?? new Map(this.docs.map((doc) => [doc.id, doc]));
   }
 
   get result(): readonly StoredDocument[] {

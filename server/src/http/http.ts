@@ -89,7 +89,8 @@ export function createHttpServer(options: HttpOptions): Server {
     return files.serve(req, res, pathname);
   }
 
-  const server = createServer((req, res) => {
+  // Request head and body timeouts are enforced on this beat (Node's default is 30 s).
+  const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(`http: ${req.method ?? '?'} ${pathnameOf(req)} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error.');

@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3';
+import { AppError } from '../errors.js';
+
+/** Whether a write failed only because another process holds the file's write lock. */
+export function isBusy(error: unknown): boolean {
+  if (error instanceof AppError) return error.code === 'unavailable';
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
+
+/**
+ * The server's writes, in order. While another process (the content tool)
+ * holds the lock, a write waits on a timer rather than in SQLite, so the
+ * event loop keeps answering everyone else; later writes queue behind it.
+ */
+export class WriteQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(
+    private readonly maxWaitMs = 5000,
+    private readonly maxWaiting = 1000,
+  ) {}
+
+  run<T>(write: () => T): Promise<T> {
+    if (this.waiting === 0) {
+      try {
+        return Promise.resolve(write());
+      } catch (error) {
+        if (!isBusy(error)) return Promise.reject(error);
+      }
+    }
+    if (this.waiting >= this.maxWaiting) return Promise.reject(this.unavailable());
+    this.waiting += 1;
+    const result = this.tail.then(() => this.retry(write));
+    this.tail = result.then(
+      () => (this.waiting -= 1),
+      () => (this.waiting -= 1),
+    );
+    return result;
+  }
+
+  private async retry<T>(write: () => T): Promise<T> {
+    const deadline = Date.now() + this.maxWaitMs;
+    for (let delay = 2; ; delay = Math.min(delay * 2, 10)) {
+      await sleep(delay);
+      try {
+        return write();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw this.unavailable();
+      }
+    }
+  }
+
+  private unavailable(): AppError {
+    return new AppError('unavailable', 'The database file is locked by another process for too long; retry in a moment.');
+  }
+}

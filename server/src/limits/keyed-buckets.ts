@@ -1,0 +1,51 @@
+import { TokenBucket } from '../ratelimit.js';
+
+/**
+ * One token bucket per key (a client address), in a table of bounded size.
+ * Evicting the least recently used key is harmless for buckets: a bucket
+ * left alone refills, so a new full one is what it would have become.
+ */
+export class KeyedBuckets {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    private readonly maxKeys = 10_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  take(key: string): boolean {
+    let bucket = this.buckets.get(key);
+    if (bucket) this.buckets.delete(key);
+    else bucket = new TokenBucket(this.capacity, this.perSecond, this.now);
+    // Re-inserted last, so the first key is the one used least recently.
+    this.buckets.set(key, bucket);
+    if (this.buckets.size > this.maxKeys) {
+      const oldest = this.buckets.keys().next().value;
+      if (oldest !== undefined) this.buckets.delete(oldest);
+    }
+    return bucket.take();
+  }
+}
+
+/** Counts open things (connections, seats) per key, refusing one past the cap. */
+export class KeyedCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly cap: number) {}
+
+  /** Takes a slot for `key`; false when it already holds `cap` of them. */
+  acquire(key: string): boolean {
+    const count = this.counts.get(key) ?? 0;
+    if (count >= this.cap) return false;
+    this.counts.set(key, count + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const count = (this.counts.get(key) ?? 0) - 1;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
+  }
+}
