@@ -8,7 +8,8 @@ export const MAX_TEXT_LENGTH = 500;
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 // Bidi overrides and isolates, zero-width characters and the BOM: invisible, they let one name pose as another.
-const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u00ad\u034f\u061c\u180e]/g;
+// U+034F, a combining mark, stays outside the brackets, where it cannot read as joined to its neighbour.
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u00ad\u061c\u180e]|\u034f/g;
 
 export type Checked = { ok: true; value: string } | { ok: false; message: string };
 
