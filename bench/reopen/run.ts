@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { Storage } from '../../server/src/documents/storage';
+import { putProfiles } from '../seed-profiles';
 import { Backend, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 
 const { values } = parseArgs({
@@ -22,17 +23,8 @@ const changes = Number(values.changes);
 
 function seed(dataFile: string, count: number): void {
   const storage = Storage.open(dataFile);
-  const start = Date.parse('2020-01-01T00:00:00.000Z');
   storage.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      storage.put('Jogadores', `seed${String(i).padStart(5, '0')}`, {
-        name: `Jogador ${i}`,
-        modo: i % 2 ? 'Zombies' : 'Multiplayer',
-        estilo: i % 3 ? 'Casual' : 'Competitivo',
-        jogo: `VRT ${1 + (i % 4)}`,
-        createdAt: new Date(start + i * 60_000).toISOString(),
-      });
-    }
+    putProfiles(storage, count);
   });
   storage.close();
 }
