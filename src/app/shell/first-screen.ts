@@ -1,0 +1,38 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+
+/**
+ * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
+ * drawn since. What the first screen does not need (the music, the other screens' code) waits for it, so that
+ * it does not compete with the first screen for the network.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly document = inject(DOCUMENT);
+  readonly shown: Promise<void>;
+
+  constructor() {
+    const router = inject(Router);
+    const settled = firstValueFrom(
+      router.events.pipe(
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+      ),
+    );
+    this.shown = Promise.all([settled, this.loaded()]).then(() => this.nextFrame());
+  }
+
+  private loaded(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view || this.document.readyState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => view.addEventListener('load', () => resolve(), { once: true }));
+  }
+
+  // A timer queued from an animation frame runs once that frame has been painted.
+  private nextFrame(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view) return Promise.resolve();
+    return new Promise((resolve) => view.requestAnimationFrame(() => view.setTimeout(resolve)));
+  }
+}
