@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-import { AfterFirstScreenPreloading } from './shell/after-first-screen-preloading';
+import { AfterFirstScreenPreloading, providePreloadingAfterFirstScreen } from './shell/after-first-screen-preloading';
 
 const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -26,5 +26,6 @@ const routes: Routes = [
   // An unmatched path is refused quietly: the screen shown stays.
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading, resolveNavigationPromiseOnError: true })],
   exports: [RouterModule],
+  providers: [providePreloadingAfterFirstScreen()],
 })
 export class AppRoutingModule {}
