@@ -1,6 +1,7 @@
-// Adjusts the offline worker's manifest (www/ngsw.json) to what the app loads: the first screen's scripts move
+// Adjusts the offline worker's manifest (www/ngsw.json) to what the app loads, after the other build steps: the first screen's scripts move
 // into the app shell group, which the worker fetches first; for a "demo-" project, which never loads the
 // Firebase SDK, the SDK's chunks leave the manifest, so the worker never downloads them.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -24,6 +25,12 @@ if (demo) {
   dropped = lazy.urls.filter((url) => !used.has(url));
   lazy.urls = lazy.urls.filter((url) => used.has(url));
   for (const url of dropped) delete manifest.hashTable[url];
+}
+// Files rewritten after the build (first-frame.js) need their hashes again, or the worker refuses them.
+for (const url of Object.keys(manifest.hashTable)) {
+  manifest.hashTable[url] = createHash('sha1')
+    .update(readFileSync(join(www, url.slice(1))))
+    .digest('hex');
 }
 writeFileSync(path, JSON.stringify(manifest, null, 2));
 console.log(

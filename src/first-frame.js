@@ -1,4 +1,6 @@
-// Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn.
+// Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
+// once the drawing is painted, starts fetching all of that screen's code at once instead of import by import.
+// The build fills in the scripts that load before lazy code and each route's own.
 (function () {
   var screens = new Map([
     ['/', 'landing'],
@@ -10,6 +12,20 @@
     ['/chat', 'header-dark'],
     ['/sobre', 'header-dark'],
   ]);
+  var initialScripts = [/* initial scripts */];
+  var routeScripts = new Map(/* route scripts */);
+  var path = location.pathname === '/' ? '/login' : location.pathname;
   var screen = screens.get(location.pathname);
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
+  // A timer queued from an animation frame runs once that frame has been painted.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = href;
+        document.head.appendChild(link);
+      });
+    });
+  });
 })();

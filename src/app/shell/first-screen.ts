@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
+const SETTLE_MS = 2000;
+
 /**
  * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
  * drawn since. What the first screen does not need (the music, the other screens' code) waits for it, so that
@@ -13,16 +15,19 @@ import { filter, firstValueFrom } from 'rxjs';
 export class FirstScreen {
   private readonly document = inject(DOCUMENT);
   readonly shown: Promise<void>;
+  /** A while after `shown`: the first screen's pictures often arrive after its data, and get the network first. */
+  readonly settled: Promise<void>;
 
   constructor() {
-    const settled = firstValueFrom(
+    const navigated = firstValueFrom(
       inject(Router).events.pipe(
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
       ),
     );
-    this.shown = Promise.all([settled, this.loaded()]).then(() => this.nextFrame());
+    this.shown = Promise.all([navigated, this.loaded()]).then(() => this.nextFrame());
+    this.settled = this.shown.then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
     // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
-    const refused = settled.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
+    const refused = navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
     void Promise.race([this.entered(), refused])
       .then(() => this.nextFrame())
       .then(() => this.document.querySelector('.first-frame')?.remove());
