@@ -6,7 +6,12 @@ set -eu
 fit() { # file, largest width x height
   base="${1%.*}"
   convert "$1" -resize "$2>" -strip -quality 80 "$base.webp"
-  convert "$1" -resize "$2>" -strip -quality 70 "$base.avif"
+  # This encoder drops transparency, so a picture that has some gets no AVIF copy.
+  if [ "$(identify -format '%A' "$1")" = True ]; then
+    rm -f "$base.avif"
+  else
+    convert "$1" -resize "$2>" -strip -quality 70 "$base.avif"
+  fi
 }
 fit src/assets/img/wallpaper-2.jpg 810x1440
 fit src/assets/img/wallpaper-3.jpg 810x1440
