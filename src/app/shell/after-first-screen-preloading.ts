@@ -5,7 +5,7 @@ import { EMPTY, Observable } from 'rxjs';
 import { FirstScreen } from './first-screen';
 
 /**
- * Loads every screen module in the background, but only once the first screen is on show. Until then the
+ * Loads every screen module in the background, but only once the first screen is on show and has settled. Until then the
  * router's own pass loads nothing; a second pass then loads what no navigation has loaded meanwhile, so no
  * module is loaded twice.
  */
@@ -28,6 +28,6 @@ export function providePreloadingAfterFirstScreen() {
   return provideAppInitializer(() => {
     const strategy = inject(AfterFirstScreenPreloading);
     const preloader = inject(RouterPreloader);
-    void inject(FirstScreen).shown.then(() => strategy.start(preloader));
+    void inject(FirstScreen).settled.then(() => strategy.start(preloader));
   });
 }
