@@ -15,7 +15,9 @@
   var initialScripts = [/* initial scripts */];
   var routeScripts = new Map(/* route scripts */);
   var path = location.pathname === '/' ? '/login' : location.pathname;
-  var screen = screens.get(location.pathname);
+  // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
+  var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  var screen = apple ? undefined : screens.get(location.pathname) || 'tab-bar';
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
   // A timer queued from an animation frame runs once that frame has been painted.
   requestAnimationFrame(function () {
