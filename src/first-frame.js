@@ -19,6 +19,15 @@
   var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
   var screen = apple ? undefined : screens.get(location.pathname) || 'tab-bar';
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
+  // The landing's wallpaper is its largest picture: ask for it before the scripts.
+  if (screen === 'landing') {
+    var wallpaper = document.createElement('link');
+    wallpaper.rel = 'preload';
+    wallpaper.as = 'image';
+    wallpaper.href = 'assets/img/wallpaper-2.jpg';
+    wallpaper.fetchPriority = 'high';
+    document.head.appendChild(wallpaper);
+  }
   // A timer queued from an animation frame runs once that frame has been painted.
   requestAnimationFrame(function () {
     setTimeout(function () {
