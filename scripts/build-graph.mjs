@@ -4,10 +4,13 @@ import { join } from 'node:path';
 
 export const www = new URL('../www/', import.meta.url).pathname;
 
-/** The scripts and styles that index.html names. */
+/** The scripts and styles that index.html names, and the app's scripts that first-frame.js starts. */
 export function entryFiles() {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
-  return [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]))];
+  const named = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const frame = readFileSync(join(www, 'first-frame.js'), 'utf8');
+  const started = JSON.parse(/startScripts = (\[[^\]]*\])/.exec(frame)?.[1].replace('/* start scripts */', '') ?? '[]');
+  return [...new Set([...named, ...started])];
 }
 
 /** A minified script's static imports (`import"./x.js"`, `from"./x.js"`) and dynamic ones (`import("./x.js")`). */

@@ -1,6 +1,7 @@
 // Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
-// once the drawing is painted, starts fetching all of that screen's code at once instead of import by import.
-// The build fills in the scripts that load before lazy code and each route's own.
+// once the drawing is painted, starts the app and fetches all of that screen's code at once instead of import
+// by import, so that no script competes with the drawing. The build moves the app's scripts here from
+// index.html and fills in the scripts that load before lazy code and each route's own.
 (function () {
   var screens = new Map([
     ['/', 'landing'],
@@ -13,6 +14,7 @@
     ['/sobre', 'header-dark'],
   ]);
   var initialScripts = [/* initial scripts */];
+  var startScripts = [/* start scripts */];
   var routeScripts = new Map(/* route scripts */);
   var path = location.pathname === '/' ? '/login' : location.pathname;
   // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
@@ -36,6 +38,14 @@
         link.rel = 'modulepreload';
         link.href = href;
         document.head.appendChild(link);
+      });
+      // In their order: the polyfills before the app.
+      startScripts.forEach(function (src) {
+        var script = document.createElement('script');
+        script.type = 'module';
+        script.async = false;
+        script.src = src;
+        document.head.appendChild(script);
       });
     });
   });
