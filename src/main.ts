@@ -9,14 +9,5 @@ if (environment.production) {
   enableProdMode();
 }
 
-const start = (): Promise<void> =>
-  // Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
-  startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] }));
-
-// Started once the first-frame drawing has been painted, so that the start's long task does not hold it back;
-// a hidden page paints nothing (and gets no animation frames), so it starts at once.
-if (document.hidden) {
-  void start();
-} else {
-  requestAnimationFrame(() => setTimeout(() => void start()));
-}
+// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
+void startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] }));
