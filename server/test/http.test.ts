@@ -44,6 +44,9 @@ describe('HTTP', () => {
     writeFileSync(join(www, 'chunk-OLDCOPY1.js'), script);
     writeFileSync(join(www, 'chunk-OLDCOPY1.js.br'), brotliCompressSync('stale'));
     utimesSync(join(www, 'chunk-OLDCOPY1.js.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    writeFileSync(join(tmp.dir, 'secret.js.br'), brotliCompressSync('SECRET'));
+    writeFileSync(join(www, 'chunk-LINKED01.js'), script);
+    symlinkSync(join(tmp.dir, 'secret.js.br'), join(www, 'chunk-LINKED01.js.br'));
     writeFileSync(join(www, 'manifest.json'), '{"name":"VRT DARI"}');
     writeFileSync(join(www, 'ngsw.json'), '{}');
     writeFileSync(join(www, 'assets', 'demo', 'news-1.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
@@ -164,10 +167,12 @@ describe('HTTP', () => {
     assert.equal((await revalidate('identity', etags[2])).status, 304);
   });
 
-  it('leaves a compressed copy older than its file unused and gzips the file itself', async () => {
-    const reply = await get(server.url, '/chunk-OLDCOPY1.js', { headers: { 'accept-encoding': 'br, gzip' } });
-    assert.equal(reply.headers['content-encoding'], 'gzip');
-    assert.equal(gunzipSync(reply.body).toString(), script);
+  it('leaves a compressed copy unused when it is older than its file or leads outside the folder, and gzips the file itself', async () => {
+    for (const path of ['/chunk-OLDCOPY1.js', '/chunk-LINKED01.js']) {
+      const reply = await get(server.url, path, { headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(reply.headers['content-encoding'], 'gzip', path);
+      assert.equal(gunzipSync(reply.body).toString(), script, path);
+    }
   });
 
   it('sends the AVIF or WebP copy of a picture to a browser that accepts it, and the picture to the others', async () => {

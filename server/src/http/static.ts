@@ -204,7 +204,7 @@ export class StaticFiles {
     const compressible = COMPRESSIBLE.has(extname(path).toLowerCase()) && body.length >= MIN_GZIP;
     const encoded: CachedFile['encoded'] = {};
     if (compressible) {
-      const [br, gz] = await Promise.all([readBeside(path, '.br', mtimeMs), readBeside(path, '.gz', mtimeMs)]);
+      const [br, gz] = await Promise.all([this.readBeside(path, '.br', mtimeMs), this.readBeside(path, '.gz', mtimeMs)]);
       if (br) encoded.br = { body: br, etag: `"${tag}-br"` };
       encoded.gzip = { body: gz ?? (await gzipAsync(body)), etag: `"${tag}-gz"` };
     }
@@ -212,13 +212,13 @@ export class StaticFiles {
     this.cache.set(path, file);
     return file;
   }
-}
 
-// A compressed copy written by the build beside the file; one older than the file is left unused.
-async function readBeside(path: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
-  const info = await stat(path + suffix).catch(() => null);
-  if (!info?.isFile() || info.mtimeMs < mtimeMs) return null;
-  return readFile(path + suffix);
+  // A compressed copy written by the build beside the file; one older than the file is left unused.
+  private async readBeside(path: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
+    const info = await stat(path + suffix).catch(() => null);
+    if (!info?.isFile() || info.mtimeMs < mtimeMs || !(await this.staysInside(path + suffix))) return null;
+    return readFile(path + suffix);
+  }
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {
