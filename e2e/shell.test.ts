@@ -161,7 +161,14 @@ describe('navigation shell', () => {
     // The first transition brings the toolkit's animation code; screens bring none.
     await page.locator('ion-tab-bar').getByText('SORTEIO', { exact: true }).click();
     await waitForScreen(page, 'app-sorteio');
-    await page.waitForLoadState('networkidle');
+    // Preloading starts a while after the first screen: wait until every screen's code has been fetched.
+    const frame = await (await page.request.get(`${running.backend.url}first-frame.js`)).text();
+    const routeScripts = JSON.parse(/routeScripts = new Map\((.*)\);/.exec(frame)?.[1] ?? '[]') as [string, string[]][];
+    assert.ok(routeScripts.length > 0, "the build lists each route's scripts");
+    await page.waitForFunction(
+      (files) => files.every((file) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/${file}`))),
+      routeScripts.flatMap(([, files]) => files),
+    );
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script' && request.frame() === page.mainFrame()) {

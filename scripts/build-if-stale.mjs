@@ -4,7 +4,20 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const inputs = ['src', 'common', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package-lock.json'];
+const inputs = [
+  'src',
+  'common',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'ngsw-config.json',
+  'package-lock.json',
+  // The steps after the Angular build.
+  'scripts/build-graph.mjs',
+  'scripts/preload-first-screen.mjs',
+  'scripts/tune-worker-manifest.mjs',
+  'scripts/compress-build.mjs',
+];
 
 function newestMtime(path) {
   const stat = statSync(path);

@@ -1,15 +1,16 @@
-// Fails when the initial bundle (what index.html loads before the first screen) passes 200 kB gzipped.
+// Fails when what loads before any lazy code passes the limit (brotli): the files index.html names and every
+// file they import statically, followed through; dynamic import() targets are lazy and left out.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 
-const limit = 200 * 1000;
-const www = new URL('../www/', import.meta.url).pathname;
-const html = readFileSync(join(www, 'index.html'), 'utf8');
-const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]))];
-const sizes = files.map((file) => gzipSync(readFileSync(join(www, file)), { level: 9 }).length);
-const total = sizes.reduce((sum, size) => sum + size, 0);
-console.log(`initial bundle: ${(total / 1000).toFixed(1)} kB gzipped in ${files.length} files (limit ${limit / 1000} kB)`);
+import { initialFiles, www } from './build-graph.mjs';
+
+const limit = 180 * 1000;
+const files = initialFiles();
+const size = (file) => brotliCompressSync(readFileSync(join(www, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const total = [...files].reduce((sum, file) => sum + size(file), 0);
+console.log(`initial load: ${(total / 1000).toFixed(1)} kB brotli in ${files.size} files (limit ${limit / 1000} kB)`);
 if (total > limit) {
   process.exit(1);
 }

@@ -2,11 +2,13 @@
 import { spawn } from 'node:child_process';
 
 import { buildIfStale } from './build-if-stale.mjs';
+import { buildServerIfStale, serverEntry } from './build-server-if-stale.mjs';
 
 buildIfStale();
+await buildServerIfStale();
 
 // In a process group of its own, so that Ctrl-C reaches the server once, through us.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+const server = spawn(process.execPath, [serverEntry, ...process.argv.slice(2)], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: 'inherit',
   detached: true,

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync } from 'node:zlib';
-import { acceptsGzip } from '../src/http/static.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { acceptsEncoding } from '../src/http/static.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
 
@@ -38,9 +38,22 @@ describe('HTTP', () => {
     mkdirSync(join(www, 'assets', 'demo'), { recursive: true });
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>VRT DARI</title>');
     writeFileSync(join(www, 'main-ABCD1234.js'), script);
+    // As the build writes them; the gzip copy says it is the build's, so the test sees which one went out.
+    writeFileSync(join(www, 'main-ABCD1234.js.br'), brotliCompressSync(script));
+    writeFileSync(join(www, 'main-ABCD1234.js.gz'), gzipSync(`${script}//build`));
+    writeFileSync(join(www, 'chunk-OLDCOPY1.js'), script);
+    writeFileSync(join(www, 'chunk-OLDCOPY1.js.br'), brotliCompressSync('stale'));
+    utimesSync(join(www, 'chunk-OLDCOPY1.js.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    writeFileSync(join(tmp.dir, 'secret.js.br'), brotliCompressSync('SECRET'));
+    writeFileSync(join(www, 'chunk-LINKED01.js'), script);
+    symlinkSync(join(tmp.dir, 'secret.js.br'), join(www, 'chunk-LINKED01.js.br'));
     writeFileSync(join(www, 'manifest.json'), '{"name":"VRT DARI"}');
     writeFileSync(join(www, 'ngsw.json'), '{}');
     writeFileSync(join(www, 'assets', 'demo', 'news-1.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    writeFileSync(join(www, 'assets', 'demo', 'news-1.webp'), 'WEBP');
+    writeFileSync(join(www, 'assets', 'demo', 'news-1.avif'), 'AVIF');
+    writeFileSync(join(www, 'assets', 'demo', 'news-2.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    writeFileSync(join(www, 'assets', 'demo', 'news-2.webp'), 'WEBP');
     writeFileSync(join(tmp.dir, 'secret.txt'), 'SECRET');
     symlinkSync(join(tmp.dir, 'secret.txt'), join(www, 'link.txt'));
     server = await startServer({
@@ -77,7 +90,7 @@ describe('HTTP', () => {
   it('sets types and cache lifetimes by file', async () => {
     const cases: [string, string, string][] = [
       ['/main-ABCD1234.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-      ['/manifest.json', 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
+      ['/manifest.json', 'application/manifest+json; charset=utf-8', 'no-cache'],
       ['/ngsw.json', 'application/json; charset=utf-8', 'no-cache'],
       ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
       ['/assets/demo/news-1.jpg', 'image/jpeg', 'public, max-age=3600'],
@@ -130,20 +143,54 @@ describe('HTTP', () => {
     }
   });
 
-  it('gzips text for clients that accept it, answers HEAD without a body and revalidates by ETag', async () => {
-    const zipped = await get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
+  it('serves the brotli or gzip copy written by the build by Accept-Encoding, answers HEAD without a body and revalidates each by ETag', async () => {
+    const brotli = await get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(brotli.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(brotli.body).toString(), script);
+    const zipped = await get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': 'br;q=0, gzip' } });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
-    assert.equal(gunzipSync(zipped.body).toString(), script);
-    assert.ok(zipped.body.length < script.length / 5);
+    assert.equal(gunzipSync(zipped.body).toString(), `${script}//build`);
     const plain = await get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': 'gzip;q=0' } });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.body.toString(), script);
+    for (const reply of [brotli, zipped, plain]) {
+      assert.equal(reply.headers.vary, 'Accept-Encoding');
+      assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    const etags = [brotli, zipped, plain].map((reply) => String(reply.headers.etag));
+    assert.equal(new Set(etags).size, 3);
     const head = await get(server.url, '/main-ABCD1234.js', { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.body.length, 0);
     assert.equal(head.headers['content-length'], String(script.length));
-    const etag = String(plain.headers.etag);
-    assert.equal((await get(server.url, '/main-ABCD1234.js', { headers: { 'if-none-match': etag } })).status, 304);
+    const revalidate = (encoding: string, etag: string) =>
+      get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': encoding, 'if-none-match': etag } });
+    assert.equal((await revalidate('br', etags[0])).status, 304);
+    assert.equal((await revalidate('gzip', etags[0])).status, 200);
+    assert.equal((await revalidate('identity', etags[2])).status, 304);
+  });
+
+  it('leaves a compressed copy unused when it is older than its file or leads outside the folder, and gzips the file itself', async () => {
+    for (const path of ['/chunk-OLDCOPY1.js', '/chunk-LINKED01.js']) {
+      const reply = await get(server.url, path, { headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(reply.headers['content-encoding'], 'gzip', path);
+      assert.equal(gunzipSync(reply.body).toString(), script, path);
+    }
+  });
+
+  it('sends the AVIF or WebP copy of a picture to a browser that accepts it, and the picture to the others', async () => {
+    const cases: [string, string, string, string][] = [
+      ['/assets/demo/news-1.jpg', 'image/avif,image/webp,*/*', 'image/avif', 'AVIF'],
+      ['/assets/demo/news-1.jpg', 'image/webp,*/*', 'image/webp', 'WEBP'],
+      ['/assets/demo/news-2.jpg', 'image/avif,image/webp,*/*', 'image/webp', 'WEBP'],
+      ['/assets/demo/news-1.jpg', '*/*', 'image/jpeg', '\xff\xd8\xff'],
+    ];
+    for (const [path, accept, type, body] of cases) {
+      const reply = await get(server.url, path, { headers: { accept } });
+      assert.equal(reply.headers['content-type'], type, `${path} ${accept}`);
+      assert.equal(reply.body.toString('latin1'), body, `${path} ${accept}`);
+      assert.equal(reply.headers.vary, 'Accept');
+    }
   });
 
   it('serves only GET and HEAD', async () => {
@@ -152,16 +199,19 @@ describe('HTTP', () => {
     assert.equal(reply.headers.allow, 'GET, HEAD');
   });
 
-  it('reads Accept-Encoding with q-values', () => {
-    const cases: [string | undefined, boolean][] = [
-      [undefined, false],
-      ['gzip', true],
-      ['deflate, GZIP', true],
-      ['gzip;q=0', false],
-      ['gzip; q=0.5', true],
-      ['*', true],
-      ['br', false],
+  it('reads Accept-Encoding with q-values and a wildcard', () => {
+    const cases: [string | undefined, 'br' | 'gzip', boolean][] = [
+      [undefined, 'gzip', false],
+      ['gzip', 'gzip', true],
+      ['deflate, GZIP', 'gzip', true],
+      ['gzip;q=0', 'gzip', false],
+      ['gzip; q=0.5', 'gzip', true],
+      ['*', 'gzip', true],
+      ['br', 'gzip', false],
+      ['gzip, br', 'br', true],
+      ['br;q=0, *', 'br', false],
+      ['gzip, *;q=0', 'br', false],
     ];
-    for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, String(header));
+    for (const [header, coding, expected] of cases) assert.equal(acceptsEncoding(header, coding), expected, `${header} ${coding}`);
   });
 });

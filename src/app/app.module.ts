@@ -20,6 +20,7 @@ import { AuthClientModule } from './backend/auth-client.module';
 import { BackendAppModule } from './backend/backend-app.module';
 import { DatabaseClientModule } from './backend/database-client.module';
 import { registerIcons } from './icons';
+import { BackgroundMusicComponent } from './shell/background-music.component';
 import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
@@ -39,6 +40,7 @@ registerIcons();
     IonLabel,
     IonRouterLink,
     AppRoutingModule,
+    BackgroundMusicComponent,
     BackendAppModule.initializeApp(environment.firebase, environment),
     AuthClientModule,
     DatabaseClientModule,

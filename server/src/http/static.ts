@@ -37,19 +37,34 @@ const MIME: Record<string, string> = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg']);
 // The service worker and its manifest must be revalidated, or updates stall.
-const NO_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js']);
+const NO_CACHE = new Set(['index.html', 'manifest.json', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js']);
 // The build's content-hashed names: main-ABCD1234.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css.
 const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 // Files above this are streamed as they are instead of being held in memory.
 const CACHE_LIMIT = 8 * 1024 * 1024;
 const MIN_GZIP = 256;
+const PICTURE = new Set(['.jpg', '.jpeg', '.png']);
+// Smallest first.
+const MODERN_PICTURES: [string, string][] = [
+  ['image/avif', '.avif'],
+  ['image/webp', '.webp'],
+];
+
+/** One encoding of a file's bytes, with a validator of its own. */
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
+
+type Coding = 'br' | 'gzip';
 
 interface CachedFile {
   mtimeMs: number;
   size: number;
-  body: Buffer;
-  gzipped: Buffer | null;
-  etag: string;
+  identity: Variant;
+  // Only text files have these: the build's .br and .gz beside the file, else gzip made here.
+  encoded: Partial<Record<Coding, Variant>>;
+  compressible: boolean;
 }
 
 /** Where a request path leads inside the folder. */
@@ -66,14 +81,26 @@ function cacheControl(fileName: string): string {
   return 'public, max-age=3600';
 }
 
-export function acceptsGzip(header: string | undefined): boolean {
+/** Whether Accept-Encoding allows `coding`: named with a q above 0, or left to a `*` that allows it. */
+export function acceptsEncoding(header: string | undefined, coding: Coding): boolean {
   if (!header) return false;
-  return header.split(',').some((part) => {
-    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+    weights.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)));
+  }
+  const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+  return weight > 0;
+}
+
+// Brotli first: it is the smaller of the two.
+function pickVariant(file: CachedFile, header: string | undefined): { coding: Coding | null; variant: Variant } {
+  for (const coding of ['br', 'gzip'] as const) {
+    const variant = file.encoded[coding];
+    if (variant && acceptsEncoding(header, coding)) return { coding, variant };
+  }
+  return { coding: null, variant: file.identity };
 }
 
 /** Maps a raw URL path to a file under `root`, never outside it. */
@@ -95,7 +122,7 @@ function resolveRequestPath(root: string, rawPath: string): Resolution {
   return { kind: 'file', path };
 }
 
-/** Serves a built app from a folder, with in-memory copies (and gzipped copies) of its files. */
+/** Serves a built app from a folder, with in-memory copies (and compressed copies) of its files. */
 export class StaticFiles {
   private readonly root: string;
   private readonly cache = new Map<string, CachedFile>();
@@ -118,12 +145,14 @@ export class StaticFiles {
     }
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, path: string, missing: string): Promise<void> {
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile() || !(await this.staysInside(path))) return sendText(res, 404, missing);
+  private async sendFile(req: IncomingMessage, res: ServerResponse, asked: string, missing: string): Promise<void> {
+    let info = await stat(asked).catch(() => null);
+    if (!info?.isFile() || !(await this.staysInside(asked))) return sendText(res, 404, missing);
+    const path = await this.modernPicture(asked, req.headers.accept, res);
     const name = basename(path);
     res.setHeader('Content-Type', contentType(name));
     res.setHeader('Cache-Control', cacheControl(name));
+    if (path !== asked) info = await stat(path);
     if (info.size > CACHE_LIMIT) {
       res.setHeader('Content-Length', info.size);
       if (req.method === 'HEAD') return void res.end();
@@ -133,19 +162,32 @@ export class StaticFiles {
       return;
     }
     const file = await this.load(path, info.mtimeMs, info.size);
-    res.setHeader('ETag', file.etag);
-    if (file.gzipped) res.setHeader('Vary', 'Accept-Encoding');
-    if (req.headers['if-none-match'] === file.etag) {
+    const { coding, variant } = pickVariant(file, req.headers['accept-encoding']);
+    res.setHeader('ETag', variant.etag);
+    if (file.compressible) res.setHeader('Vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === variant.etag) {
       res.statusCode = 304;
       return void res.end();
     }
-    let body = file.body;
-    if (file.gzipped && acceptsGzip(req.headers['accept-encoding'])) {
-      res.setHeader('Content-Encoding', 'gzip');
-      body = file.gzipped;
+    if (coding) res.setHeader('Content-Encoding', coding);
+    res.setHeader('Content-Length', variant.body.length);
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
+  }
+
+  /**
+   * The AVIF or WebP copy written beside a JPEG or PNG picture, for a browser whose Accept names that type;
+   * else the picture itself.
+   */
+  private async modernPicture(path: string, accept: string | undefined, res: ServerResponse): Promise<string> {
+    if (!PICTURE.has(extname(path).toLowerCase())) return path;
+    res.setHeader('Vary', 'Accept');
+    const base = path.slice(0, -extname(path).length);
+    for (const [type, extension] of MODERN_PICTURES) {
+      if (!accept?.includes(type)) continue;
+      const copy = await stat(base + extension).catch(() => null);
+      if (copy?.isFile() && (await this.staysInside(base + extension))) return base + extension;
     }
-    res.setHeader('Content-Length', body.length);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    return path;
   }
 
   // A symlink inside the folder must not lead out of it.
@@ -158,11 +200,24 @@ export class StaticFiles {
     const cached = this.cache.get(path);
     if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached;
     const body = await readFile(path);
+    const tag = `${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}`;
     const compressible = COMPRESSIBLE.has(extname(path).toLowerCase()) && body.length >= MIN_GZIP;
-    const gzipped = compressible ? await gzipAsync(body) : null;
-    const file = { mtimeMs, size, body, gzipped, etag: `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"` };
+    const encoded: CachedFile['encoded'] = {};
+    if (compressible) {
+      const [br, gz] = await Promise.all([this.readBeside(path, '.br', mtimeMs), this.readBeside(path, '.gz', mtimeMs)]);
+      if (br) encoded.br = { body: br, etag: `"${tag}-br"` };
+      encoded.gzip = { body: gz ?? (await gzipAsync(body)), etag: `"${tag}-gz"` };
+    }
+    const file = { mtimeMs, size, identity: { body, etag: `"${tag}"` }, encoded, compressible };
     this.cache.set(path, file);
     return file;
+  }
+
+  // A compressed copy written by the build beside the file; one older than the file is left unused.
+  private async readBeside(path: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
+    const info = await stat(path + suffix).catch(() => null);
+    if (!info?.isFile() || info.mtimeMs < mtimeMs || !(await this.staysInside(path + suffix))) return null;
+    return readFile(path + suffix);
   }
 }
 

@@ -1,4 +1,5 @@
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** A short message without buttons, for 2 s; resolves once it is on screen. */
 export async function showToast(toastCtrl: ToastController, message: string): Promise<void> {

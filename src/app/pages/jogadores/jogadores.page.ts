@@ -1,5 +1,6 @@
 import { Component, OnDestroy } from '@angular/core';
-import { InfiniteScrollCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+
 import { Subscription } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';

@@ -1,5 +1,6 @@
 import { Component, ViewChild } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Credentials } from '../../models/credentials';
 import { Keyboard } from '../../native/keyboard';

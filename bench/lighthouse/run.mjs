@@ -1,0 +1,117 @@
+// First-open benchmark: starts the app as `npm start` does, with demo content on a fresh data file, runs
+// Lighthouse in its default mobile mode (simulated slow 4G, 4x CPU slowdown) on each entry screen and
+// prints the medians. Prints figures, asserts nothing.
+//   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    routes: { type: 'string', default: '/,/home,/jogadores' },
+  },
+});
+const runs = Number(values.runs);
+const routes = values.routes.split(',');
+
+// The browser tests' flags (with the no-sandbox that Playwright adds); every host name but loopback resolves to
+// nothing, so no run reaches the network.
+const CHROME_FLAGS = [
+  '--no-sandbox',
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+/** `npm start` on a free port; resolves with the address it prints. */
+async function startApp(dataFile) {
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataFile], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((done, fail) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^VRT DARI at (http:\/\/\S+)$/.exec(line);
+      if (match) done(match[1]);
+      else console.log(line);
+    });
+    child.once('exit', (code) => fail(new Error(`the app exited with ${code} before listening`)));
+  });
+  return { url, child };
+}
+
+/** Lighthouse's figures for one cold load of `url`, in a browser of its own. */
+async function measure(url) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: CHROME_FLAGS,
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      bytes: value('total-byte-weight'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function median(numbers) {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'vrtdari-lighthouse-'));
+  const app = await startApp(join(dir, 'db.sqlite'));
+  const table = ['| route | performance (median; runs) | FCP | LCP | TBT | CLS | transferred |', '|---|---|---|---|---|---|---|'];
+  try {
+    for (const route of routes) {
+      const results = [];
+      for (let run = 0; run < runs; run += 1) {
+        results.push(await measure(new URL(route, app.url).href));
+        const last = results.at(-1);
+        console.log(
+          `${route} run ${run + 1}: ${last.score} (LCP ${seconds(last.lcp)}, TBT ${Math.round(last.tbt)} ms, CLS ${last.cls.toFixed(3)})`,
+        );
+      }
+      const pick = (key) => median(results.map((result) => result[key]));
+      table.push(
+        `| \`${route}\` | ${pick('score')} (${results.map((result) => result.score).join(', ')}) | ${seconds(pick('fcp'))} | ` +
+          `${seconds(pick('lcp'))} | ${Math.round(pick('tbt'))} ms | ${pick('cls').toFixed(3)} | ${(pick('bytes') / 1024).toFixed(0)} KiB |`,
+      );
+    }
+  } finally {
+    app.child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(table.join('\n'));
+}
+
+void main();

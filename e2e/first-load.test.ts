@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, useBackendAndBrowser, waitForScreen } from './harness';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const boxesOf = (page: Page, selector: string): Promise<Box[]> =>
+  page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    }),
+  );
+
+function assertSameBoxes(drawn: Box[], real: Box[], what: string): void {
+  assert.equal(drawn.length, real.length, what);
+  drawn.forEach((box, index) => {
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      assert.ok(Math.abs(box[key] - real[index][key]) < 1, `${what} ${index} ${key}: ${box[key]} drawn, ${real[index][key]} real`);
+    }
+  });
+}
+
+describe('first load', () => {
+  const running = useBackendAndBrowser();
+
+  it('draws the asked-for screen before any script has run, where the app then draws it', async () => {
+    const cases = [
+      {
+        path: '/',
+        drawing: '.first-frame-landing',
+        logo: '.first-frame-logo-strip img',
+        realLogo: 'app-login .logo-strip img',
+        screen: 'app-login',
+      },
+      {
+        path: '/home',
+        drawing: '.first-frame-header',
+        logo: '.first-frame-header img',
+        realLogo: 'app-home app-page-header .logo',
+        screen: 'app-home',
+      },
+      {
+        path: '/jogadores',
+        drawing: '.first-frame-header',
+        logo: '.first-frame-header img',
+        realLogo: 'app-jogadores app-page-header .logo',
+        screen: 'app-jogadores',
+      },
+    ];
+    for (const { path, drawing, logo, realLogo, screen } of cases) {
+      const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+      await context.route(/\/(main|polyfills|chunk)-\w+\.js$/, (route) => route.abort());
+      await page.goto(path);
+      await page.locator(drawing).waitFor();
+      const other = drawing === '.first-frame-header' ? '.first-frame-landing' : '.first-frame-header';
+      assert.equal(await page.locator(other).isVisible(), false, `${path}: only one screen is drawn`);
+      assert.deepEqual(await page.locator('.first-frame-tab span').allInnerTexts(), ['HOME', 'JOGADORES', 'CHAT', 'CLIPES', 'SORTEIO']);
+      await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLImageElement | null)?.complete, logo);
+      const drawn = { tabs: await boxesOf(page, '.first-frame-tab'), logo: await boxesOf(page, logo) };
+
+      await context.unroute(/\/(main|polyfills|chunk)-\w+\.js$/);
+      await page.goto(path);
+      await waitForScreen(page, screen);
+      // Once the app's screen has entered, the drawing is taken away.
+      await page.waitForFunction(() => document.querySelector('.first-frame') === null);
+      assertSameBoxes(drawn.tabs, await boxesOf(page, 'ion-tab-button'), `${path} tab`);
+      assertSameBoxes(drawn.logo, await boxesOf(page, realLogo), `${path} logo`);
+      await context.close();
+    }
+  });
+
+  it('keeps the Firebase SDK out of the offline worker for a demo- project, and puts the first scripts in its app shell', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+    const manifest = (await (await page.request.get(`${running.backend.url}ngsw.json`)).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const scripts = manifest.assetGroups.flatMap((group) => group.urls).filter((url) => url.endsWith('.js'));
+    for (const url of scripts) {
+      const code = await (await page.request.get(new URL(url, running.backend.url).href)).text();
+      assert.ok(!code.includes('@firebase/'), `${url} is Firebase SDK code`);
+    }
+    const shell = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+    assert.ok(shell.some((url) => /^\/main-\w+\.js$/.test(url)) && shell.includes('/index.html'), shell.join(' '));
+    await context.close();
+  });
+});

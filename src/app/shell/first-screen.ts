@@ -1,0 +1,53 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
+
+const SETTLE_MS = 2000;
+
+/**
+ * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
+ * drawn since. What the first screen does not need (the music, the other screens' code) waits for it, so that
+ * it does not compete with the first screen for the network. Also takes away the first-frame drawing of
+ * index.html once the app's own first screen covers it.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly document = inject(DOCUMENT);
+  readonly shown: Promise<void>;
+  /** A while after `shown`: the first screen's pictures often arrive after its data, and get the network first. */
+  readonly settled: Promise<void>;
+
+  constructor() {
+    const navigated = firstValueFrom(
+      inject(Router).events.pipe(
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+      ),
+    );
+    this.shown = Promise.all([navigated, this.loaded()]).then(() => this.nextFrame());
+    this.settled = this.shown.then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
+    // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
+    const refused = navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
+    void Promise.race([this.entered(), refused])
+      .then(() => this.nextFrame())
+      .then(() => this.document.querySelector('.first-frame')?.remove());
+  }
+
+  private loaded(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view || this.document.readyState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => view.addEventListener('load', () => resolve(), { once: true }));
+  }
+
+  // The toolkit tells the screen, without bubbling, once it is in place and visible.
+  private entered(): Promise<void> {
+    return new Promise((resolve) => this.document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }));
+  }
+
+  // A timer queued from an animation frame runs once that frame has been painted.
+  private nextFrame(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view) return Promise.resolve();
+    return new Promise((resolve) => view.requestAnimationFrame(() => view.setTimeout(resolve)));
+  }
+}

@@ -1,0 +1,52 @@
+// Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
+// once the drawing is painted, starts the app and fetches all of that screen's code at once instead of import
+// by import, so that no script competes with the drawing. The build moves the app's scripts here from
+// index.html and fills in the scripts that load before lazy code and each route's own.
+(function () {
+  var screens = new Map([
+    ['/', 'landing'],
+    ['/login', 'landing'],
+    ['/home', 'header'],
+    ['/jogadores', 'header'],
+    ['/videos', 'header'],
+    ['/sorteio', 'header'],
+    ['/chat', 'header-dark'],
+    ['/sobre', 'header-dark'],
+  ]);
+  var initialScripts = [/* initial scripts */];
+  var startScripts = [/* start scripts */];
+  var routeScripts = new Map(/* route scripts */);
+  var path = location.pathname === '/' ? '/login' : location.pathname;
+  // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
+  var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  var screen = apple ? undefined : screens.get(location.pathname) || 'tab-bar';
+  if (screen) document.documentElement.setAttribute('data-first-frame', screen);
+  // The landing's wallpaper is its largest picture: ask for it before the scripts.
+  if (screen === 'landing') {
+    var wallpaper = document.createElement('link');
+    wallpaper.rel = 'preload';
+    wallpaper.as = 'image';
+    wallpaper.href = 'assets/img/wallpaper-2.jpg';
+    wallpaper.fetchPriority = 'high';
+    document.head.appendChild(wallpaper);
+  }
+  // A timer queued from an animation frame runs once that frame has been painted.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = href;
+        document.head.appendChild(link);
+      });
+      // In their order: the polyfills before the app.
+      startScripts.forEach(function (src) {
+        var script = document.createElement('script');
+        script.type = 'module';
+        script.async = false;
+        script.src = src;
+        document.head.appendChild(script);
+      });
+    });
+  });
+})();
