@@ -7,8 +7,9 @@ import { join } from 'node:path';
 
 import { entryFiles, initialFiles, reachable, www } from './build-graph.mjs';
 
-const environment = readFileSync(new URL('../src/environments/environment.prod.ts', import.meta.url), 'utf8');
-const demo = /projectId:\s*'demo-/.test(environment);
+// The production build's project: the one every environment reads.
+const settings = readFileSync(new URL('../src/environments/firebase-settings.ts', import.meta.url), 'utf8');
+const demo = /projectId:\s*'demo-/.test(settings);
 const isSdk = (file) => file.endsWith('.js') && readFileSync(join(www, file), 'utf8').includes('@firebase/');
 
 const path = join(www, 'ngsw.json');
