@@ -7,6 +7,7 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 import { Storage } from '../server/src/documents/storage';
 import {
   Backend,
+  eventually,
   importContent,
   launchBrowser,
   openApp,
@@ -30,18 +31,20 @@ function within<T>(promise: Promise<T>, ms: number, awaited: string): Promise<T>
 
 /** Until the offline worker controls the page and holds every file it fetches ahead, the track among them. */
 async function waitForOfflineWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (navigator.serviceWorker.controller === null) {
-        return false;
-      }
-      const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { installMode: string; urls: string[] }[] };
-      const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-      const cached = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
-      return cached.every(Boolean);
-    },
-    null,
-    { timeout: 30_000, polling: 250 },
+  // Polled from here: a page function that returns a promise would count as true at once.
+  await eventually(
+    () =>
+      page.evaluate(async () => {
+        if (navigator.serviceWorker.controller === null) {
+          return false;
+        }
+        const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { installMode: string; urls: string[] }[] };
+        const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+        const cached = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
+        return urls.length > 0 && cached.every(Boolean);
+      }),
+    (ready) => ready,
+    'the offline worker to hold every file it fetches ahead',
   );
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openApp, pathOf, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
+import { eventually, openApp, pathOf, shownScreens, useBackendAndBrowser, waitForScreen } from './harness';
 
 const screens: [path: string, element: string][] = [
   ['/login', 'app-login'],
@@ -196,9 +196,11 @@ describe('navigation shell', () => {
     });
     await page.reload();
     await waitForScreen(page, 'app-home');
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration()) !== undefined, null, {
-      timeout: 15000,
-    });
+    await eventually(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined),
+      (registered) => registered,
+      'the offline worker to be registered',
+    );
     assert.deepEqual(svgRequests, []);
     const drawn = await page
       .locator('ion-tab-button ion-icon')
