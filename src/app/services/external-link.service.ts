@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 
-import { externalUrl } from '../shared/safe-urls';
+import { externalUrl } from '@common/safe-urls';
 
 /** Opens addresses outside the app: the phone's browser, or a new tab on the web. */
 @Injectable({ providedIn: 'root' })

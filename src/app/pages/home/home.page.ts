@@ -8,7 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { ProductService } from '../../services/product.service';
 import { showToast } from '../../shared/overlays';
-import { externalUrl, pictureUrl } from '../../shared/safe-urls';
+import { externalUrl, pictureUrl } from '@common/safe-urls';
 
 @Component({
   selector: 'app-home',

@@ -7,7 +7,7 @@ import { ExternalLinkService } from '../../services/external-link.service';
 import { VideoService } from '../../services/video.service';
 import { settings } from '../../settings';
 import { showToast } from '../../shared/overlays';
-import { externalUrl, pictureUrl } from '../../shared/safe-urls';
+import { externalUrl, pictureUrl } from '@common/safe-urls';
 
 @Component({
   selector: 'app-videos',
