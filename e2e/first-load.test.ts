@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, useBackendAndBrowser, waitForScreen } from './harness';
+import { importContent, openApp, useBackendAndBrowser, waitForScreen } from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -28,6 +28,28 @@ describe('first load', () => {
   const running = useBackendAndBrowser();
 
   it('draws the asked-for screen before any script has run, where the app then draws it', async () => {
+    await importContent(running.backend, {
+      Products: [
+        {
+          id: 'n1',
+          picture: 'assets/demo/news-1.jpg',
+          name: 'Mapa novo',
+          description: 'Dica '.repeat(20),
+          link: 'https://vortanis.example.com/n',
+          data: '24/12/2026',
+        },
+      ],
+    });
+    // The news feed's heading and first card are drawn by the server from the documents it holds.
+    const homeContent = [
+      'h1',
+      '.list-subtitle',
+      'ion-card.noticia img',
+      'ion-card.noticia .titulopost',
+      'ion-card.noticia .descricao',
+      'ion-card.noticia .data',
+    ];
+    const drawnHome = ['h1', '.list-subtitle', 'img', '.titulopost', '.first-frame-description', '.first-frame-date'];
     const cases = [
       {
         path: '/',
@@ -42,6 +64,7 @@ describe('first load', () => {
         logo: '.first-frame-header img',
         realLogo: 'app-home app-page-header .logo',
         screen: 'app-home',
+        content: drawnHome.map((selector, index) => [`.first-frame-home ${selector}`, `app-home ${homeContent[index]}`]),
       },
       {
         path: '/jogadores',
@@ -51,7 +74,7 @@ describe('first load', () => {
         screen: 'app-jogadores',
       },
     ];
-    for (const { path, drawing, logo, realLogo, screen } of cases) {
+    for (const { path, drawing, logo, realLogo, screen, content = [] } of cases) {
       const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
       await context.route(/\/(main|polyfills|chunk)-\w+\.js$/, (route) => route.abort());
       await page.goto(path);
@@ -59,8 +82,9 @@ describe('first load', () => {
       const other = drawing === '.first-frame-header' ? '.first-frame-landing' : '.first-frame-header';
       assert.equal(await page.locator(other).isVisible(), false, `${path}: only one screen is drawn`);
       assert.deepEqual(await page.locator('.first-frame-tab span').allInnerTexts(), ['HOME', 'JOGADORES', 'CHAT', 'CLIPES', 'SORTEIO']);
-      await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLImageElement | null)?.complete, logo);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       const drawn = { tabs: await boxesOf(page, '.first-frame-tab'), logo: await boxesOf(page, logo) };
+      const drawnContent = await Promise.all(content.map(([selector]) => boxesOf(page, selector)));
 
       await context.unroute(/\/(main|polyfills|chunk)-\w+\.js$/);
       await page.goto(path);
@@ -69,6 +93,10 @@ describe('first load', () => {
       await page.waitForFunction(() => document.querySelector('.first-frame') === null);
       assertSameBoxes(drawn.tabs, await boxesOf(page, 'ion-tab-button'), `${path} tab`);
       assertSameBoxes(drawn.logo, await boxesOf(page, realLogo), `${path} logo`);
+      for (const [index, [selector, real]] of content.entries()) {
+        assert.equal(drawnContent[index].length, 1, `${path}: ${selector} is drawn`);
+        assertSameBoxes(drawnContent[index], (await boxesOf(page, real)).slice(0, 1), `${path} ${selector}`);
+      }
       await context.close();
     }
   });

@@ -4,6 +4,18 @@ import { join } from 'node:path';
 
 export const www = new URL('../www/', import.meta.url).pathname;
 
+const source = (path) => readFileSync(new URL(`../src/environments/${path}`, import.meta.url), 'utf8');
+
+/** Whether this build's project (the one every environment reads) is a "demo-" one, which never loads the Firebase SDK. */
+export function demoProject() {
+  return /projectId:\s*'demo-/.test(source('firebase-settings.ts'));
+}
+
+/** Whether this build talks to the embedded backend on its own origin: a demo project, and no other backend named. */
+export function ownEmbeddedBackend() {
+  return demoProject() && !/backendUrl:/.test(source('environment.prod.ts'));
+}
+
 /** The scripts and styles that index.html names, and the app's scripts that first-frame.js starts. */
 export function entryFiles() {
   const html = readFileSync(join(www, 'index.html'), 'utf8');

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { initialFiles, reachable, www } from './build-graph.mjs';
+import { initialFiles, ownEmbeddedBackend, reachable, www } from './build-graph.mjs';
 
 const initial = initialFiles();
 // The app's scripts and the build's preloads leave index.html: first-frame.js adds them once the drawing is painted.
@@ -12,10 +12,12 @@ const indexPath = join(www, 'index.html');
 const html = readFileSync(indexPath, 'utf8');
 const startScripts = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)].map((match) => match[1]);
 if (startScripts.length === 0) throw new Error('index.html names no module script: the build output has changed');
-writeFileSync(
-  indexPath,
-  html.replace(/<script src="[^"]+\.js" type="module"><\/script>/g, '').replace(/<link rel="modulepreload" href="[^"]+">/g, ''),
-);
+const withoutScripts = html
+  .replace(/<script src="[^"]+\.js" type="module"><\/script>/g, '')
+  .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+// The server that serves this build draws the feed's first card into its place, from its own documents: that
+// is right only when it is also the app's backend.
+writeFileSync(indexPath, ownEmbeddedBackend() ? withoutScripts : withoutScripts.replace('<!-- first news card -->', ''));
 const missing = [...initial].filter((file) => file.endsWith('.js') && !startScripts.includes(file));
 
 const main = [...initial].find((file) => /^main-\w+\.js$/.test(file));

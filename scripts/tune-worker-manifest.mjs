@@ -5,11 +5,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { entryFiles, initialFiles, reachable, www } from './build-graph.mjs';
+import { demoProject, entryFiles, initialFiles, reachable, www } from './build-graph.mjs';
 
-// The production build's project: the one every environment reads.
-const settings = readFileSync(new URL('../src/environments/firebase-settings.ts', import.meta.url), 'utf8');
-const demo = /projectId:\s*'demo-/.test(settings);
+const demo = demoProject();
 const isSdk = (file) => file.endsWith('.js') && readFileSync(join(www, file), 'utf8').includes('@firebase/');
 
 const path = join(www, 'ngsw.json');

@@ -6,7 +6,7 @@
   var screens = new Map([
     ['/', 'landing'],
     ['/login', 'landing'],
-    ['/home', 'header'],
+    ['/home', 'header-home'],
     ['/jogadores', 'header'],
     ['/videos', 'header'],
     ['/sorteio', 'header'],

@@ -9,6 +9,7 @@ import { seedDemo } from './documents/demo.js';
 import { Documents } from './documents/documents.js';
 import { AppError } from './errors.js';
 import { startHeartbeat } from './http/heartbeat.js';
+import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
 import { LiveRegistry, type Write } from './documents/live.js';
@@ -121,6 +122,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
+    // The news feed's first card shows before the app has started, drawn from the documents here.
+    pages: new Map([['/home', drawFirstNews(storage)]]),
     routes: [...(options.routes ?? []), chat.route],
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
     origins,

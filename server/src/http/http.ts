@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { OriginPolicy } from './origin.js';
-import { sendText, StaticFiles } from './static.js';
+import { type PageFiller, sendText, StaticFiles } from './static.js';
 
 /** Extra HTTP handling mounted under a path prefix (e.g. the chat room under `/chat/`). */
 export interface RouteHandler {
@@ -18,6 +18,8 @@ export interface SocketRoute {
 
 export interface HttpOptions {
   wwwDir: string;
+  /** The app's page filled in for the paths named, e.g. with documents drawn into its first frame. */
+  pages?: ReadonlyMap<string, PageFiller>;
   routes?: RouteHandler[];
   sockets?: SocketRoute[];
   /** Which other pages may open the WebSockets and frame the chat room; the phone app's by default. */
@@ -69,7 +71,7 @@ function pathnameOf(req: IncomingMessage): string {
 
 /** The HTTP server: mounted routes first, then the built app with its route fallback; WebSocket upgrades by path. */
 export function createHttpServer(options: HttpOptions): Server {
-  const files = new StaticFiles(options.wwwDir);
+  const files = new StaticFiles(options.wwwDir, options.pages);
   const routes = options.routes ?? [];
   const sockets = options.sockets ?? [];
   const log = options.log ?? ((message: string) => console.error(message));

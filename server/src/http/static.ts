@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +45,7 @@ const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 // Files above this are streamed as they are instead of being held in memory.
 const CACHE_LIMIT = 8 * 1024 * 1024;
 const MIN_GZIP = 256;
+const NOT_BUILT = 'The app is not built: index.html is missing.';
 const PICTURE = new Set(['.jpg', '.jpeg', '.png']);
 // Smallest first.
 const MODERN_PICTURES: [string, string][] = [
@@ -66,6 +69,9 @@ interface CachedFile {
   encoded: Partial<Record<Coding, Variant>>;
   compressible: boolean;
 }
+
+/** Fills in the app's page for one path, e.g. with documents drawn into its first frame; unchanged when it has none. */
+export type PageFiller = (html: string) => string;
 
 /** Where a request path leads inside the folder. */
 type Resolution = { kind: 'file'; path: string } | { kind: 'fallback' } | { kind: 'bad-request'; reason: string } | { kind: 'not-found' };
@@ -126,8 +132,13 @@ function resolveRequestPath(root: string, rawPath: string): Resolution {
 export class StaticFiles {
   private readonly root: string;
   private readonly cache = new Map<string, CachedFile>();
+  // The last filled page: it changes only with the documents drawn into it.
+  private filled: { html: string; file: CachedFile } | null = null;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly pages: ReadonlyMap<string, PageFiller> = new Map(),
+  ) {
     this.root = resolve(root);
   }
 
@@ -138,8 +149,11 @@ export class StaticFiles {
         return sendText(res, 400, target.reason);
       case 'not-found':
         return sendText(res, 404, 'Not found.');
-      case 'fallback':
-        return this.sendFile(req, res, resolve(this.root, 'index.html'), 'The app is not built: index.html is missing.');
+      case 'fallback': {
+        const page = resolve(this.root, 'index.html');
+        const fill = this.pages.get(rawPath);
+        return fill ? this.sendFilled(req, res, page, fill) : this.sendFile(req, res, page, NOT_BUILT);
+      }
       case 'file':
         return this.sendFile(req, res, target.path, 'Not found.');
     }
@@ -161,7 +175,22 @@ export class StaticFiles {
         .pipe(res);
       return;
     }
-    const file = await this.load(path, info.mtimeMs, info.size);
+    this.sendCached(req, res, await this.load(path, info.mtimeMs, info.size));
+  }
+
+  private async sendFilled(req: IncomingMessage, res: ServerResponse, page: string, fill: PageFiller): Promise<void> {
+    const info = await stat(page).catch(() => null);
+    if (!info?.isFile() || !(await this.staysInside(page))) return sendText(res, 404, NOT_BUILT);
+    const html = (await this.load(page, info.mtimeMs, info.size)).identity.body.toString('utf8');
+    const filled = fill(html);
+    if (filled === html) return this.sendFile(req, res, page, NOT_BUILT);
+    if (this.filled?.html !== filled) this.filled = { html: filled, file: await filledFile(filled) };
+    res.setHeader('Content-Type', contentType('index.html'));
+    res.setHeader('Cache-Control', cacheControl('index.html'));
+    this.sendCached(req, res, this.filled.file);
+  }
+
+  private sendCached(req: IncomingMessage, res: ServerResponse, file: CachedFile): void {
     const { coding, variant } = pickVariant(file, req.headers['accept-encoding']);
     res.setHeader('ETag', variant.etag);
     if (file.compressible) res.setHeader('Vary', 'Accept-Encoding');
@@ -219,6 +248,19 @@ export class StaticFiles {
     if (!info?.isFile() || info.mtimeMs < mtimeMs || !(await this.staysInside(path + suffix))) return null;
     return readFile(path + suffix);
   }
+}
+
+async function filledFile(html: string): Promise<CachedFile> {
+  const body = Buffer.from(html, 'utf8');
+  const tag = createHash('sha1').update(body).digest('hex').slice(0, 20);
+  const [br, gz] = await Promise.all([brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipAsync(body)]);
+  return {
+    mtimeMs: 0,
+    size: body.length,
+    identity: { body, etag: `"${tag}"` },
+    encoded: { br: { body: br, etag: `"${tag}-br"` }, gzip: { body: gz, etag: `"${tag}-gz"` } },
+    compressible: true,
+  };
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

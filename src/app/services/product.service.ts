@@ -1,23 +1,30 @@
-import { Inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Inject, Injectable, Optional } from '@angular/core';
+import { Observable, startWith } from 'rxjs';
 
 import { PRODUCTS } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Product } from '../models/product';
-import { liveRecords, toDocumentData } from './collection-records';
+import { DrawnDocuments } from '../shell/drawn-documents';
+import { liveRecords, toDocumentData, toRecord } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class ProductService {
   private readonly productsCollection: CollectionRef;
 
-  constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
+  constructor(
+    @Inject(DOCUMENT_DATABASE) database: DocumentDatabase,
+    @Optional() private readonly drawn?: DrawnDocuments,
+  ) {
     this.productsCollection = database.collection(PRODUCTS.name, PRODUCTS.orderBy);
   }
 
+  /** The live feed; the first time, starting from the cards the page was drawn with, if any. */
   getProducts(): Observable<Product[]> {
-    return liveRecords<Product>(this.productsCollection);
+    const live = liveRecords<Product>(this.productsCollection);
+    const drawn = this.drawn?.take(PRODUCTS.name);
+    return drawn ? live.pipe(startWith(drawn.map((snapshot) => Object.freeze(toRecord<Product>(snapshot))))) : live;
   }
 
   addProduct(product: Product): Promise<DocumentRef> {

@@ -9,7 +9,7 @@ const SETTLE_MS = 2000;
  * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
  * drawn since. What the first screen does not need (the music, the other screens' code) waits for it, so that
  * it does not compete with the first screen for the network. Also takes away the first-frame drawing of
- * index.html once the app's own first screen covers it.
+ * index.html once the app's own first screen covers it and has faded in.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -30,6 +30,7 @@ export class FirstScreen {
     const refused = navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
     void Promise.race([this.entered(), refused])
       .then(() => this.nextFrame())
+      .then(() => this.fadedIn())
       .then(() => this.document.querySelector('.first-frame')?.remove());
   }
 
@@ -42,6 +43,14 @@ export class FirstScreen {
   // The toolkit tells the screen, without bubbling, once it is in place and visible.
   private entered(): Promise<void> {
     return new Promise((resolve) => this.document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }));
+  }
+
+  // Content that fades in shows the drawing through it until it is opaque, so the drawn content stays in view.
+  private fadedIn(): Promise<unknown> {
+    const fades = (this.document.getAnimations?.() ?? []).filter(
+      (animation) => animation instanceof CSSAnimation && animation.animationName === 'fade-in',
+    );
+    return Promise.all(fades.map((fade) => fade.finished.catch(() => undefined)));
   }
 
   // A timer queued from an animation frame runs once that frame has been painted.

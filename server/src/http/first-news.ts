@@ -1,0 +1,68 @@
+import { DRAWN_RECORDS_ELEMENT, type DrawnRecords } from '../../../common/drawn-records.js';
+import type { StoredDocument } from '../../../common/protocol.js';
+import { externalUrl, pictureUrl } from '../../../common/safe-urls.js';
+import { PRODUCTS } from '../../../common/schema.js';
+import type { Storage } from '../documents/storage.js';
+
+const MARKER = '<!-- first news card -->';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+// Inside a script element only "</script" and "<!--" end or change it; escaped, JSON.parse reads the same text.
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The card's texts as the app shows them, or undefined for a value the drawing would show otherwise than the app. */
+function cardTexts(document: StoredDocument): Record<string, string> | undefined {
+  const texts: Record<string, string> = {};
+  for (const field of PRODUCTS.fields) {
+    const value = document.data[field];
+    if (value === undefined || value === null) texts[field] = '';
+    else if (typeof value === 'string') texts[field] = value;
+    else return undefined;
+  }
+  return texts;
+}
+
+/**
+ * The first news card in plain HTML, as the feed draws it, followed by its document for the app; undefined
+ * when the card has no picture to show (its picture is what the drawing is for) or a field the app shows
+ * otherwise.
+ */
+export function firstNewsCard(document: StoredDocument): string | undefined {
+  const texts = cardTexts(document);
+  const picture = texts && pictureUrl(texts['picture']);
+  if (!texts || !picture) return undefined;
+  const line = (kind: string, text: string) => `<p class="first-frame-line ${kind}">${escapeHtml(text)}</p>`;
+  const link = texts['link'] ?? '';
+  const records: DrawnRecords = { [PRODUCTS.name]: [document] };
+  return [
+    '<div class="first-frame-card">',
+    `<div class="first-frame-picture"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high" /></div>`,
+    line('titulopost', texts['name'] ?? ''),
+    line('first-frame-description', texts['description'] ?? ''),
+    line(externalUrl(link) ? 'first-frame-link first-frame-linked' : 'first-frame-link', link),
+    line('first-frame-date', texts['data'] ?? ''),
+    '<br />',
+    '</div>',
+    `<script type="application/json" id="${DRAWN_RECORDS_ELEMENT}">${scriptJson(records)}</script>`,
+  ].join('');
+}
+
+/** Draws the feed's first card into the page's first frame, where the build left room for it. */
+export function drawFirstNews(storage: Storage): (html: string) => string {
+  return (html) => {
+    if (!html.includes(MARKER)) return html;
+    const [first] = storage.listPage(PRODUCTS.name, null, 1);
+    const card = first && firstNewsCard(first);
+    return card ? html.replace(MARKER, () => card) : html;
+  };
+}
