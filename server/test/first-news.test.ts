@@ -43,14 +43,14 @@ describe('first news card', () => {
     assert.match(firstNewsCard(news({})) ?? '', /first-frame-link first-frame-linked/);
     assert.doesNotMatch(firstNewsCard(news({ link: 'javascript:alert(1)' })) ?? '', /first-frame-linked/);
     assert.match(firstNewsCard(news({ description: null })) ?? '', /first-frame-description"><\/p>/);
-    for (const data of [
+    const shownOtherwise: StoredDocument['data'][] = [
       { picture: '' },
       { picture: 'javascript:alert(1)' },
       { picture: '//evil.example/a.jpg' },
       { name: 5 },
       { data: ['x'] },
-    ])
-      assert.equal(firstNewsCard(news(data)), undefined, JSON.stringify(data));
+    ];
+    for (const data of shownOtherwise) assert.equal(firstNewsCard(news(data)), undefined, JSON.stringify(data));
   });
 });
 
