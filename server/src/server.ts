@@ -7,6 +7,7 @@ import { ChangeFeed } from './documents/changefeed.js';
 import { ChatRoom } from './chat/chat.js';
 import { seedDemo } from './documents/demo.js';
 import { Documents } from './documents/documents.js';
+import { SHORT_BUSY_TIMEOUT_MS } from './database.js';
 import { AppError } from './errors.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
@@ -60,8 +61,6 @@ export interface RunningServer {
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
-// How long one write may block the event loop waiting for another process's lock; beyond it, it waits on a timer.
-const BUSY_TIMEOUT_MS = 5;
 
 function listenError(error: unknown, host: string, port: number): AppError {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
@@ -82,7 +81,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   const addressOf = clientAddress(options.trustedProxies);
-  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { busyTimeoutMs: SHORT_BUSY_TIMEOUT_MS });
   const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log, addressOf, limits });
   if (options.demo ?? true) seedDemo(storage);
 

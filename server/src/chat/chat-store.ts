@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../database.js';
 
 export interface ChatMessage {
   id: number;
@@ -43,16 +42,7 @@ export class ChatStore {
   }
 
   static open(file: string, options: { busyTimeoutMs?: number } = {}): ChatStore {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
-    try {
-      db.pragma('journal_mode = WAL');
-      db.exec(SCHEMA);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new ChatStore(db);
+    return new ChatStore(openDatabase(file, options.busyTimeoutMs ?? 5000, (db) => db.exec(SCHEMA)));
   }
 
   add(name: string, text: string, at: Date): ChatMessage {

@@ -9,6 +9,7 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
+import { SHORT_BUSY_TIMEOUT_MS } from '../database.js';
 import { WriteQueue } from '../documents/write-queue.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
@@ -105,7 +106,7 @@ export class ChatRoom {
   /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
   static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
     // A short wait for another process's lock; longer waits happen on a timer (see WriteQueue).
-    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: 5 }), options);
+    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: SHORT_BUSY_TIMEOUT_MS }), options);
   }
 
   close(): Promise<void> {

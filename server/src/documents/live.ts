@@ -171,6 +171,8 @@ export class LiveRegistry {
     for (const loading of this.loading.values()) {
       loading.writes.push(...writes.filter((write) => write.collection === loading.collection));
     }
+    const version = this.version();
+    const versionJson = JSON.stringify(version);
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
       for (const write of writes) {
@@ -180,8 +182,7 @@ export class LiveRegistry {
       }
       if (changes.length === 0) continue;
       const body = JSON.stringify(changes);
-      const version = JSON.stringify(this.version());
-      fanOut(query.subscribers, (listenId) => `{"id":${listenId},"type":"changes","changes":${body},"version":${version}}`);
+      fanOut(query.subscribers, (listenId) => `{"id":${listenId},"type":"changes","changes":${body},"version":${versionJson}}`);
     }
     const touched = new Set<LiveDoc>();
     for (const write of writes) {
@@ -191,7 +192,6 @@ export class LiveRegistry {
       if (changed) touched.add(doc);
       doc.data = write.data;
     }
-    const version = this.version();
     for (const doc of touched) fanOut(doc.subscribers, (listenId) => docFrame(listenId, doc.data, version));
   }
 }

@@ -72,16 +72,21 @@ export function valuesEqual(a: FieldValue, b: FieldValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+/** A field's value when the document itself holds it; inherited names such as "constructor" are no field. */
+export function ownField(data: DocumentData, field: string): FieldValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 /** Whether a document belongs to the query's result (an ordered query leaves out documents lacking the field). */
 export function inQuery(target: QueryTarget, data: DocumentData): boolean {
-  return target.orderBy === undefined || Object.hasOwn(data, target.orderBy);
+  return target.orderBy === undefined || ownField(data, target.orderBy) !== undefined;
 }
 
 /** The query's order: the field descending with ties by id descending, or id ascending without orderBy. */
 export function documentComparator(target: QueryTarget): (a: StoredDocument, b: StoredDocument) => number {
   const field = target.orderBy;
   if (field === undefined) return (a, b) => compareStrings(a.id, b.id);
-  const value = (doc: StoredDocument): FieldValue => (Object.hasOwn(doc.data, field) ? (doc.data[field] ?? null) : null);
+  const value = (doc: StoredDocument): FieldValue => ownField(doc.data, field) ?? null;
   return (a, b) => compareValues(value(b), value(a)) || compareStrings(b.id, a.id);
 }
 

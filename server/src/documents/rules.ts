@@ -1,19 +1,13 @@
 import type { DocumentData, FieldValue } from '../../../common/protocol.js';
 import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../common/schema.js';
-import { valuesEqual } from './query.js';
-
-const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
-
-/** A field's value when the document itself holds it; inherited names such as "constructor" are no field. */
-export function ownField(data: DocumentData, field: string): FieldValue | undefined {
-  return Object.hasOwn(data, field) ? data[field] : undefined;
-}
+import { DEFAULT_LIMITS } from '../limits/server-limits.js';
+import { ownField, valuesEqual } from './query.js';
 
 /**
  * A creation time the app could have written: ISO-8601 UTC with milliseconds,
  * a real date and time, and not more than a few minutes ahead of the server.
  */
-export function isCreationTime(value: FieldValue | undefined, now = Date.now(), maxAheadMs = MAX_CLOCK_AHEAD_MS): boolean {
+export function isCreationTime(value: FieldValue | undefined, now = Date.now(), maxAheadMs = DEFAULT_LIMITS.maxClockAheadMs): boolean {
   if (typeof value !== 'string' || !ISO_UTC_MILLIS.test(value)) return false;
   const time = Date.parse(value);
   // Date.parse rolls some impossible dates over (31 April); the round trip catches them.

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { databaseBusy, isBusy, openDatabase } from '../database.js';
 import { AppError } from '../errors.js';
 import { generateId } from './ids.js';
 import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
@@ -142,18 +141,13 @@ export class Storage {
    * the thread: the server keeps it short and retries off its event loop.
    */
   static open(file: string, options: { busyTimeoutMs?: number } = {}): Storage {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
-    try {
-      db.pragma('journal_mode = WAL');
-      // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
-      db.pragma('synchronous = FULL');
-      db.exec(SCHEMA);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new Storage(db);
+    return new Storage(
+      openDatabase(file, options.busyTimeoutMs ?? 5000, (db) => {
+        // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
+        db.pragma('synchronous = FULL');
+        db.exec(SCHEMA);
+      }),
+    );
   }
 
   /** Runs `fn` in one IMMEDIATE transaction: it holds the write lock from the start, so reads inside it stay current. */
@@ -161,10 +155,7 @@ export class Storage {
     try {
       return this.db.transaction(fn).immediate();
     } catch (error) {
-      if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) {
-        throw new AppError('unavailable', 'The database file is locked by another process for too long; retry in a moment.');
-      }
-      throw error;
+      throw isBusy(error) ? databaseBusy() : error;
     }
   }
 

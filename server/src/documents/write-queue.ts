@@ -1,11 +1,4 @@
-import Database from 'better-sqlite3';
-import { AppError } from '../errors.js';
-
-/** Whether a write failed only because another process holds the file's write lock. */
-export function isBusy(error: unknown): boolean {
-  if (error instanceof AppError) return error.code === 'unavailable';
-  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
-}
+import { databaseBusy, isBusy } from '../database.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 
@@ -31,7 +24,7 @@ export class WriteQueue {
         if (!isBusy(error)) return Promise.reject(error);
       }
     }
-    if (this.waiting >= this.maxWaiting) return Promise.reject(this.unavailable());
+    if (this.waiting >= this.maxWaiting) return Promise.reject(databaseBusy());
     this.waiting += 1;
     const result = this.tail.then(() => this.retry(write));
     this.tail = result.then(
@@ -49,12 +42,8 @@ export class WriteQueue {
         return write();
       } catch (error) {
         if (!isBusy(error)) throw error;
-        if (Date.now() >= deadline) throw this.unavailable();
+        if (Date.now() >= deadline) throw databaseBusy();
       }
     }
-  }
-
-  private unavailable(): AppError {
-    return new AppError('unavailable', 'The database file is locked by another process for too long; retry in a moment.');
   }
 }
