@@ -240,19 +240,28 @@ describe('writes and connections per client address', () => {
   });
 
   it('closes a socket that sends nothing, and sockets from one peer past the cap at once', async () => {
-    const { server } = await start({ firstRequestTimeoutMs: 200, maxConnectionsPerPeer: 4 });
-    const open = async (): Promise<Socket> => {
-      const socket = connectTcp(server.port, '127.0.0.1');
+    const open = async (port: number): Promise<Socket> => {
+      const socket = connectTcp(port, '127.0.0.1');
       await new Promise<void>((done) => socket.once('connect', () => done()));
       return socket;
     };
-    const sockets = await Promise.all(Array.from({ length: 5 }, () => open()));
-    // Whichever came last is the one past the cap; all of them go once the first-request time is up.
-    await Promise.all(sockets.map(closed));
-    const busy = await open();
-    busy.write('GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
-    const head = await new Promise<string>((done) => busy.once('data', (data) => done(data.toString())));
-    assert.match(head, /^HTTP\/1\.1 \d{3}/, 'a socket that asks in time is answered');
+    const answered = async (socket: Socket): Promise<string> => {
+      socket.write('GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n');
+      return new Promise<string>((done) => socket.once('data', (data) => done(data.toString())));
+    };
+
+    const capped = await start({ firstRequestTimeoutMs: 60_000, maxConnectionsPerPeer: 4 });
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => open(capped.server.port)));
+    // Whichever came last is the one past the cap: it goes at once, and the other four are still served.
+    const first = await Promise.race(sockets.map((socket, index) => closed(socket).then(() => index)));
+    const kept = sockets.filter((_socket, index) => index !== first);
+    for (const head of await Promise.all(kept.map(answered))) assert.match(head, /^HTTP\/1\.1 \d{3}/);
+    for (const socket of kept) socket.destroy();
+
+    const timed = await start({ firstRequestTimeoutMs: 200 });
+    await closed(await open(timed.server.port));
+    const busy = await open(timed.server.port);
+    assert.match(await answered(busy), /^HTTP\/1\.1 \d{3}/, 'a socket that asks in time is answered');
     busy.destroy();
   });
 });
@@ -352,16 +361,16 @@ describe('large answers', () => {
 describe('createdAt', () => {
   const start = servers();
 
-  it('takes only a real instant, at most a few minutes ahead of the server', async () => {
+  it('takes only a real instant, at most the allowed time ahead of the server', async () => {
     const clock = Date.parse('2026-06-01T12:00:00.000Z');
-    const { connect } = await start({ maxClockAheadMs: 5 * 60_000 }, { now: () => clock });
+    const { connect } = await start({ maxClockAheadMs: 60_000 }, { now: () => clock });
     const client = await connect();
     const cases: [string, string][] = [
       ['9999-99-99T99:99:99.999Z', 'permission-denied'],
       ['2026-02-30T10:00:00.000Z', 'permission-denied'],
       ['2026-06-01T24:00:00.000Z', 'permission-denied'],
-      ['2026-06-01T12:06:00.000Z', 'permission-denied'],
-      ['2026-06-01T12:04:59.999Z', 'ok'],
+      ['2026-06-01T12:01:00.001Z', 'permission-denied'],
+      ['2026-06-01T12:00:59.999Z', 'ok'],
       ['2020-02-29T23:59:59.999Z', 'ok'],
     ];
     for (const [createdAt, expected] of cases) {

@@ -40,9 +40,28 @@ class Store {
   }
   write(write: Write): void {
     const collection = this.docs.get(write.collection) ?? new Map<string, DocumentData>();
+    // Kept in id order, so that pages come out as the database hands them out.
+    if (write.data && !collection.has(write.id)) {
+      collection.set(write.id, write.data);
+      const sorted = [...collection].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      collection.clear();
+      for (const [id, data] of sorted) collection.set(id, data);
+    }
     this.docs.set(write.collection, collection);
     if (write.data) collection.set(write.id, write.data);
     else collection.delete(write.id);
+  }
+}
+
+/** A store that also hands out pages, as the database does, and runs `onPage` before each page after the first. */
+class PagedStore extends Store {
+  pages = 0;
+  onPage: () => void = () => undefined;
+  listPage(collection: string, afterId: string | null, limit: number): StoredDocument[] {
+    if (this.pages++ > 0) this.onPage();
+    return this.list(collection)
+      .filter((doc) => afterId === null || doc.id > afterId)
+      .slice(0, limit);
   }
 }
 
@@ -110,6 +129,40 @@ describe('LiveRegistry', () => {
           const fresh = runQuery(client.target, store.list(client.target.collection));
           assert.deepEqual(client.docs, fresh, `seed ${seed}, step ${step}, ${JSON.stringify(client.target)}`);
         }
+      }
+    }
+  });
+
+  it('loads a large result a page at a time into the query order, with the writes made while it loads', async () => {
+    for (const seed of [5, 6]) {
+      const next = random(seed);
+      const store = new PagedStore();
+      const values: FieldValue[] = [null, true, 1, 2, 2.5, 'a', 'b', '2026-01-01T00:00:00.000Z', [1], { k: 1 }];
+      const randomData = (): DocumentData => {
+        const data: DocumentData = {};
+        for (const field of ['createdAt', 'score', 'Id'])
+          if (next() < 0.7) data[field] = values[Math.floor(next() * values.length)] ?? null;
+        return data;
+      };
+      for (let i = 0; i < 1200; i++) store.write({ collection: 'Jogadores', id: `d${String(i).padStart(4, '0')}`, data: randomData() });
+      const live = new LiveRegistry(store);
+      for (const target of TARGETS.filter((t) => t.collection === 'Jogadores')) {
+        store.pages = 0;
+        // Between pages: an edit of a document already read, a removal, and an add.
+        store.onPage = () => {
+          if (store.pages !== 2) return;
+          const writes: Write[] = [
+            { collection: 'Jogadores', id: 'd0001', data: randomData() },
+            { collection: 'Jogadores', id: 'd0002', data: null },
+            { collection: 'Jogadores', id: 'a-new', data: randomData() },
+          ];
+          for (const write of writes) store.write(write);
+          live.apply(writes);
+        };
+        await live.prepare(target);
+        assert.ok(store.pages > 2, 'the result was read in pages');
+        const { docs } = live.listen(target, recorder(1));
+        assert.deepEqual(docs, runQuery(target, store.list('Jogadores')), `seed ${seed}, ${JSON.stringify(target)}`);
       }
     }
   });

@@ -87,7 +87,9 @@ describe('resuming listens and writing once', () => {
 
   it('answers a version it cannot resume from with the whole result', async () => {
     const client = await connect();
-    for (const since of ['elsewhere.1', 'x', `${'0'.repeat(8)}.99999999`]) {
+    const { version } = await settledSnapshot(client);
+    // Another server's history, no version at all, and one of this server's from beyond what it has written.
+    for (const since of ['elsewhere.1', 'x', `${version.slice(0, version.lastIndexOf('.'))}.99999999`]) {
       const id = client.id();
       client.send({ id, op: 'listen', query: QUERY, since });
       assert.equal((await client.frame(id)).type, 'snapshot', since);
