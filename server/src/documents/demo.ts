@@ -67,28 +67,31 @@ const CLIPS: [string, DocumentData][] = [
 
 const HOUR = 3_600_000;
 
-/** Demo profiles: id, the texts in the order of JOGADORES.writableTexts (nick, mode, style, title), and how many hours ago each was added. */
-const PROFILES: [string, readonly string[], number][] = [
-  ['jogador-1', ['Capitão Sombra', 'Battle Royale', 'Tático, joga pelo círculo', 'VRT Mobile'], 2],
-  ['jogador-2', ['Zé Granada', 'Zombies', 'Casual', 'VRT 4'], 5],
-  ['jogador-3', ['Lobo Guará', 'Ranqueada', 'Competitivo', 'VRT Mobile'], 9],
-  ['jogador-4', ['TiaDoHeadshot', 'Battle Royale', 'Sniper', 'VRT 3'], 20],
-  ['jogador-5', ['Curupira_FPS', 'zombies', 'Competitivo', 'VRT 2'], 27],
-  ['jogador-6', ['Dona Bala', 'Mata-mata em equipe', 'Agressiva, entra rushando', 'VRT Mobile'], 33],
-  ['jogador-7', ['Jacaré Tático', 'Ranqueada', 'Suporte, cura o time', 'VRT 4'], 46],
-  ['jogador-8', ['Marquinhos RJ', 'Battle Royale', 'Só diversão', 'VRT Mobile'], 52],
-  ['jogador-9', ['Saci Rush', 'Dominação', 'Agressivo', 'VRT 3'], 70],
-  ['jogador-10', ['NinjaDoSertão', 'Zombies', 'Competitivo', 'VRT 2'], 81],
-  ['jogador-11', ['Baianinho_Sniper', 'ranqueada', 'Sniper', 'VRT Mobile'], 96],
-  ['jogador-12', ['Pivete 99', 'battle royale', 'Camper assumido', 'VRT 4'], 118],
+/** Demo profiles, each with how many hours ago it was added. */
+const PROFILES: { id: string; name: string; modo: string; estilo: string; jogo: string; hoursAgo: number }[] = [
+  { id: 'jogador-1', name: 'Capitão Sombra', modo: 'Battle Royale', estilo: 'Tático, joga pelo círculo', jogo: 'VRT Mobile', hoursAgo: 2 },
+  { id: 'jogador-2', name: 'Zé Granada', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', hoursAgo: 5 },
+  { id: 'jogador-3', name: 'Lobo Guará', modo: 'Ranqueada', estilo: 'Competitivo', jogo: 'VRT Mobile', hoursAgo: 9 },
+  { id: 'jogador-4', name: 'TiaDoHeadshot', modo: 'Battle Royale', estilo: 'Sniper', jogo: 'VRT 3', hoursAgo: 20 },
+  { id: 'jogador-5', name: 'Curupira_FPS', modo: 'zombies', estilo: 'Competitivo', jogo: 'VRT 2', hoursAgo: 27 },
+  {
+    id: 'jogador-6',
+    name: 'Dona Bala',
+    modo: 'Mata-mata em equipe',
+    estilo: 'Agressiva, entra rushando',
+    jogo: 'VRT Mobile',
+    hoursAgo: 33,
+  },
+  { id: 'jogador-7', name: 'Jacaré Tático', modo: 'Ranqueada', estilo: 'Suporte, cura o time', jogo: 'VRT 4', hoursAgo: 46 },
+  { id: 'jogador-8', name: 'Marquinhos RJ', modo: 'Battle Royale', estilo: 'Só diversão', jogo: 'VRT Mobile', hoursAgo: 52 },
+  { id: 'jogador-9', name: 'Saci Rush', modo: 'Dominação', estilo: 'Agressivo', jogo: 'VRT 3', hoursAgo: 70 },
+  { id: 'jogador-10', name: 'NinjaDoSertão', modo: 'Zombies', estilo: 'Competitivo', jogo: 'VRT 2', hoursAgo: 81 },
+  { id: 'jogador-11', name: 'Baianinho_Sniper', modo: 'ranqueada', estilo: 'Sniper', jogo: 'VRT Mobile', hoursAgo: 96 },
+  { id: 'jogador-12', name: 'Pivete 99', modo: 'battle royale', estilo: 'Camper assumido', jogo: 'VRT 4', hoursAgo: 118 },
 ];
 
 function demoProfiles(now: number): [string, DocumentData][] {
-  return PROFILES.map(([id, texts, hoursAgo]) => {
-    const data: DocumentData = Object.fromEntries(JOGADORES.writableTexts.map((field, i) => [field, texts[i]]));
-    if (JOGADORES.creationTime) data[JOGADORES.creationTime] = new Date(now - hoursAgo * HOUR).toISOString();
-    return [id, data];
-  });
+  return PROFILES.map(({ id, hoursAgo, ...texts }) => [id, { ...texts, createdAt: new Date(now - hoursAgo * HOUR).toISOString() }]);
 }
 
 /**
