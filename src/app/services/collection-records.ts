@@ -1,6 +1,6 @@
-import { Observable, defer, map } from 'rxjs';
+import { Observable, defer, distinctUntilChanged, map } from 'rxjs';
 
-import { CollectionRef, DocumentData, DocumentSnapshot } from '../backend/document-database';
+import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../backend/document-database';
 
 /** The id first, then the stored fields over it, so that a stored "id" wins. */
 export function toRecord<T>(snapshot: DocumentSnapshot): T {
@@ -27,6 +27,14 @@ export function liveRecords<T extends object>(collection: CollectionRef): Observ
       ),
     );
   });
+}
+
+/**
+ * A live record, undefined while missing. The same fields handed on again (a listen restarted after a drop, a
+ * cache then the server) are not delivered twice, so that a form showing the record keeps what the user typed.
+ */
+export function liveRecord<T>(doc: DocumentRef): Observable<T | undefined> {
+  return doc.data().pipe(distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b))) as Observable<T | undefined>;
 }
 
 /** A record as the database stores it: every field but an undefined one. */

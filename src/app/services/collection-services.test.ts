@@ -121,9 +121,11 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
   });
 
-  it('passes a live record through, undefined while missing', () => {
+  it('passes a live record through, undefined while missing, and the same fields handed on again only once', () => {
     const seen: (ListRecord | undefined)[] = [];
     service.get('x').subscribe((record) => seen.push(record));
+    db.only().doc('x').stream.emit({ name: 'X' });
+    // A listen restarted after a drop hands the record on again; a form showing it keeps what was typed.
     db.only().doc('x').stream.emit({ name: 'X' });
     db.only().doc('x').stream.emit(undefined);
     expect(seen).toEqual([{ name: 'X' }, undefined]);

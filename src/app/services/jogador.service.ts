@@ -6,7 +6,7 @@ import { JOGADORES } from '@common/schema';
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { liveRecords, toDocumentData } from './collection-records';
+import { liveRecord, liveRecords, toDocumentData } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class JogadorService {
@@ -25,7 +25,7 @@ export class JogadorService {
   }
 
   getJogador(id: string): Observable<Jogador | undefined> {
-    return this.jogadoresCollection.doc(id).data();
+    return liveRecord(this.jogadoresCollection.doc(id));
   }
 
   updateJogador(id: string, jogador: Jogador): Promise<void> {

@@ -7,7 +7,7 @@ import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Product } from '../models/product';
 import { DrawnDocuments } from '../shell/drawn-documents';
-import { liveRecords, toDocumentData, toRecord } from './collection-records';
+import { liveRecord, liveRecords, toDocumentData, toRecord } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class ProductService {
@@ -32,7 +32,7 @@ export class ProductService {
   }
 
   getProduct(id: string): Observable<Product | undefined> {
-    return this.productsCollection.doc(id).data();
+    return liveRecord(this.productsCollection.doc(id));
   }
 
   updateProduct(id: string, product: Product): Promise<void> {

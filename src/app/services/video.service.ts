@@ -6,7 +6,7 @@ import { VIDEOS } from '@common/schema';
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Video } from '../models/video';
-import { liveRecords, toDocumentData } from './collection-records';
+import { liveRecord, liveRecords, toDocumentData } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class VideoService {
@@ -25,7 +25,7 @@ export class VideoService {
   }
 
   getVideo(id: string): Observable<Video | undefined> {
-    return this.videosCollection.doc(id).data();
+    return liveRecord(this.videosCollection.doc(id));
   }
 
   // The clip service's update and delete keep the names callers know them by.

@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 
 import { DocumentData, DocumentRef } from '../document-database';
-import { cachedListen, sameJson } from './cached-listen';
+import { cachedListen } from './cached-listen';
 import { EmbeddedConnection } from './embedded-connection';
 import { NO_CACHE, QueryCache } from './query-cache';
 import { randomId } from './random-id';
@@ -46,11 +46,7 @@ export class EmbeddedDocument implements DocumentRef {
         {
           next: (frame) => {
             if (frame.type === 'doc') {
-              const data = frame.exists ? (frame.data ?? {}) : null;
-              // The same fields again (a listen resumed after the history was gone) would overwrite what the user typed.
-              if (!last || !sameJson(last.data, data)) {
-                deliver(data);
-              }
+              deliver(frame.exists ? (frame.data ?? {}) : null);
             } else if (frame.type !== 'unchanged') {
               return;
             }
