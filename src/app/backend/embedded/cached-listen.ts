@@ -3,18 +3,27 @@ import { EmbeddedConnection, ListenHandle, ListenHandler } from './embedded-conn
 import { ListenBody } from './frames';
 import { CachedResult, QueryCache } from './query-cache';
 
+/** The cached result's JSON read back, or undefined when it is not JSON (a damaged or foreign entry). */
+function parsed(result: CachedResult): unknown {
+  try {
+    return JSON.parse(result.json);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Starts a listen from the cached result of `key` when there is one: `restore`
- * gets it first and, when it takes it, the listen resumes from its version.
- * Without a cache the listen starts at once. Stopping works before the cache
- * has answered too.
+ * gets its value first and, when it takes it, the listen resumes from its
+ * version. Without a cache, or with an entry nobody can read, the listen starts
+ * from scratch. Stopping works before the cache has answered too.
  */
 export function cachedListen(
   connection: EmbeddedConnection,
   cache: QueryCache,
   key: string,
   body: ListenBody,
-  restore: (result: CachedResult) => boolean,
+  restore: (value: unknown) => boolean,
   handler: ListenHandler,
 ): ListenHandle {
   let handle: ListenHandle | undefined;
@@ -26,7 +35,10 @@ export function cachedListen(
   };
   const reading = cache.read(key);
   if (reading) {
-    void reading.then((result) => start(result && !stopped && restore(result) ? result.version : undefined));
+    void reading.then(
+      (result) => start(result && !stopped && restore(parsed(result)) ? result.version : undefined),
+      () => start(),
+    );
   } else {
     start();
   }

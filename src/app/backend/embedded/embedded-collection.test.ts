@@ -1,10 +1,12 @@
+import { Observable } from 'rxjs';
+
 import { DocumentData, DocumentSnapshot } from '../document-database';
 import { fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDatabase } from './embedded-database';
 import { CachedResult, QueryCache } from './query-cache';
 
-/** A cache in memory whose reads answer when the test says so. */
+/** A cache in memory, read back at the next turn as a stored one is. */
 class MemoryCache implements QueryCache {
   readonly entries = new Map<string, CachedResult>();
 
@@ -197,6 +199,27 @@ describe('EmbeddedDatabase', () => {
     expect(lists).toHaveLength(1);
     socket.receive({ id, type: 'snapshot', docs: [], version: 'e.2' });
     expect(lists.at(-1)).toEqual([]);
+  });
+
+  const DOC_KEY = JSON.stringify(['doc', 'Jogadores', 'j1']);
+  const listLive = (database: EmbeddedDatabase): Observable<unknown> => database.collection('Jogadores', 'createdAt').snapshots();
+  const recordLive = (database: EmbeddedDatabase): Observable<unknown> => database.collection('Jogadores').doc('j1').data();
+  it.each([
+    ['list', LIST_KEY, listLive, 'listen', '[{"id":"a","data":{}}]', 'e.5'],
+    ['list of another shape', LIST_KEY, listLive, 'listen', '{"a":1}', undefined],
+    ['list that is not JSON', LIST_KEY, listLive, 'listen', '[{', undefined],
+    ['record', DOC_KEY, recordLive, 'listenDoc', '{"name":"N"}', 'e.5'],
+    ['record of another shape', DOC_KEY, recordLive, 'listenDoc', '[1]', undefined],
+    ['record that is not JSON', DOC_KEY, recordLive, 'listenDoc', '{', undefined],
+  ] as const)('starts the listen from a cached %s, resuming only from one it could read', async (_case, key, live, op, json, since) => {
+    const cache = new MemoryCache();
+    cache.write(key, () => ({ version: 'e.5', json }));
+    const { sockets, database } = setup(cache);
+    live(database).subscribe();
+    // The listen, and with it the connection, starts once the cache has answered.
+    const socket = await vi.waitFor(() => sockets.latest());
+    socket.open();
+    expect(socket.last(op).since).toBe(since);
   });
 
   it('writes through requests and hands back the added document', async () => {

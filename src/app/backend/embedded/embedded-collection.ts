@@ -42,8 +42,7 @@ export class EmbeddedCollection implements CollectionRef {
         this.cache,
         key,
         { op: 'listen', query },
-        (cached) => {
-          const value: unknown = JSON.parse(cached.json);
+        (value) => {
           if (!isStoredDocuments(value)) {
             return false;
           }
@@ -66,7 +65,7 @@ export class EmbeddedCollection implements CollectionRef {
               return;
             }
             // A resumed listen whose documents came back as they were delivers nothing new.
-            const unchanged = frame.type !== 'changes' && docs !== undefined && sameJson(docs, next);
+            const unchanged = next !== undefined && frame.type !== 'changes' && docs !== undefined && sameJson(docs, next);
             if (next && !unchanged) {
               deliver(next);
             }

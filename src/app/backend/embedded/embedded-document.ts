@@ -35,8 +35,7 @@ export class EmbeddedDocument implements DocumentRef {
         this.cache,
         key,
         { op: 'listenDoc', collection: this.collection, docId: this.id },
-        (cached) => {
-          const value: unknown = JSON.parse(cached.json);
+        (value) => {
           if (!isCached(value)) {
             return false;
           }
