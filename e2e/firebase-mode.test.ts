@@ -8,7 +8,7 @@ import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/
 import { Browser, Locator } from 'playwright-core';
 
 import { type RunningEmulators, findFirestoreJar, startEmulators } from '../contract/firebase-emulators';
-import { Backend, launchBrowser, removeDataFile, startBackend, waitForScreen } from './harness';
+import { Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
 import { StaticServer, serveFolder } from './static-server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -95,9 +95,7 @@ describe('the app in Firebase mode, on the emulators', { skip: 'skip' in found ?
   });
 
   async function open(path: string, element: string) {
-    const context = await browser.newContext({ baseURL: appOrigin, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(path);
+    const { context, page } = await openApp(browser, appOrigin, path);
     return { context, page, screen: await waitForScreen(page, element) };
   }
 

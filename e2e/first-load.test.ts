@@ -93,6 +93,11 @@ describe('first load', () => {
       await page.waitForFunction(() => document.querySelector('.first-frame') === null);
       assertSameBoxes(drawn.tabs, await boxesOf(page, 'ion-tab-button'), `${path} tab`);
       assertSameBoxes(drawn.logo, await boxesOf(page, realLogo), `${path} logo`);
+      if (content.length > 0) {
+        await page.locator(content.at(-1)![1]).first().waitFor();
+        // A picture takes its own ratio once it has loaded.
+        await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      }
       for (const [index, [selector, real]] of content.entries()) {
         assert.equal(drawnContent[index].length, 1, `${path}: ${selector} is drawn`);
         assertSameBoxes(drawnContent[index], (await boxesOf(page, real)).slice(0, 1), `${path} ${selector}`);

@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
 import { Storage } from '../server/src/documents/storage';
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -89,16 +90,7 @@ export async function launchBrowser(hosts: { [name: string]: number } = {}): Pro
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(rules.length ? [`--host-resolver-rules=${rules.join(',')}`] : []),
-    ],
+    args: [...CHROMIUM_FLAGS, ...(rules.length ? [`--host-resolver-rules=${rules.join(',')}`] : [])],
   });
 }
 
@@ -150,15 +142,15 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A phone-sized page of its own; the offline worker stays out unless asked for. */
+/** A phone-sized page of its own on the backend's origin (or another the app is served from); the offline worker stays out unless asked for. */
 export async function openApp(
   browser: Browser,
-  backend: Backend,
+  backend: Backend | string,
   path = '/',
   options: { serviceWorkers?: 'allow' | 'block'; width?: number; height?: number } = {},
 ): Promise<AppPage> {
   const context = await newContext(browser, {
-    baseURL: backend.url,
+    baseURL: typeof backend === 'string' ? backend : backend.url,
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 1,
     hasTouch: true,

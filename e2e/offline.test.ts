@@ -156,8 +156,7 @@ describe('offline and flaky networks', () => {
   });
 
   it('saves a profile once when the answer to its save is lost, and reports it saved', async () => {
-    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
+    const { context, page } = await openApp(browser, backend, 'about:blank');
     let loseNextAnswer = false;
     await page.routeWebSocket('/api', (socket) => {
       const server = socket.connectToServer();

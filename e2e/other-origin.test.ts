@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, Page } from 'playwright-core';
 
-import { Backend, launchBrowser, removeDataFile, startBackend, waitForScreen } from './harness';
+import { Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
 import { StaticServer, serveFolder } from './static-server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -48,16 +48,9 @@ describe('the app served apart from its backend', () => {
     }
   });
 
-  async function open(origin: string, path: string) {
-    const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(path);
-    return { context, page };
-  }
-
   it('lists profiles live in two browsers, saves one, and loads the chat room from the backend', async () => {
-    const one = await open(appOrigin, '/jogadores');
-    const two = await open(appOrigin, '/jogadores');
+    const one = await openApp(browser, appOrigin, '/jogadores');
+    const two = await openApp(browser, appOrigin, '/jogadores');
     const directories = await Promise.all([one, two].map(({ page }) => waitForScreen(page, 'app-jogadores')));
     for (const directory of directories) {
       await directory.locator('app-placeholder-list ion-item').first().waitFor();
@@ -83,7 +76,7 @@ describe('the app served apart from its backend', () => {
     await two.context.close();
 
     // Opened by its path: a frame of another origin gets no clicks while a screen transition runs.
-    const chatter = await open(appOrigin, '/chat');
+    const chatter = await openApp(browser, appOrigin, '/chat');
     const chat = await waitForScreen(chatter.page, 'app-chat');
     assert.equal(await chat.locator('iframe').getAttribute('src'), 'http://backend.localhost/chat/VrtZedi?embed&nickname=');
     const room = chat.frameLocator('iframe');
@@ -95,10 +88,10 @@ describe('the app served apart from its backend', () => {
 
   it('refuses the sockets of a page whose origin is not on the allow-list', async () => {
     // The same files from another origin: localhost is not 127.0.0.1 to a browser.
-    const stranger = await open(`http://localhost:${files.port}`, '/jogadores');
+    const stranger = await openApp(browser, `http://localhost:${files.port}`, '/jogadores');
     assert.equal(await socketOpens(stranger.page, 'ws://backend.localhost/api'), false);
     assert.equal(await socketOpens(stranger.page, 'ws://backend.localhost/chat/ws'), false);
-    const allowed = await open(appOrigin, '/login');
+    const allowed = await openApp(browser, appOrigin, '/login');
     assert.equal(await socketOpens(allowed.page, 'ws://backend.localhost/api'), true);
     await stranger.context.close();
     await allowed.context.close();

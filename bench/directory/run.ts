@@ -8,13 +8,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
 
 import { Storage } from '../../server/src/documents/storage';
-import { putProfiles } from '../seed-profiles';
-import { Backend, launchBrowser, openApp, removeDataFile, startBackend } from '../../e2e/harness';
+import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
+import { launchBrowser, openApp, removeDataFile, startBackend } from '../../e2e/harness';
 
 const { values } = parseArgs({
   options: {
@@ -102,41 +100,6 @@ function seed(dataFile: string, count: number): void {
     storage.put('Jogadores', 'first', { name: 'Primeiro', createdAt: FIRST_CREATED });
   });
   storage.close();
-}
-
-type Send = (request: Record<string, unknown>) => Promise<void>;
-
-/** A writer of its own, as another user's app would be. */
-async function connectWriter(backend: Backend): Promise<Send> {
-  const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}api`);
-  await new Promise<void>((done, fail) => {
-    socket.once('open', () => done());
-    socket.once('error', fail);
-  });
-  let nextId = 1;
-  let lastWrite = 0;
-  return async (request) => {
-    // The server refills a connection's writes at ten a second; stay under it.
-    await delay(Math.max(0, lastWrite + 120 - performance.now()));
-    lastWrite = performance.now();
-    await new Promise<void>((done, fail) => {
-      const id = nextId++;
-      const onMessage = (data: WebSocket.RawData) => {
-        const frame = JSON.parse(data.toString()) as { id: number; type: string; message?: string };
-        if (frame.id !== id) return;
-        socket.off('message', onMessage);
-        if (frame.type === 'ok') done();
-        else fail(new Error(frame.message));
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ id, ...request }));
-    });
-  };
-}
-
-function addProfile(name: string): Record<string, unknown> {
-  const data = { name, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: new Date().toISOString() };
-  return { op: 'add', collection: 'Jogadores', data };
 }
 
 /** Renames the profile that the adds have not yet pushed off the first card. */

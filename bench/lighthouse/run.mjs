@@ -13,6 +13,8 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
+import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
+
 const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
 const { values } = parseArgs({
@@ -24,19 +26,9 @@ const { values } = parseArgs({
 const runs = Number(values.runs);
 const routes = values.routes.split(',');
 
-// The browser tests' flags (with the no-sandbox that Playwright adds); every host name but loopback resolves to
+// The browser tests' flags, with the no-sandbox that Playwright adds; every host name but loopback resolves to
 // nothing, so no run reaches the network.
-const CHROME_FLAGS = [
-  '--no-sandbox',
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--autoplay-policy=no-user-gesture-required',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
+const CHROME_FLAGS = ['--no-sandbox', ...CHROMIUM_FLAGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 /** `npm start` on a free port; resolves with the address it prints. */
 async function startApp(dataFile) {
@@ -58,7 +50,7 @@ async function startApp(dataFile) {
 /** Lighthouse's figures for one cold load of `url`, in a browser of its own. */
 async function measure(url) {
   const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromePath: findChromium(),
     chromeFlags: CHROME_FLAGS,
   });
   try {

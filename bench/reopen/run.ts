@@ -9,11 +9,10 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { Storage } from '../../server/src/documents/storage';
-import { putProfiles } from '../seed-profiles';
-import { Backend, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
+import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
+import { Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 
 const { values } = parseArgs({
   options: { profiles: { type: 'string', default: '5000' }, changes: { type: 'string', default: '10' } },
@@ -31,25 +30,8 @@ function seed(dataFile: string, count: number): void {
 
 /** Adds profiles as another user's app would, each answered before the next. */
 async function addProfiles(backend: Backend, count: number): Promise<void> {
-  const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}api`);
-  await new Promise<void>((done, fail) => {
-    socket.once('open', () => done());
-    socket.once('error', fail);
-  });
-  for (let id = 1; id <= count; id++) {
-    const data = { name: `Novo ${id}`, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: new Date().toISOString() };
-    socket.send(JSON.stringify({ id, op: 'add', collection: 'Jogadores', data }));
-    await new Promise<void>((done) => {
-      const onMessage = (raw: WebSocket.RawData): void => {
-        if ((JSON.parse(raw.toString()) as { id: number }).id === id) {
-          socket.off('message', onMessage);
-          done();
-        }
-      };
-      socket.on('message', onMessage);
-    });
-  }
-  socket.close();
+  const write = await connectWriter(backend);
+  for (let id = 1; id <= count; id++) await write(addProfile(`Novo ${id}`));
 }
 
 /** Opens the directory on a new page until `shown` is on its first card; returns the bytes received on /api and the frame types. */
@@ -71,21 +53,25 @@ async function openDirectory(context: BrowserContext, shown: string): Promise<{ 
 
 /** Until the list's last delivery is in the page's local cache. */
 async function waitForCache(page: Page, expected: number): Promise<void> {
-  await page.waitForFunction(
-    `new Promise((resolve) => {
-      const open = indexedDB.open('vrt-dari-cache');
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('results')) return resolve(false);
-        const get = db.transaction('results').objectStore('results').get(JSON.stringify(['list', 'Jogadores', 'createdAt']));
-        get.onsuccess = () => resolve(!!get.result && JSON.parse(get.result.json).length === ${expected});
-        get.onerror = () => resolve(false);
-      };
-    })`,
-    null,
-    { timeout: 30_000, polling: 200 },
-  );
+  const cachedLength = (): Promise<number> =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('vrt-dari-cache');
+          open.onerror = () => resolve(-1);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('results')) return resolve(-1);
+            const get = db
+              .transaction('results')
+              .objectStore('results')
+              .get(JSON.stringify(['list', 'Jogadores', 'createdAt']));
+            get.onsuccess = () => resolve(get.result ? (JSON.parse((get.result as { json: string }).json) as unknown[]).length : -1);
+            get.onerror = () => resolve(-1);
+          };
+        }),
+    );
+  await eventually(cachedLength, (length) => length === expected, `the cached directory of ${expected} profiles`);
 }
 
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
