@@ -4,7 +4,6 @@
 // index.html and fills in the scripts that load before lazy code and each route's own.
 (function () {
   var screens = new Map([
-    ['/', 'landing'],
     ['/login', 'landing'],
     ['/home', 'header-home'],
     ['/jogadores', 'header'],
@@ -16,10 +15,11 @@
   var initialScripts = [/* initial scripts */];
   var startScripts = [/* start scripts */];
   var routeScripts = new Map(/* route scripts */);
+  // The empty path leads to the landing screen.
   var path = location.pathname === '/' ? '/login' : location.pathname;
   // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
   var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
-  var screen = apple ? undefined : screens.get(location.pathname) || 'tab-bar';
+  var screen = apple ? undefined : screens.get(path) || 'tab-bar';
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
   // The landing's wallpaper is its largest picture: ask for it before the scripts.
   if (screen === 'landing') {

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { generateId } from '../../server/src/documents/ids.js';
+import { randomId } from '../../common/random-id.js';
 import { Storage } from '../../server/src/documents/storage.js';
 import type { ClientsInput, ClientsMessage } from './clients.js';
 
@@ -56,7 +56,7 @@ function preload(file: string, size: number): void {
   const start = Date.UTC(2026, 0, 1);
   storage.transaction(() => {
     for (let i = 0; i < size; i++)
-      storage.put('Jogadores', generateId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
+      storage.put('Jogadores', randomId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
   });
   storage.close();
 }

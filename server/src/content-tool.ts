@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError } from './errors.js';
-import { generateId } from './documents/ids.js';
+import { randomId } from '../../common/random-id.js';
 import { checkDocumentSize, checkName, toDocumentData } from './documents/limits.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
@@ -108,7 +108,7 @@ export function planImport(file: unknown): { items: ImportItem[]; problems: stri
     const seen = new Map<string, number>();
     list.forEach((raw: unknown, index) => {
       const { id, data, problems: found } = checkItem(schema, raw);
-      const docId = id ?? generateId();
+      const docId = id ?? randomId();
       const earlier = seen.get(docId);
       if (earlier !== undefined) found.push(`id "${docId}" repeats ${collection}[${earlier}]`);
       seen.set(docId, index);

@@ -25,6 +25,7 @@ import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { OfflineNoticeComponent } from './shared/offline-notice/offline-notice.component';
+import { provideFirstFrameRemoval } from './shell/first-screen';
 
 registerIcons();
 
@@ -49,7 +50,14 @@ registerIcons();
       registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
-  providers: [provideIonicAngular(), StatusBar, SplashScreen, { provide: RouteReuseStrategy, useClass: IonicRouteStrategy }, Keyboard],
+  providers: [
+    provideIonicAngular(),
+    provideFirstFrameRemoval(),
+    StatusBar,
+    SplashScreen,
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    Keyboard,
+  ],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../errors.js';
-import { generateId } from '../documents/ids.js';
+import { randomId } from '../../../common/random-id.js';
 import type { AuthUser } from '../../../common/protocol.js';
 import { KeyedBuckets } from '../limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
@@ -130,7 +130,7 @@ export class Accounts {
     const hashing = this.hashes.run(() => hashPassword(credentials.password, this.scrypt));
     if (!hashing) throw authError('too-many-requests');
     const passwordHash = await hashing;
-    const uid = generateId(28);
+    const uid = randomId(28);
     if (!this.storage.createAccount({ uid, email: credentials.email, passwordHash })) throw authError('email-already-in-use');
     return { uid, email: credentials.email };
   }

@@ -1,5 +1,5 @@
 import { AppError, permissionDenied } from '../errors.js';
-import { generateId } from './ids.js';
+import { randomId } from '../../../common/random-id.js';
 import { checkDocumentSize } from './limits.js';
 import type { Write } from './live.js';
 import type { DocumentData } from '../../../common/protocol.js';
@@ -14,7 +14,7 @@ export class Documents {
   ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
-  add(collection: string, data: DocumentData, id = generateId()): Write {
+  add(collection: string, data: DocumentData, id = randomId()): Write {
     checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     return this.storage.transaction(() => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { databaseBusy, isBusy, openDatabase } from '../database.js';
 import { AppError } from '../errors.js';
-import { generateId } from './ids.js';
+import { randomId } from '../../../common/random-id.js';
 import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
 
 /** One row of the change log: which document some process wrote, and which process. */
@@ -86,7 +86,7 @@ function parseFields(text: string, where: string): DocumentData {
  */
 export class Storage {
   /** Tells this connection's writes apart from other processes' in the change log. */
-  readonly origin = generateId(12);
+  readonly origin = randomId(12);
   /** Names this database file's change history, so that versions from another file are not taken for its own. */
   readonly epoch: string;
   private readonly db: Database.Database;
@@ -129,7 +129,7 @@ export class Storage {
     this.epoch = this.transaction(() => {
       const known = this.getMeta(EPOCH_KEY);
       if (known !== null) return known;
-      const made = generateId(8);
+      const made = randomId(8);
       this.setMeta(EPOCH_KEY, made);
       return made;
     });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -8,26 +8,29 @@ const SETTLE_MS = 2000;
 /**
  * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
  * drawn since. What the first screen does not need (the music, the other screens' code) waits for it, so that
- * it does not compete with the first screen for the network. Also takes away the first-frame drawing of
- * index.html once the app's own first screen covers it and has faded in.
+ * it does not compete with the first screen for the network.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly document = inject(DOCUMENT);
-  readonly shown: Promise<void>;
-  /** A while after `shown`: the first screen's pictures often arrive after its data, and get the network first. */
+  private readonly navigated: Promise<NavigationEnd | NavigationCancel | NavigationError>;
+  /** A while after the first screen is on show: the first screen's pictures often arrive after its data, and get the network first. */
   readonly settled: Promise<void>;
 
   constructor() {
-    const navigated = firstValueFrom(
+    this.navigated = firstValueFrom(
       inject(Router).events.pipe(
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
       ),
     );
-    this.shown = Promise.all([navigated, this.loaded()]).then(() => this.nextFrame());
-    this.settled = this.shown.then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
+    const shown = Promise.all([this.navigated, this.loaded()]).then(() => this.nextFrame());
+    this.settled = shown.then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
+  }
+
+  /** Takes away the first-frame drawing once the app's first screen covers it and has faded in. */
+  removeDrawingWhenCovered(): void {
     // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
-    const refused = navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
+    const refused = this.navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
     void Promise.race([this.entered(), refused])
       .then(() => this.nextFrame())
       .then(() => this.fadedIn())
@@ -59,4 +62,9 @@ export class FirstScreen {
     if (!view) return Promise.resolve();
     return new Promise((resolve) => view.requestAnimationFrame(() => view.setTimeout(resolve)));
   }
+}
+
+/** Takes away index.html's first-frame drawing once the app's own first screen has replaced it. */
+export function provideFirstFrameRemoval() {
+  return provideAppInitializer(() => inject(FirstScreen).removeDrawingWhenCovered());
 }

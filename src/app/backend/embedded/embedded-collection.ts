@@ -8,7 +8,7 @@ import { deepFreeze } from './deep-freeze';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDocument } from './embedded-document';
 import { NO_CACHE, QueryCache } from './query-cache';
-import { randomId } from './random-id';
+import { randomId } from '@common/random-id';
 import { resumeDocs } from './resume-docs';
 
 function isStoredDocuments(value: unknown): value is StoredDocument[] {

@@ -2,7 +2,7 @@ import { BackendFailure } from '../backend-failure';
 import { FakeSocket, fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection, ListenHandler } from './embedded-connection';
 import { ListenFrame } from './frames';
-import { reconnectDelay } from './reconnect-delay';
+import { reconnectDelay } from '../reconnect-delay';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
 

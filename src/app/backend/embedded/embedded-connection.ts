@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
-import { reconnectDelay } from './reconnect-delay';
+import { reconnectDelay } from '../reconnect-delay';
 import { SocketConstructor, SocketLike } from './socket';
 
 export interface EmbeddedConnectionOptions {

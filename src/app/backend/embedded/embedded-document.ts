@@ -4,7 +4,7 @@ import { DocumentData, DocumentRef } from '../document-database';
 import { cachedListen } from './cached-listen';
 import { EmbeddedConnection } from './embedded-connection';
 import { NO_CACHE, QueryCache } from './query-cache';
-import { randomId } from './random-id';
+import { randomId } from '@common/random-id';
 
 /** A live record as cached: null while no document has the id. */
 type Cached = DocumentData | null;

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { reconnectDelay } from '../embedded/reconnect-delay';
+import { reconnectDelay } from '../reconnect-delay';
 import { toBackendError } from './to-backend-error';
 
 type Start<T> = (next: (value: T) => void, error: (error: unknown) => void) => Promise<() => void>;
