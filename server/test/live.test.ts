@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import { LiveRegistry, type Subscriber, type Write } from '../src/documents/live.js';
 import type { Change, DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { runQuery } from '../src/documents/query.js';
@@ -237,5 +237,26 @@ describe('LiveRegistry', () => {
     assert.equal(sub.frames.length, 0);
     // A new listener gets current state, not a stale cached result.
     assert.deepEqual(live.listen({ collection: 'Videos' }, recorder(2)).docs, [{ id: 'v', data: { Id: 1 } }]);
+  });
+
+  it('forgets the result of a query nobody has listened to for a while, and reads it again when asked', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const store = new Store();
+      let reads = 0;
+      const list = store.list.bind(store);
+      store.list = (collection) => (reads++, list(collection));
+      const live = new LiveRegistry(store, undefined, { keepIdleMs: 1000 });
+      const target = { collection: 'Videos' };
+      live.listen(target, recorder(1)).stop();
+      mock.timers.tick(999);
+      live.listen(target, recorder(2)).stop();
+      assert.equal(reads, 1, 'kept while listened to again in time');
+      mock.timers.tick(1000);
+      live.listen(target, recorder(3)).stop();
+      assert.equal(reads, 2, 'read again once forgotten');
+    } finally {
+      mock.timers.reset();
+    }
   });
 });

@@ -12,25 +12,20 @@ function encode(doc: StoredDocument): string {
   return text;
 }
 
-export const PIECE_CHARS = 64 * 1024;
+const PIECE_CHARS = 64 * 1024;
 
 /**
- * A snapshot frame for `docs`, in pieces of about `pieceChars`, each encoded
+ * A snapshot frame for `docs`, in pieces of about 64 Ki characters, each encoded
  * only when asked for: a large answer is never built whole, and a document
  * already sent to someone is not encoded again.
  */
-export function* snapshotPieces(
-  listenId: number,
-  docs: readonly StoredDocument[],
-  version: Version,
-  pieceChars = PIECE_CHARS,
-): Generator<string> {
+export function* snapshotPieces(listenId: number, docs: readonly StoredDocument[], version: Version): Generator<string> {
   let piece = `{"id":${listenId},"type":"snapshot","docs":[`;
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     if (doc === undefined) continue;
     piece += i === 0 ? encode(doc) : `,${encode(doc)}`;
-    if (piece.length >= pieceChars) {
+    if (piece.length >= PIECE_CHARS) {
       yield piece;
       piece = '';
     }
