@@ -7,57 +7,8 @@ import WebSocket from 'ws';
 import type { Response } from '../../common/protocol.js';
 import { Storage } from '../src/documents/storage.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
-import { type RunningServer, startServer } from '../src/server.js';
-import { Client, PROFILE, tempDir } from './helpers.js';
-
-// scrypt's cheapest cost: these tests count attempts, not hashing time.
-const CHEAP_HASH = 16;
-const WIDE: Partial<ServerLimits> = {
-  signInBurstPerAddress: 1_000_000,
-  signInBurstTotal: 1_000_000,
-  signUpBurstPerAddress: 1_000_000,
-  signUpBurstTotal: 1_000_000,
-  hashQueueLength: 1_000_000,
-  maxApiConnectionsPerAddress: 10_000,
-  writeBurstPerAddress: 1_000_000,
-  writeBurstTotal: 1_000_000,
-};
-
-/** A server on a fresh file of its own, with the given limits over wide ones; closed after the suite. */
-function servers() {
-  const opened: { server: RunningServer; clients: Client[]; cleanup: () => void }[] = [];
-  after(async () => {
-    for (const { server, clients, cleanup } of opened) {
-      for (const client of clients) client.close();
-      await server.close();
-      cleanup();
-    }
-  });
-  return async (
-    limits: Partial<ServerLimits> = {},
-    options: { now?: () => number; dataFile?: string; log?: (message: string) => void } = {},
-  ) => {
-    const tmp = tempDir();
-    const server = await startServer({
-      port: 0,
-      dataFile: options.dataFile ?? join(tmp.dir, 'db.sqlite'),
-      wwwDir: tmp.dir,
-      demo: false,
-      log: options.log ?? (() => {}),
-      hashCost: CHEAP_HASH,
-      limits: { ...WIDE, ...limits },
-      now: options.now,
-    });
-    const clients: Client[] = [];
-    opened.push({ server, clients, cleanup: tmp.cleanup });
-    const connect = async (): Promise<Client> => {
-      const client = await Client.connect(server.url);
-      clients.push(client);
-      return client;
-    };
-    return { server, connect };
-  };
-}
+import { startServer } from '../src/server.js';
+import { Client, PROFILE, servers, tempDir } from './helpers.js';
 
 const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
 

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type RunningServer, startServer } from '../src/server.js';
-import { Client, PROFILE, tempDir, unversioned } from './helpers.js';
+import { before, describe, it } from 'node:test';
+import { Client, PROFILE, servers, unversioned } from './helpers.js';
 
 describe('WebSocket API', () => {
-  let server: RunningServer;
-  const www = tempDir();
-  const clients: Client[] = [];
-  const connect = async (): Promise<Client> => {
-    const client = await Client.connect(server.url);
-    clients.push(client);
-    return client;
-  };
+  const start = servers();
+  let connect: () => Promise<Client>;
 
   before(async () => {
-    server = await startServer({ port: 0, dataFile: ':memory:', wwwDir: www.dir, demo: false, log: () => {} });
-  });
-  after(async () => {
-    for (const client of clients) client.close();
-    await server.close();
-    www.cleanup();
+    ({ connect } = await start());
   });
 
   it('answers a listen with the whole result, then only the changes, to every listener', async () => {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Response, StoredDocument } from '../../common/protocol.js';
 import { History } from '../src/documents/history.js';
 import { Storage } from '../src/documents/storage.js';
-import { type RunningServer, startServer } from '../src/server.js';
-import { Client, PROFILE, tempDir } from './helpers.js';
+import { Client, PROFILE, servers } from './helpers.js';
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };
 
@@ -23,14 +22,8 @@ function resumed(docs: StoredDocument[], frame: Response): StoredDocument[] {
 }
 
 describe('resuming listens and writing once', () => {
-  let server: RunningServer;
-  const www = tempDir();
-  const clients: Client[] = [];
-  const connect = async (): Promise<Client> => {
-    const client = await Client.connect(server.url);
-    clients.push(client);
-    return client;
-  };
+  const start = servers();
+  let connect: () => Promise<Client>;
 
   /** A fresh snapshot of the query, once the server's version covers every write so far. */
   async function settledSnapshot(client: Client): Promise<{ docs: StoredDocument[]; version: string }> {
@@ -50,12 +43,7 @@ describe('resuming listens and writing once', () => {
   }
 
   before(async () => {
-    server = await startServer({ port: 0, dataFile: ':memory:', wwwDir: www.dir, demo: false, log: () => {} });
-  });
-  after(async () => {
-    for (const client of clients) client.close();
-    await server.close();
-    www.cleanup();
+    ({ connect } = await start());
   });
 
   it('resumes a listen with only what changed since its version, and says so when nothing did', async () => {
