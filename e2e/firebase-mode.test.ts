@@ -8,7 +8,7 @@ import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/
 import { Browser, Locator } from 'playwright-core';
 
 import { type RunningEmulators, findFirestoreJar, startEmulators } from '../contract/firebase-emulators';
-import { Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
+import { Backend, launchBrowser, openApp, removeDataFile, startBackend, typeAll, waitForScreen } from './harness';
 import { StaticServer, serveFolder } from './static-server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -135,9 +135,7 @@ describe('the app in Firebase mode, on the emulators', { skip: 'skip' in found ?
 
     await one.screen.locator('ion-button', { hasText: 'Adicionar' }).click();
     const form = await waitForScreen(one.page, 'app-details');
-    for (const [field, text] of Object.entries({ name: 'Novato', modo: 'Ranqueada', estilo: 'Sniper', jogo: 'VRT 3' })) {
-      await form.locator(`#${field} input`).pressSequentially(text);
-    }
+    await typeAll(form, ['Novato', 'Ranqueada', 'Sniper', 'VRT 3']);
     await form.locator('#botao').click();
     await waitForScreen(one.page, 'app-jogadores');
     await two.screen.locator('ion-card').filter({ hasText: 'NICK: Novato' }).waitFor();

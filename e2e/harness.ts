@@ -265,3 +265,17 @@ export async function openListScreen(running: Running, path: string, element: st
   const screen = await waitForScreen(app.page, element);
   return { ...app, screen, cards: screen.locator(card), placeholders: screen.locator('app-placeholder-list ion-item') };
 }
+
+/** The profile form's inputs, in the order the form shows them. */
+export const FORM_FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;
+
+export function formInput(form: Locator, field: (typeof FORM_FIELDS)[number]): Locator {
+  return form.locator(`#${field} input`);
+}
+
+/** Types each text of the profile form key by key, so that every character ends with a key release. */
+export async function typeAll(form: Locator, texts: string[]): Promise<void> {
+  for (const [index, field] of FORM_FIELDS.entries()) {
+    await formInput(form, field).pressSequentially(texts[index]);
+  }
+}

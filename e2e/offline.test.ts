@@ -15,6 +15,7 @@ import {
   restartBackend,
   shownScreen,
   startBackend,
+  typeAll,
   waitForScreen,
 } from './harness';
 
@@ -171,14 +172,7 @@ describe('offline and flaky networks', () => {
     });
     await page.goto('/details');
     const form = await waitForScreen(page, 'app-details');
-    for (const [field, text] of [
-      ['name', 'Resposta perdida'],
-      ['modo', 'Zombies'],
-      ['estilo', 'Casual'],
-      ['jogo', 'VRT 4'],
-    ]) {
-      await form.locator(`#${field} input`).pressSequentially(text);
-    }
+    await typeAll(form, ['Resposta perdida', 'Zombies', 'Casual', 'VRT 4']);
     loseNextAnswer = true;
     await form.locator('#botao').click();
     const directory = await waitForScreen(page, 'app-jogadores');

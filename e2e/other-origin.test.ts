@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Browser, Page } from 'playwright-core';
 
-import { Backend, launchBrowser, openApp, removeDataFile, startBackend, waitForScreen } from './harness';
+import { Backend, launchBrowser, openApp, removeDataFile, startBackend, typeAll, waitForScreen } from './harness';
 import { StaticServer, serveFolder } from './static-server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -58,14 +58,7 @@ describe('the app served apart from its backend', () => {
 
     await directories[0].locator('ion-button', { hasText: 'Adicionar' }).click();
     const form = await waitForScreen(one.page, 'app-details');
-    for (const [field, text] of [
-      ['name', 'Longe'],
-      ['modo', 'Zombies'],
-      ['estilo', 'Casual'],
-      ['jogo', 'VRT 4'],
-    ]) {
-      await form.locator(`#${field} input`).pressSequentially(text);
-    }
+    await typeAll(form, ['Longe', 'Zombies', 'Casual', 'VRT 4']);
     await form.locator('#botao').click();
     await waitForScreen(one.page, 'app-jogadores');
     for (const directory of directories) {

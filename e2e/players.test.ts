@@ -5,9 +5,19 @@ import { Browser, Locator, Page } from 'playwright-core';
 
 import type { DocumentData } from '../common/protocol';
 import { Storage } from '../server/src/documents/storage';
-import { Backend, newContext, newPage, openApp, pathOf, useBackendAndBrowser, waitForScreen } from './harness';
+import {
+  Backend,
+  FORM_FIELDS,
+  formInput,
+  newContext,
+  newPage,
+  openApp,
+  pathOf,
+  typeAll,
+  useBackendAndBrowser,
+  waitForScreen,
+} from './harness';
 
-const FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;
 const HINT_EMPTY = 'Preencha todos os campos, para poder adicionar seu perfil!';
 const HINT_FILLED = 'Todos os campos foram preenchidos!\nJá pode adicionar seu perfil a lista';
 
@@ -49,12 +59,8 @@ async function waitForCard(directory: Locator, name: string): Promise<void> {
     .waitFor();
 }
 
-function input(form: Locator, field: (typeof FIELDS)[number]): Locator {
-  return form.locator(`#${field} input`);
-}
-
 function inputValues(form: Locator): Promise<string[]> {
-  return Promise.all(FIELDS.map((field) => input(form, field).inputValue()));
+  return Promise.all(FORM_FIELDS.map((field) => formInput(form, field).inputValue()));
 }
 
 /** The save button's state and the hint's text, as the user sees them. */
@@ -64,16 +70,9 @@ async function formState(form: Locator): Promise<{ enabled: boolean; hint: strin
   return { enabled, hint };
 }
 
-/** Types each text key by key, so that every character ends with a key release. */
-async function typeAll(form: Locator, texts: string[]): Promise<void> {
-  for (const [index, field] of FIELDS.entries()) {
-    await input(form, field).pressSequentially(texts[index]);
-  }
-}
-
 async function waitForInputs(page: Page, form: Locator, values: string[]): Promise<void> {
   await page.waitForFunction(([handles, expected]) => (handles as HTMLInputElement[]).every((el, i) => el.value === expected[i]), [
-    await Promise.all(FIELDS.map((field) => input(form, field).elementHandle())),
+    await Promise.all(FORM_FIELDS.map((field) => formInput(form, field).elementHandle())),
     values,
   ] as const);
 }
@@ -196,8 +195,8 @@ describe('player directory and player form', () => {
     const form = await openCard(page, directory, 'Edit Meio');
     assert.equal(pathOf(page), '/details/e2');
     await waitForInputs(page, form, ['Edit Meio', 'Zombies', 'Casual', 'VRT 4']);
-    await input(form, 'estilo').fill('');
-    await input(form, 'estilo').pressSequentially('Competitivo');
+    await formInput(form, 'estilo').fill('');
+    await formInput(form, 'estilo').pressSequentially('Competitivo');
     await form.locator('#botao').click();
     await waitForScreen(page, 'app-jogadores');
     await waitForCard(directory, 'Edit Meio');
@@ -217,13 +216,13 @@ describe('player directory and player form', () => {
     assert.deepEqual(await formState(form), { enabled: false, hint: HINT_EMPTY });
     await typeAll(form, ['a', 'b', 'c', '']);
     assert.deepEqual(await formState(form), { enabled: false, hint: HINT_EMPTY });
-    await input(form, 'jogo').pressSequentially('d');
+    await formInput(form, 'jogo').pressSequentially('d');
     assert.deepEqual(await formState(form), { enabled: true, hint: HINT_FILLED });
-    await input(form, 'modo').press('End');
-    await input(form, 'modo').press('Backspace');
+    await formInput(form, 'modo').press('End');
+    await formInput(form, 'modo').press('Backspace');
     assert.deepEqual(await formState(form), { enabled: false, hint: HINT_EMPTY });
     // Text that arrives without a key release leaves both as they are.
-    await input(form, 'modo').fill('b');
+    await formInput(form, 'modo').fill('b');
     assert.deepEqual(await formState(form), { enabled: false, hint: HINT_EMPTY });
     await context.close();
 
@@ -232,7 +231,7 @@ describe('player directory and player form', () => {
     const editForm = await waitForScreen(edit.page, 'app-details');
     await waitForInputs(edit.page, editForm, ['Teclas', 'Zombies', 'Casual', 'VRT 4']);
     assert.deepEqual(await formState(editForm), { enabled: false, hint: HINT_EMPTY });
-    await input(editForm, 'name').press('End');
+    await formInput(editForm, 'name').press('End');
     assert.deepEqual(await formState(editForm), { enabled: true, hint: HINT_FILLED });
     // A change made elsewhere replaces the texts, even with an empty field, and changes neither.
     storage.put('Jogadores', 'k1', profile('Teclas', '2019-01-01T00:00:00.000Z', { jogo: '' }));
@@ -246,8 +245,8 @@ describe('player directory and player form', () => {
     const form = await waitForScreen(page, 'app-details');
     const tooLong = 'x'.repeat(1001);
     await typeAll(form, ['Longo', 'Zombies', 'Casual', '']);
-    await input(form, 'jogo').fill(tooLong);
-    await input(form, 'jogo').press('End');
+    await formInput(form, 'jogo').fill(tooLong);
+    await formInput(form, 'jogo').press('End');
     await form.locator('#botao').click();
     await page.locator('ion-toast').getByText('Erro ao tentar salvar').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -266,8 +265,8 @@ describe('player directory and player form', () => {
     const deleted = socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"exists":false') });
     storage.remove('Jogadores', 'gone');
     await deleted;
-    await input(form, 'name').press('End');
-    await input(form, 'name').pressSequentially('!');
+    await formInput(form, 'name').press('End');
+    await formInput(form, 'name').pressSequentially('!');
     await form.locator('#botao').click();
     await page.locator('ion-toast').getByText('Erro ao tentar salvar').waitFor();
     assert.equal(pathOf(page), '/details/gone');
@@ -283,8 +282,8 @@ describe('player directory and player form', () => {
 
     let form = await openCard(page, directory, 'Volta');
     await waitForInputs(page, form, ['Volta', 'Zombies', 'Casual', 'VRT 4']);
-    await input(form, 'name').press('End');
-    await input(form, 'name').pressSequentially(' mudado');
+    await formInput(form, 'name').press('End');
+    await formInput(form, 'name').pressSequentially(' mudado');
     await form.getByLabel('Voltar').click();
     await waitForScreen(page, 'app-jogadores');
 
