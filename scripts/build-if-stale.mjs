@@ -19,7 +19,8 @@ const inputs = [
   'scripts/compress-build.mjs',
 ];
 
-function newestMtime(path) {
+/** The newest modification time of the file, or of anything in the folder. */
+export function newestMtime(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) {
     return stat.mtimeMs;

@@ -1,19 +1,13 @@
 // Compiles the server into one file (dist/server/main.mjs) when it is missing or older than its sources, so
 // that `npm start` runs plain JavaScript instead of loading the TypeScript compiler on every start.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { newestMtime } from './build-if-stale.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const inputs = ['server/src', 'common', 'package-lock.json'];
 export const serverEntry = join(root, 'dist', 'server', 'main.mjs');
-
-function newestMtime(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) {
-    return stat.mtimeMs;
-  }
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestMtime(join(path, name))), stat.mtimeMs);
-}
 
 export async function buildServerIfStale() {
   const sources = Math.max(...inputs.map((input) => newestMtime(join(root, input))));

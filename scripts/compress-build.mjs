@@ -4,10 +4,11 @@ import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { www } from './build-graph.mjs';
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-const www = new URL('../www/', import.meta.url).pathname;
 // As the server's list of compressible types; smaller files gain nothing.
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg']);
 const MIN_SIZE = 256;

@@ -15,7 +15,8 @@ const manifest = JSON.parse(readFileSync(path, 'utf8'));
 const shell = manifest.assetGroups.find((group) => group.name === 'app');
 const lazy = manifest.assetGroups.find((group) => group.name === 'lazy');
 const initial = new Set([...initialFiles()].map((file) => `/${file}`));
-lazy.urls = lazy.urls.filter((url) => !initial.has(url) || (shell.urls.push(url), false));
+shell.urls.push(...lazy.urls.filter((url) => initial.has(url)));
+lazy.urls = lazy.urls.filter((url) => !initial.has(url));
 
 let dropped = [];
 if (demo) {

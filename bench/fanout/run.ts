@@ -55,8 +55,7 @@ function preload(file: string, size: number): void {
   const storage = Storage.open(file);
   const start = Date.UTC(2026, 0, 1);
   storage.transaction(() => {
-    for (let i = 0; i < size; i++)
-      storage.put('Jogadores', randomId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
+    for (let i = 0; i < size; i++) storage.put('Jogadores', randomId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));
   });
   storage.close();
 }

@@ -52,11 +52,11 @@ async function startServer(dataFile: string): Promise<{ child: ChildProcess; url
 }
 
 /** Samples RSS every 100 ms for `ms`; returns the peak and the last sample. */
-async function watch(pid: number, ms: number, until?: () => boolean): Promise<{ peak: number; last: number }> {
+async function watch(pid: number, ms: number): Promise<{ peak: number; last: number }> {
   let peak = 0;
   let last = 0;
   const end = Date.now() + ms;
-  while (Date.now() < end && !until?.()) {
+  while (Date.now() < end) {
     last = rssMb(pid);
     peak = Math.max(peak, last);
     await sleep(100);
