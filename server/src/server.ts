@@ -49,7 +49,7 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** scrypt's cost for new and checked passwords; only tests lower it. */
   hashCost?: number;
-  /** The clock the limits and rules read; tests move it by hand. */
+  /** The clock the rules (creation times) and the account limits read; tests move it by hand. */
   now?: () => number;
 }
 
