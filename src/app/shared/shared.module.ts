@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,11 +13,24 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
+import { WindowListComponent } from './window-list/window-list.component';
 
-/** The pieces several screens share: the header and the placeholder list. */
+/** The pieces several screens share: the header, the placeholder list and the list that draws only what is on screen. */
 @NgModule({
-  declarations: [PageHeaderComponent, PlaceholderListComponent],
-  imports: [RouterModule, IonHeader, IonToolbar, IonIcon, IonRouterLink, IonList, IonItem, IonThumbnail, IonLabel, IonSkeletonText],
-  exports: [PageHeaderComponent, PlaceholderListComponent],
+  declarations: [PageHeaderComponent, PlaceholderListComponent, WindowListComponent],
+  imports: [
+    NgTemplateOutlet,
+    RouterModule,
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonRouterLink,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+  ],
+  exports: [PageHeaderComponent, PlaceholderListComponent, WindowListComponent],
 })
 export class SharedModule {}

@@ -1,4 +1,3 @@
-import { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
@@ -13,11 +12,7 @@ function setup() {
   const list = new Subject<Jogador[]>();
   const service = { getJogadores: vi.fn(() => list.asObservable()) } as unknown as JogadorService;
   const page = new JogadoresPage(service);
-  const scrolled = () => {
-    const complete = vi.fn(() => Promise.resolve());
-    page.showMore({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
-    return complete;
-  };
+  const scrolled = () => page.showMore();
   return { page, list, scrolled };
 }
 
@@ -33,7 +28,7 @@ describe('JogadoresPage', () => {
     expect(step).toBeGreaterThan(0);
     expect(step).toBeLessThan(100);
 
-    expect(scrolled()).toHaveBeenCalledTimes(1);
+    scrolled();
     expect(page.cards.length).toBe(2 * step);
 
     // A new profile arrives first; the grown size stays, so the user's place is kept.

@@ -1,6 +1,4 @@
 import { Component, OnDestroy } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-
 import { Subscription } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
@@ -56,10 +54,9 @@ export class JogadoresPage implements OnDestroy {
     this.searchFor(toggleChip(this.search, chip));
   }
 
-  showMore(event: InfiniteScrollCustomEvent): void {
+  showMore(): void {
     this.shown += CARDS_PER_STEP;
     this.cards = this.found.slice(0, this.shown);
-    void event.target.complete();
   }
 
   ngOnDestroy(): void {
