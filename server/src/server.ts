@@ -9,6 +9,7 @@ import { seedDemo } from './documents/demo.js';
 import { Documents } from './documents/documents.js';
 import { SHORT_BUSY_TIMEOUT_MS } from './database.js';
 import { AppError } from './errors.js';
+import { API_COMPRESSION } from './http/compression.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
@@ -106,7 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     buffers: new BufferBudget(limits.maxBufferedTotal),
     writeQueue: new WriteQueue(),
   };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: API_COMPRESSION });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);
