@@ -22,7 +22,7 @@ interface ScrollHost extends HTMLElement {
 }
 
 /** Items drawn before the scroller is known (and in a page without layout). */
-const FIRST_ITEMS = 10;
+const FIRST_ITEMS = 6;
 /** Past the end of this much below the screen, the list asks for more. */
 const NEAR_END_PX = 1500;
 
