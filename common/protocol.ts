@@ -35,7 +35,9 @@ export type Request =
   | { id: number; op: 'delete'; collection: string; docId: string; writeId?: string }
   | { id: number; op: 'signUp'; email?: string; password?: string }
   | { id: number; op: 'signIn'; email?: string; password?: string }
-  | { id: number; op: 'signOut' };
+  | { id: number; op: 'signOut' }
+  /** Asks for a `pong`: shows the socket still carries data, and tells the server's time. */
+  | { id: number; op: 'ping' };
 
 /**
  * Applied in order; each index refers to the array as it stands after the
@@ -73,5 +75,7 @@ export type Response =
   /** Answers to `listenDoc`: its first (unless unchanged) and one after every change. */
   | { id: number; type: 'doc'; exists: boolean; data?: DocumentData; version: Version }
   | { id: number; type: 'ok'; docId?: string; user?: AuthUser }
+  /** Answers `ping`; `now` is the server's clock, in milliseconds since 1970. */
+  | { id: number; type: 'pong'; now: number }
   /** Ends the request it answers (a listen included). `id` is null when the frame had none. */
   | { id: number | null; type: 'error'; code: string; message: string };

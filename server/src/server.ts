@@ -105,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     listensByAddress: new KeyedBuckets(limits.listenBurstPerAddress, limits.listensPerSecondPerAddress),
     buffers: new BufferBudget(limits.maxBufferedTotal),
     writeQueue: new WriteQueue(),
+    now,
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);

@@ -30,6 +30,8 @@ export interface ApiContext {
   listensByAddress: KeyedBuckets;
   buffers: BufferBudget;
   writeQueue: WriteQueue;
+  /** The server's clock, told to clients in `pong`. */
+  now: () => number;
 }
 
 function rawText(data: RawData): string {
@@ -134,6 +136,8 @@ export class ApiConnection {
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
+      case 'ping':
+        return this.send({ id: request.id, type: 'pong', now: this.context.now() });
     }
   }
 

@@ -27,6 +27,8 @@ function hasExpectedShape(frame: { [key: string]: unknown }): boolean {
       return versioned && typeof frame['exists'] === 'boolean';
     case 'ok':
       return true;
+    case 'pong':
+      return typeof frame['now'] === 'number';
     case 'error':
       return typeof frame['code'] === 'string' && typeof frame['message'] === 'string';
     default:
