@@ -1,12 +1,26 @@
-import { Observable, fromEvent, map, merge, of } from 'rxjs';
+import { Observable, Subject, fromEvent, map, merge, of } from 'rxjs';
 
-import { CollectionRef, DocumentDatabase } from '../document-database';
+import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
+import { ServerClock } from '../server-clock';
+import { afterPageLoad } from '../../shell/after-page-load';
 import { FirebaseCollection } from './firebase-collection';
 import { FirebaseConnection } from './firebase-connection';
 
+/** How long a creation time waits for the server's clock before the one kept from before stands. */
+const CLOCK_WAIT_MS = 2000;
+
 /** The project's Cloud Firestore. */
 export class FirebaseDatabase implements DocumentDatabase {
-  constructor(private readonly connection: FirebaseConnection) {}
+  private readonly refused: RefusedSave[] = [];
+  private readonly refusedNow = new Subject<void>();
+  private learning?: Promise<void>;
+
+  constructor(
+    private readonly connection: FirebaseConnection,
+    private readonly clock = new ServerClock(),
+  ) {
+    afterPageLoad(() => void this.learnServerTime());
+  }
 
   collection(name: string, orderBy?: string): CollectionRef {
     return new FirebaseCollection(this.connection, name, orderBy);
@@ -18,5 +32,32 @@ export class FirebaseDatabase implements DocumentDatabase {
       return of(true);
     }
     return merge(of(navigator.onLine), fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(map(() => navigator.onLine));
+  }
+
+  async save(write: SaveWrite): Promise<SaveOutcome> {
+    const { firebaseSave } = await import('./firebase-save');
+    return firebaseSave(this.connection, write, (refused) => {
+      this.refused.push(refused);
+      this.refusedNow.next();
+    });
+  }
+
+  refusals(): Observable<void> {
+    return this.refusedNow.asObservable();
+  }
+
+  async takeRefusedSaves(): Promise<RefusedSave[]> {
+    return this.refused.splice(0);
+  }
+
+  async now(): Promise<number> {
+    await Promise.race([this.learnServerTime(), new Promise((resolve) => setTimeout(resolve, CLOCK_WAIT_MS))]);
+    return this.clock.now();
+  }
+
+  private learnServerTime(): Promise<void> {
+    return (this.learning ??= import('./firebase-save')
+      .then(({ serverTimeOfOrigin }) => serverTimeOfOrigin())
+      .then((time) => time && this.clock.learn(time.serverTime, time.sentAt, time.receivedAt)));
   }
 }
