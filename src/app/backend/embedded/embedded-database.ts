@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, filter, firstValueFrom, switchMap } from 'rxjs';
 
 import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
+import { bothOnline, browserOnline } from '../browser-online';
 import { ServerClock } from '../server-clock';
 import { EmbeddedCollection } from './embedded-collection';
 import { EmbeddedConnection } from './embedded-connection';
@@ -42,8 +43,9 @@ export class EmbeddedDatabase implements DocumentDatabase {
     return new QueuedCollection(new EmbeddedCollection(this.connection, name, orderBy, this.cache), this.queue);
   }
 
+  /** The connection's state, and the browser's where no socket has tried yet (a screen without data). */
   online(): Observable<boolean> {
-    return this.connection.online();
+    return bothOnline(this.connection.online(), browserOnline());
   }
 
   /** Loads the queue of saves, which then sends what an earlier visit left; a save loads it too. */

@@ -1,5 +1,6 @@
-import { Observable, Subject, fromEvent, map, merge, of } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
+import { browserOnline } from '../browser-online';
 import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { ServerClock } from '../server-clock';
 import { afterPageLoad } from '../../shell/after-page-load';
@@ -28,10 +29,7 @@ export class FirebaseDatabase implements DocumentDatabase {
 
   /** Firestore says nothing of its connection; the browser's own signal stands in for it. */
   online(): Observable<boolean> {
-    if (typeof window === 'undefined') {
-      return of(true);
-    }
-    return merge(of(navigator.onLine), fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(map(() => navigator.onLine));
+    return browserOnline();
   }
 
   async save(write: SaveWrite): Promise<SaveOutcome> {
