@@ -10,7 +10,7 @@ import { canRead, isDeclaredOrder } from '../documents/rules.js';
 import type { KeyedBuckets } from '../limits/keyed-buckets.js';
 import type { ServerLimits } from '../limits/server-limits.js';
 import type { WriteQueue } from '../documents/write-queue.js';
-import { snapshotPieces } from '../documents/snapshot-pieces.js';
+import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';
 import { type BufferBudget, Outbox } from './outbox.js';
 import { type History, resumeFrame } from '../documents/history.js';
 import type { WriteOutcome } from '../documents/write-once.js';
@@ -69,7 +69,7 @@ export class ApiConnection {
   }
 
   private send(frame: Response | Buffer | string): void {
-    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : encodeAnyResponse(frame));
   }
 
   private sendError(id: number | null, error: unknown): void {
