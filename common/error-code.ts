@@ -2,27 +2,35 @@
 // so the app reads both backends' failures alike; `auth/…` are Firebase
 // Authentication's, which the landing screen reads.
 
-/** Codes of the document database's failures. */
-export type DocumentErrorCode =
-  | 'invalid-argument'
-  | 'permission-denied'
-  /** A rate or size limit; retry later, more slowly. */
-  | 'resource-exhausted'
-  /** The database is busy, full, unwritable or damaged; retry later. */
-  | 'unavailable'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'data-loss'
-  | 'internal';
+const ERROR_CODES = [
+  'invalid-argument',
+  'permission-denied',
+  // A rate or size limit: retry later, more slowly.
+  'resource-exhausted',
+  // The database is busy, full, unwritable or damaged: retry later.
+  'unavailable',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'data-loss',
+  'internal',
+  // A code this side does not know (from a newer peer).
+  'unknown',
+  'auth/missing-email',
+  'auth/invalid-email',
+  'auth/missing-password',
+  'auth/weak-password',
+  'auth/email-already-in-use',
+  'auth/invalid-credential',
+  'auth/too-many-requests',
+] as const;
 
-export type AuthErrorCode =
-  | 'auth/missing-email'
-  | 'auth/invalid-email'
-  | 'auth/missing-password'
-  | 'auth/weak-password'
-  | 'auth/email-already-in-use'
-  | 'auth/invalid-credential'
-  | 'auth/too-many-requests';
+export type ErrorCode = (typeof ERROR_CODES)[number];
 
-export type ErrorCode = DocumentErrorCode | AuthErrorCode;
+export type AuthErrorCode = Extract<ErrorCode, `auth/${string}`>;
+
+const KNOWN: ReadonlySet<string> = new Set(ERROR_CODES);
+
+export function isErrorCode(value: string): value is ErrorCode {
+  return KNOWN.has(value);
+}

@@ -6,7 +6,7 @@ import { parseFrame } from './frames.js';
 import { docFrame } from '../documents/live.js';
 import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
 import { TokenBucket } from '../ratelimit.js';
-import { snapshotPieces } from '../documents/snapshot-pieces.js';
+import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';
 import { Outbox } from './outbox.js';
 import type { ApiQuotas } from './quotas.js';
 
@@ -59,7 +59,7 @@ export class ApiConnection {
   }
 
   private send(frame: Response | Buffer | string): void {
-    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : encodeAnyResponse(frame));
   }
 
   private sendError(id: number | null, error: unknown): void {
