@@ -138,7 +138,7 @@ export function servers() {
   });
   return async (
     limits: Partial<ServerLimits> = {},
-    options: { now?: () => number; dataFile?: string; log?: (message: string) => void } = {},
+    options: { now?: () => number; elapsed?: () => number; dataFile?: string; log?: (message: string) => void } = {},
   ) => {
     const tmp = tempDir();
     const server = await startServer({
@@ -150,6 +150,7 @@ export function servers() {
       hashCost: CHEAP_HASH,
       limits: { ...WIDE, ...limits },
       now: options.now,
+      elapsed: options.elapsed,
     });
     const clients: Client[] = [];
     opened.push({ server, clients, cleanup: tmp.cleanup });

@@ -40,7 +40,7 @@ describe('storage', () => {
   it('commits a document and its change-log row together, or neither', () => {
     const storage = Storage.open(':memory:');
     storage.put('Videos', 'a', { Id: 1 });
-    const seq = storage.latestSeq();
+    const seq = storage.changes.latestSeq();
     assert.throws(() =>
       storage.transaction(() => {
         storage.put('Videos', 'b', { Id: 2 });
@@ -48,14 +48,14 @@ describe('storage', () => {
       }),
     );
     assert.equal(storage.get('Videos', 'b'), null);
-    assert.equal(storage.latestSeq(), seq);
+    assert.equal(storage.changes.latestSeq(), seq);
     assert.deepEqual(
-      storage.changesSince(0).map((c) => [c.collection, c.docId, c.origin === storage.origin]),
+      storage.changes.changesSince(0).map((c) => [c.collection, c.docId, c.origin === storage.database.origin]),
       [['Videos', 'a', true]],
     );
     assert.equal(storage.remove('Videos', 'a'), true);
     assert.equal(storage.remove('Videos', 'a'), false);
-    assert.equal(storage.latestSeq(), seq + 1, 'a delete of nothing logs nothing');
+    assert.equal(storage.changes.latestSeq(), seq + 1, 'a delete of nothing logs nothing');
     storage.close();
   });
 });
