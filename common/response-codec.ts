@@ -127,7 +127,7 @@ const decoders: { [T in Exclude<ResponseType, 'error'>]: Decoder<T> } = {
     const count = optional(frame['count'], isIndex);
     const modes = optional(frame['modes'], (value) => isListOf(value, isModeCount));
     if (!docId.ok || !user.ok || !count.ok || !modes.ok) return undefined;
-    return withOptional({ id, type: 'ok' } as ResponseOf<'ok'>, {
+    return withOptional<ResponseOf<'ok'>>({ id, type: 'ok' }, {
       docId: docId.value,
       user: user.value,
       count: count.value,
