@@ -127,12 +127,15 @@ const decoders: { [T in Exclude<ResponseType, 'error'>]: Decoder<T> } = {
     const count = optional(frame['count'], isIndex);
     const modes = optional(frame['modes'], (value) => isListOf(value, isModeCount));
     if (!docId.ok || !user.ok || !count.ok || !modes.ok) return undefined;
-    return withOptional({ id, type: 'ok' } as ResponseOf<'ok'>, {
-      docId: docId.value,
-      user: user.value,
-      count: count.value,
-      modes: modes.value,
-    });
+    return withOptional<ResponseOf<'ok'>>(
+      { id, type: 'ok' },
+      {
+        docId: docId.value,
+        user: user.value,
+        count: count.value,
+        modes: modes.value,
+      },
+    );
   },
 };
 

@@ -346,7 +346,7 @@ describe('another process holding the write lock', () => {
     const other = await connect();
     const chat = new WebSocket(`${server.url.replace(/^http/, 'ws')}chat/ws`);
     const chatFrames: { type: string }[] = [];
-    chat.on('message', (data) => chatFrames.push(JSON.parse(String(data)) as { type: string }));
+    chat.on('message', (data) => chatFrames.push(JSON.parse((data as Buffer).toString()) as { type: string }));
     await new Promise((done) => chat.once('open', done));
     chat.send(JSON.stringify({ type: 'join', name: 'Ana' }));
     const importer = new Database(dataFile);

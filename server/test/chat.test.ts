@@ -18,7 +18,7 @@ class Member {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as ChatFrame);
+      this.frames.push(JSON.parse((data as Buffer).toString()) as ChatFrame);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }

@@ -27,7 +27,7 @@ export class Client {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Response);
+      this.frames.push(JSON.parse((data as Buffer).toString()) as Response);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }

@@ -35,7 +35,7 @@ function writable(path: string): boolean {
 function firstLine(result: unknown): string {
   const rows = Array.isArray(result) ? result : [result];
   const first: unknown = rows[0];
-  const text = typeof first === 'object' && first !== null ? Object.values(first)[0] : first;
+  const text: unknown = typeof first === 'object' && first !== null ? Object.values(first)[0] : first;
   return String(text).split('\n')[0] ?? '';
 }
 
