@@ -33,7 +33,7 @@ function liveNames(client: Client, id: number): () => Map<string, string> {
         }
       }
     }
-    return new Map(docs.map((doc) => [doc.id, String(doc.data['name'])]));
+    return new Map(docs.map((doc) => [doc.id, typeof doc.data['name'] === 'string' ? doc.data['name'] : '']));
   };
 }
 
