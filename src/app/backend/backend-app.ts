@@ -1,5 +1,6 @@
 import { AuthClient } from './auth-client';
 import { BackendSettings } from './backend-settings';
+import { isDemoProject } from './demo-project';
 import { DocumentDatabase } from './document-database';
 import { apiUrl } from './embedded/api-url';
 import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
@@ -11,11 +12,6 @@ import { FirebaseConnection, FirebaseEmulators } from './firebase/firebase-conne
 import { FirebaseDatabase } from './firebase/firebase-database';
 import { ServerClock } from './server-clock';
 import { afterPageLoad } from '../shell/after-page-load';
-
-/** Firebase's convention: a "demo-" project never reaches the cloud. */
-export function isDemoProject(settings: BackendSettings): boolean {
-  return settings.projectId.startsWith('demo-');
-}
 
 /** Where the backends are, when not where a plain web build finds them. */
 export interface BackendAddresses {

@@ -2,7 +2,8 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
 import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
-import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
+import { decodeResponse } from '@common/response-codec';
+import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
 import { reconnectDelay } from '../reconnect-delay';
 import { ServerClock } from '../server-clock';
 import { SocketConstructor, SocketLike } from './socket';
@@ -389,7 +390,7 @@ export class EmbeddedConnection {
   }
 
   private receive(data: unknown): void {
-    const frame = parseResponse(data);
+    const frame = decodeResponse(data);
     const ping = this.ping;
     if (ping && frame?.type === 'pong' && frame.id === ping.id) {
       this.options.clock?.learn(frame.now, ping.sentAt, Date.now());

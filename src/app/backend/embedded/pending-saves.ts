@@ -32,27 +32,30 @@ export class MemoryPendingSaveStore implements PendingSaveStore {
   private readonly saves = new Map<string, PendingSave>();
   private refused: RefusedSave[] = [];
 
-  async all(): Promise<PendingSave[]> {
-    return oldestFirst([...this.saves.values()]);
+  all(): Promise<PendingSave[]> {
+    return Promise.resolve(oldestFirst([...this.saves.values()]));
   }
 
-  async put(save: PendingSave): Promise<void> {
+  put(save: PendingSave): Promise<void> {
     this.saves.set(save.writeId, save);
+    return Promise.resolve();
   }
 
-  async remove(writeId: string): Promise<void> {
+  remove(writeId: string): Promise<void> {
     this.saves.delete(writeId);
+    return Promise.resolve();
   }
 
-  async refuse(writeId: string, refusal: RefusedSave): Promise<void> {
+  refuse(writeId: string, refusal: RefusedSave): Promise<void> {
     if (this.saves.delete(writeId)) {
       this.refused.push(refusal);
     }
+    return Promise.resolve();
   }
 
-  async takeRefused(): Promise<RefusedSave[]> {
+  takeRefused(): Promise<RefusedSave[]> {
     const taken = this.refused;
     this.refused = [];
-    return taken;
+    return Promise.resolve(taken);
   }
 }

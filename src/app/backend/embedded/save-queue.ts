@@ -2,6 +2,7 @@ import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChange
 
 import { randomId } from '@common/random-id';
 import { BackendError, DocumentData, DocumentSnapshot, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
+import { BackendFailure } from '../backend-failure';
 import { reconnectDelay } from '../reconnect-delay';
 import { ConnectionFailure } from './embedded-connection';
 import { RequestBody } from './frames';
@@ -46,7 +47,7 @@ const MAX_RETRY_MS = 30_000;
 /** Answers that say "not now" rather than "never": a queued save stays for the next attempt. */
 const TRANSIENT = new Set(['unavailable', 'resource-exhausted', 'deadline-exceeded']);
 
-type Sent = { kind: 'saved' } | { kind: 'lost' } | { kind: 'refused'; failure: BackendError };
+type Sent = { kind: 'saved' } | { kind: 'lost' } | { kind: 'refused'; failure: BackendFailure };
 
 function toBody(save: PendingSave): RequestBody {
   const { write, writeId } = save;
@@ -55,14 +56,11 @@ function toBody(save: PendingSave): RequestBody {
     : { op: 'update', collection: write.collection, docId: write.docId, data: write.data, writeId };
 }
 
-function asFailure(error: unknown): BackendError {
-  if (typeof error === 'object' && error !== null && 'code' in error && 'message' in error) {
-    const { code, message } = error;
-    if (typeof code === 'string' && typeof message === 'string') {
-      return error as BackendError;
-    }
+function asFailure(error: unknown): BackendFailure {
+  if (error instanceof BackendFailure) {
+    return error;
   }
-  return { code: 'internal', message: String(error) };
+  return new BackendFailure('internal', error instanceof Error ? error.message : String(error));
 }
 
 function refusal(save: PendingSave, failure: BackendError): RefusedSave {

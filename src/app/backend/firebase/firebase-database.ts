@@ -44,8 +44,8 @@ export class FirebaseDatabase implements DocumentDatabase {
     return this.refusedNow.asObservable();
   }
 
-  async takeRefusedSaves(): Promise<RefusedSave[]> {
-    return this.refused.splice(0);
+  takeRefusedSaves(): Promise<RefusedSave[]> {
+    return Promise.resolve(this.refused.splice(0));
   }
 
   async now(): Promise<number> {

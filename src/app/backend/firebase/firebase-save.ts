@@ -1,3 +1,4 @@
+import { BackendFailure } from '../backend-failure';
 import { BackendError, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { FirebaseConnection } from './firebase-connection';
 import { toBackendError } from './to-backend-error';
@@ -51,7 +52,7 @@ export async function firebaseSave(
         }
         told = true;
         clearTimeout(timer);
-        reject(failure);
+        reject(failure instanceof Error ? failure : new BackendFailure(failure.code, failure.message));
       },
     );
   });

@@ -79,7 +79,12 @@ export class DetailsPage implements OnDestroy {
       return;
     }
     // The inputs stop at the limit, but a pasted or stored text may still be over it.
-    if (JOGADORES.writableTexts.some((field) => String(this.jogador[field] ?? '').length > MAX_TEXT)) {
+    if (
+      JOGADORES.writableTexts.some((field) => {
+        const text = this.jogador[field];
+        return typeof text === 'string' && text.length > MAX_TEXT;
+      })
+    ) {
       void this.presentToast(`${SAVE_FAILED}. ${TOO_LONG}`);
       return;
     }
