@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { Browser, Locator, Page } from 'playwright-core';
 
 import { Storage } from '../server/src/documents/storage';
 import {
@@ -11,6 +11,7 @@ import {
   importContent,
   launchBrowser,
   openApp,
+  outages,
   removeDataFile,
   restartBackend,
   shownScreen,
@@ -74,27 +75,10 @@ describe('offline and flaky networks', () => {
     }
   });
 
-  let stopped = false;
-
-  async function goOffline(context: BrowserContext): Promise<void> {
-    await backend.stop();
-    stopped = true;
-    await context.setOffline(true);
-  }
-
-  async function goOnline(context: BrowserContext): Promise<void> {
-    backend = await restartBackend(backend);
-    stopped = false;
-    await context.setOffline(false);
-  }
-
-  // A test that failed while offline leaves the backend running for the next.
-  afterEach(async () => {
-    if (stopped) {
-      backend = await restartBackend(backend);
-      stopped = false;
-    }
-  });
+  const { goOffline, goOnline } = outages(
+    () => backend,
+    (restarted) => (backend = restarted),
+  );
 
   it('opens offline after each of three visits, with what each screen last showed, and says it is offline', async () => {
     const { context, page } = await openApp(browser, backend, '/home', { serviceWorkers: 'allow' });

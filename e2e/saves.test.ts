@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { Storage } from '../server/src/documents/storage';
 import {
@@ -9,14 +9,12 @@ import {
   FORM_FIELDS,
   eventually,
   formInput,
-  launchBrowser,
   newPage,
   openApp,
-  removeDataFile,
-  restartBackend,
-  startBackend,
+  outages,
   storeRecords,
   typeAll,
+  useBackendAndBrowser,
   waitForScreen,
 } from './harness';
 
@@ -66,48 +64,21 @@ function countAdds(context: BrowserContext): { count: number } {
 }
 
 describe('saves that survive the phone', () => {
-  let browser: Browser;
-  let backend: Backend;
-  let stopped = false;
-
-  before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-    storeRecords(backend, 'Jogadores', {
+  const running = useBackendAndBrowser();
+  before(() =>
+    storeRecords(running.backend, 'Jogadores', {
       z1: { name: 'Zumbi 1', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-01T00:00:00.000Z' },
       z2: { name: 'Zumbi 2', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-02T00:00:00.000Z' },
       z3: { name: 'Zumbi 3', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-03T00:00:00.000Z' },
-    });
-  });
-  after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    if (backend) {
-      removeDataFile(backend);
-    }
-  });
-  // A test that failed while offline leaves the backend running for the next.
-  afterEach(async () => {
-    if (stopped) {
-      backend = await restartBackend(backend);
-      stopped = false;
-    }
-  });
-
-  async function goOffline(context: BrowserContext): Promise<void> {
-    await backend.stop();
-    stopped = true;
-    await context.setOffline(true);
-  }
-
-  async function goOnline(context: BrowserContext): Promise<void> {
-    backend = await restartBackend(backend);
-    stopped = false;
-    await context.setOffline(false);
-  }
+    }),
+  );
+  const { goOffline, goOnline } = outages(
+    () => running.backend,
+    (restarted) => (running.backend = restarted),
+  );
 
   it('keeps an offline save on the device, shows it at once, and stores it once when the connection is back, with no second press', async () => {
-    const { context, page } = await openApp(browser, backend, '/jogadores');
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
     await page.getByText('NICK: Zumbi 1').waitFor();
     const form = await openForm(page);
     await goOffline(context);
@@ -119,7 +90,7 @@ describe('saves that survive the phone', () => {
     assert.equal(await page.getByText('Erro ao tentar salvar').count(), 0);
 
     await goOnline(context);
-    await storedOnce(backend, 'Sem rede');
+    await storedOnce(running.backend, 'Sem rede');
     await eventually(
       () =>
         page.evaluate(
@@ -135,13 +106,13 @@ describe('saves that survive the phone', () => {
       (pending) => pending === 0,
       'the queue to be empty',
     );
-    assert.equal(stored(backend, 'Sem rede').length, 1);
+    assert.equal(stored(running.backend, 'Sem rede').length, 1);
     await directory.locator('ion-card', { hasText: 'NICK: Sem rede' }).waitFor();
     await context.close();
   });
 
   it('sends an offline save left on a closed page at the next visit, from one of two open tabs', async () => {
-    const { context, page } = await openApp(browser, backend, '/details');
+    const { context, page } = await openApp(running.browser, running.backend, '/details');
     const form = await waitForScreen(page, 'app-details');
     await goOffline(context);
     await typeAll(form, ['Fechou a aba', 'Zombies', 'Casual', 'VRT 4']);
@@ -153,13 +124,13 @@ describe('saves that survive the phone', () => {
     const adds = countAdds(context);
     const tabs = [await newPage(context), await newPage(context)];
     await Promise.all(tabs.map((tab) => tab.goto('/sorteio')));
-    await storedOnce(backend, 'Fechou a aba');
+    await storedOnce(running.backend, 'Fechou a aba');
     assert.equal(adds.count, 1, 'one tab sent the save, once');
     await context.close();
   });
 
   it('notices a connection that stopped carrying data, and queues the save with its message within 10 s', async () => {
-    const { context, page } = await openApp(browser, backend, 'about:blank');
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
     const cut = new Set<WebSocketRoute>();
     const open: WebSocketRoute[] = [];
     let reachable = true;
@@ -185,7 +156,7 @@ describe('saves that survive the phone', () => {
     await waitForScreen(page, 'app-jogadores');
     reachable = true;
     // The dead socket was replaced by one that carries data, which takes the queued save.
-    await storedOnce(backend, 'Meia conexão');
+    await storedOnce(running.backend, 'Meia conexão');
     await context.close();
   });
 
@@ -194,7 +165,7 @@ describe('saves that survive the phone', () => {
     ['a day slow', -24 * 3600_000],
   ] as const) {
     it(`adds a profile with the server's time from a phone whose clock is ${label}`, async () => {
-      const { context, page } = await openApp(browser, backend, 'about:blank');
+      const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
       await context.addInitScript((skewMs: number) => {
         const Real = Date;
         class Skewed extends Real {
@@ -217,15 +188,15 @@ describe('saves that survive the phone', () => {
       await typeAll(form, [name, 'Zombies', 'Casual', 'VRT 4']);
       await form.locator('#botao').click();
       await waitForScreen(page, 'app-jogadores');
-      await storedOnce(backend, name);
-      const createdAt = Date.parse(String(stored(backend, name)[0]?.data['createdAt']));
+      await storedOnce(running.backend, name);
+      const createdAt = Date.parse(String(stored(running.backend, name)[0]?.data['createdAt']));
       assert.ok(Math.abs(createdAt - Date.now()) <= 5000, `createdAt ${new Date(createdAt).toISOString()} is the server's time`);
       await context.close();
     });
   }
 
   it('says why a save failed, one sentence for each cause, and keeps the form', async () => {
-    const { context, page } = await openApp(browser, backend, 'about:blank');
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
     let refuseWith: string | null = null;
     await page.routeWebSocket('/api', (socket) => {
       const server = socket.connectToServer();
@@ -265,7 +236,7 @@ describe('saves that survive the phone', () => {
     await form.locator('#botao').click();
     await page.getByText('Erro ao tentar salvar. Cada campo aceita até 1000 caracteres.').waitFor();
     await waitForScreen(page, 'app-details');
-    assert.equal(stored(backend, 'Recusado').length, 0);
+    assert.equal(stored(running.backend, 'Recusado').length, 0);
     for (const field of FORM_FIELDS.slice(1)) {
       assert.notEqual(await formInput(form, field).inputValue(), '', `${field} keeps its text`);
     }
@@ -273,7 +244,7 @@ describe('saves that survive the phone', () => {
   });
 
   it('after a save with a search on, shows the new profile, and back from the directory does not open the form again', async () => {
-    const { context, page } = await openApp(browser, backend, '/home');
+    const { context, page } = await openApp(running.browser, running.backend, '/home');
     await waitForScreen(page, 'app-home');
     await page.locator('ion-tab-button', { hasText: 'JOGADORES' }).click();
     const directory = await waitForScreen(page, 'app-jogadores');
