@@ -74,6 +74,26 @@ describe('kept versions', () => {
 describe('content tool undo', () => {
   const start = servers();
 
+  it('names in the log, once a minute, the address key of a client it limits: the key its versions carry', async () => {
+    const tmp = tempDir();
+    const data = join(tmp.dir, 'db.sqlite');
+    const logged: string[] = [];
+    try {
+      const { connect } = await start(
+        { writeBurstPerConnection: 3, writesPerSecondPerConnection: 0 },
+        { dataFile: data, trustedProxies: ['127.0.0.1'], log: (line) => logged.push(line) },
+      );
+      const vandal = await connect('203.0.113.9');
+      for (let i = 0; i < 10; i++) await vandal.request({ op: 'add', collection: 'Jogadores', docId: `v${i}`, data: profile('LIXO') });
+      const [version] = (await content(['history', 'Jogadores', 'v0', '--data', data])).out.map(
+        (line) => JSON.parse(line) as { addressKey: string },
+      );
+      assert.deepEqual(logged, [`limits: address key ${version?.addressKey} is being refused: writes over the per-connection limit`]);
+    } finally {
+      tmp.cleanup();
+    }
+  });
+
   it('shows history, reverts one address since a time, restores one document, and open lists follow', async () => {
     const tmp = tempDir();
     const data = join(tmp.dir, 'db.sqlite');

@@ -25,7 +25,7 @@ export class JogadorService {
   }
 
   getJogadores(): Observable<Jogador[]> {
-    return liveRecords<Jogador>(this.jogadoresCollection);
+    return liveRecords(JOGADORES, this.jogadoresCollection);
   }
 
   /** Kept on the device at once and sent as soon as it can be: see DocumentDatabase.save. */
@@ -38,7 +38,7 @@ export class JogadorService {
   }
 
   getJogador(id: string): Observable<Jogador | undefined> {
-    return liveRecord(this.jogadoresCollection.doc(id));
+    return liveRecord(JOGADORES, this.jogadoresCollection.doc(id));
   }
 
   async updateJogador(id: string, jogador: Jogador): Promise<SavedJogador> {

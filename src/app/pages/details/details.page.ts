@@ -12,6 +12,7 @@ import { Jogador } from '../../models/jogador';
 import { JogadorService, SavedJogador } from '../../services/jogador.service';
 import { LONG_TOAST_MS, showLoading, showToast } from '../../shared/overlays';
 import { SAVED_ON_DEVICE, SAVE_FAILED, TOO_LONG, saveFailureText } from '../../shared/save-texts';
+import { PROFILE_INPUTS } from './profile-inputs';
 
 const DIRECTORY = '/jogadores';
 
@@ -26,6 +27,7 @@ export class DetailsPage implements OnDestroy {
   readonly jogadorId: string | null;
   jogadorSubscription?: Subscription;
   loading?: HTMLIonLoadingElement;
+  readonly profileInputs = PROFILE_INPUTS;
   /** The outcome of the last form check: all four inputs held text. */
   filled = false;
   readonly maxText = MAX_TEXT;
