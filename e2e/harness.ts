@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
+import { JOGADORES } from '../common/schema';
 import { Storage } from '../server/src/documents/storage';
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
@@ -31,10 +32,10 @@ export async function startBackend(
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const match = /^VRT DARI at (http:\/\/\S+)$/.exec(line);
-      if (match) {
+      if (match?.[1]) {
         resolve(match[1]);
       }
     });
@@ -179,9 +180,9 @@ export async function waitForScreen(page: Page, selector: string): Promise<Locat
     const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
     return (
       shown.length === 1 &&
-      shown[0].matches(selector) &&
-      !shown[0].classList.contains('ion-page-invisible') &&
-      shown[0].checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      shown[0]!.matches(selector) &&
+      !shown[0]!.classList.contains('ion-page-invisible') &&
+      shown[0]!.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   }, selector);
   return shownScreen(page, selector);
@@ -221,8 +222,8 @@ export function runContent(backend: Backend, ...args: string[]): Promise<string>
   });
   let out = '';
   let err = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk));
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk));
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`content ${args.join(' ')} exited with ${code}: ${err}`))));
@@ -266,8 +267,8 @@ export async function openListScreen(running: Running, path: string, element: st
   return { ...app, screen, cards: screen.locator(card), placeholders: screen.locator('app-placeholder-list ion-item') };
 }
 
-/** The profile form's inputs, in the order the form shows them. */
-export const FORM_FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;
+/** The profile form's inputs, in the order the form shows them: the texts a player writes. */
+export const FORM_FIELDS = JOGADORES.writableTexts;
 
 export function formInput(form: Locator, field: (typeof FORM_FIELDS)[number]): Locator {
   return form.locator(`#${field} input`);
@@ -276,6 +277,32 @@ export function formInput(form: Locator, field: (typeof FORM_FIELDS)[number]): L
 /** Types each text of the profile form key by key, so that every character ends with a key release. */
 export async function typeAll(form: Locator, texts: string[]): Promise<void> {
   for (const [index, field] of FORM_FIELDS.entries()) {
-    await formInput(form, field).pressSequentially(texts[index]);
+    await formInput(form, field).pressSequentially(texts[index] ?? '');
   }
+}
+
+/**
+ * Takes the backend and the browser's network down and brings both back, on the backend's port and data; after
+ * each test of the suite, a backend a failed test left stopped is started again for the next.
+ */
+export function outages(backend: () => Backend, restarted: (backend: Backend) => void) {
+  let stopped = false;
+  afterEach(async () => {
+    if (stopped) {
+      restarted(await restartBackend(backend()));
+      stopped = false;
+    }
+  });
+  return {
+    async goOffline(context: BrowserContext): Promise<void> {
+      await backend().stop();
+      stopped = true;
+      await context.setOffline(true);
+    },
+    async goOnline(context: BrowserContext): Promise<void> {
+      restarted(await restartBackend(backend()));
+      stopped = false;
+      await context.setOffline(false);
+    },
+  };
 }

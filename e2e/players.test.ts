@@ -164,9 +164,9 @@ describe('player directory and player form', () => {
     }
     assert.equal(await two.page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded), true);
 
-    const [stored] = profilesNamed(storage, 'Novato');
+    const [stored = {}] = profilesNamed(storage, 'Novato');
     assert.equal(stored['modo'], '   ');
-    assert.match(String(stored['createdAt']), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.match(stored['createdAt'] as string, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     await one.context.close();
     await two.context.close();
   });
@@ -240,20 +240,19 @@ describe('player directory and player form', () => {
     await edit.context.close();
   });
 
-  it('shows "Erro ao tentar salvar" for a refused save and leaves the form as it was', async () => {
+  it('keeps each field to the 1000 characters the server takes, so that a long text still saves', async () => {
     const { context, page } = await openApp(running.browser, running.backend, '/details');
     const form = await waitForScreen(page, 'app-details');
-    const tooLong = 'x'.repeat(1001);
     await typeAll(form, ['Longo', 'Zombies', 'Casual', '']);
-    await formInput(form, 'jogo').fill(tooLong);
+    await formInput(form, 'jogo').fill('x'.repeat(1001));
     await formInput(form, 'jogo').press('End');
+    assert.equal((await formInput(form, 'jogo').inputValue()).length, 1000);
     await form.locator('#botao').click();
-    await page.locator('ion-toast').getByText('Erro ao tentar salvar').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    assert.equal(pathOf(page), '/details');
-    assert.deepEqual(await inputValues(form), ['Longo', 'Zombies', 'Casual', tooLong]);
-    assert.deepEqual(await formState(form), { enabled: true, hint: HINT_FILLED });
-    assert.equal(profilesNamed(storage, 'Longo').length, 0);
+    await waitForScreen(page, 'app-jogadores');
+    assert.deepEqual(
+      profilesNamed(storage, 'Longo').map((doc) => doc['jogo']),
+      ['x'.repeat(1000)],
+    );
     await context.close();
   });
 
@@ -332,7 +331,7 @@ describe('player directory and player form', () => {
           const box = content.getBoundingClientRect();
           const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
           const first = (screen as Element).querySelector('[role=listitem]');
-          return moved ? !!middle?.closest('[role=listitem]') : Number(first?.getAttribute('aria-setsize')) > (loaded as number);
+          return moved ? !!middle?.closest('[role=listitem]') : Number(first?.getAttribute('aria-setsize')) > loaded;
         },
         [await directory.elementHandle(), scrolled, drawn[0]?.loaded ?? 0] as const,
       );

@@ -134,7 +134,7 @@ async function memory(cdp: CDPSession): Promise<{ nodes: number; heapMB: number 
 async function scrollThrough(page: Page, cards: number): Promise<number> {
   let mostDrawn = 0;
   for (;;) {
-    const step = (await page.evaluate('window.__scrollStep()')) as { last: number; drawn: number; moved: boolean; loaded: number };
+    const step = await page.evaluate<{ last: number; drawn: number; moved: boolean; loaded: number }>('window.__scrollStep()');
     mostDrawn = Math.max(mostDrawn, step.drawn);
     if (step.last >= cards) return mostDrawn;
     await page.waitForFunction(
@@ -169,7 +169,7 @@ async function measure(profiles: number): Promise<Figures> {
     const context = await browser.newContext({ baseURL: proxy.url, viewport: PHONE.viewport, serviceWorkers: 'block' });
     const first = await openPhonePage(context);
     await first.page.goto('/jogadores');
-    const painted = (await first.page.evaluate('window.__listPainted()')) as Painted;
+    const painted = await first.page.evaluate<Painted>('window.__listPainted()');
     await proxy.quiet(QUIET_MS);
     const firstBytes = proxy.bytes();
     const reads = firestoreReads(first.queries, profiles);
@@ -188,7 +188,7 @@ async function measure(profiles: number): Promise<Figures> {
     await makeChanges(backend, changes);
     const again = await openPhonePage(context);
     await again.page.goto('/jogadores');
-    const reopened = (await again.page.evaluate('window.__listPainted()')) as Painted;
+    const reopened = await again.page.evaluate<Painted>('window.__listPainted()');
     await context.close();
     return {
       profiles,
@@ -222,8 +222,8 @@ async function timeKeyPresses(page: Page): Promise<number[]> {
   await page.waitForFunction(() => (window as unknown as { __countText(): string }).__countText() !== '', undefined, { timeout: 60_000 });
   const pressed: number[] = [];
   for (let i = 0; i < presses; i++) {
-    const before = (await page.evaluate('window.__countText()')) as string;
-    const painted = page.evaluate(`window.__resultsPainted(${JSON.stringify(before)})`) as Promise<Painted>;
+    const before = await page.evaluate<string>('window.__countText()');
+    const painted = page.evaluate<Painted>(`window.__resultsPainted(${JSON.stringify(before)})`);
     await field.press(i % 2 ? 'Backspace' : String((i / 2) % 10));
     const results = await painted;
     pressed.push(results.painted - results.delivered);
@@ -236,7 +236,7 @@ async function timeKeyPresses(page: Page): Promise<number[]> {
 async function timeLiveChanges(page: Page, backend: Backend, profiles: number): Promise<void> {
   const write = await connectWriter(backend);
   const cardPainted = async (name: string, request: Record<string, unknown>): Promise<number> => {
-    const painted = page.evaluate(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`) as Promise<Painted>;
+    const painted = page.evaluate<Painted>(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`);
     await write(request);
     const card = await painted;
     return card.painted - card.delivered;

@@ -71,7 +71,7 @@ async function connect(id: number): Promise<void> {
   socket.once('upgrade', (response) => (wire.tcp = response.socket));
   socket.on('message', (data) => {
     const total = wire.tcp?.bytesRead ?? 0;
-    onFrame(data.toString(), total - wire.read);
+    onFrame((data as Buffer).toString(), total - wire.read);
     wire.read = total;
   });
   socket.on('error', (error) => post({ type: 'failed', message: error.message }));

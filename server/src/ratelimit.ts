@@ -1,4 +1,4 @@
-/** Allows bursts of `capacity`, refilling `perSecond` tokens each second. */
+/** Allows bursts of `capacity`, refilling `perSecond` tokens each second; `now` is a monotonic clock in ms, so a step of the wall clock changes nothing. */
 export class TokenBucket {
   private tokens: number;
   private updatedAt: number;
@@ -6,7 +6,7 @@ export class TokenBucket {
   constructor(
     private readonly capacity: number,
     private readonly perSecond: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.tokens = capacity;
     this.updatedAt = now();
@@ -14,7 +14,8 @@ export class TokenBucket {
 
   take(): boolean {
     const now = this.now();
-    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.updatedAt) / 1000) * this.perSecond);
+    // A clock that goes back (never a monotonic one; a wall clock given by mistake) refills nothing, and takes nothing either.
+    this.tokens = Math.min(this.capacity, this.tokens + (Math.max(0, now - this.updatedAt) / 1000) * this.perSecond);
     this.updatedAt = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;

@@ -1,5 +1,5 @@
 import { AppError, invalidArgument } from '../errors.js';
-import { checkName, toDocumentData } from '../documents/limits.js';
+import { checkName, toDocumentData } from '../documents/input-validation.js';
 import type { QueryTarget, Request } from '../../../common/protocol.js';
 
 export type ParsedFrame = { ok: true; request: Request } | { ok: false; id: number | null; error: AppError };
@@ -92,6 +92,7 @@ function toRequest(id: number, frame: Fields): Request {
     case 'signIn':
       return { id, op, email: optionalText(frame, 'email'), password: optionalText(frame, 'password') };
     case 'signOut':
+    case 'ping':
       return { id, op };
     default:
       throw invalidArgument(`Unknown op ${JSON.stringify(op)}.`);

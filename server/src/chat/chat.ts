@@ -9,7 +9,6 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
-import { SHORT_BUSY_TIMEOUT_MS } from '../database.js';
 import { WriteQueue } from '../documents/write-queue.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
@@ -31,31 +30,47 @@ const PAGE_FILES: Record<string, string> = {
 };
 const STATIC_DIR = resolve(REPO_ROOT, 'server', 'static', 'chat');
 
-// A chat frame is a name or a line of text: a few kB is plenty.
-const MAX_FRAME_BYTES = 4096;
-const MAX_CONNECTIONS = 500;
-const MAX_BUFFERED_BYTES = 1024 * 1024;
+type ChatLimits = Pick<
+  ServerLimits,
+  | 'maxChatConnections'
+  | 'maxChatFrameBytes'
+  | 'maxChatBufferedBytes'
+  | 'chatSendBurstPerConnection'
+  | 'chatSendsPerSecondPerConnection'
+  | 'chatSeatsPerAddress'
+  | 'chatMessageBurstPerAddress'
+  | 'chatMessagesPerSecondPerAddress'
+  | 'addressTableSize'
+  | 'writeWaitMs'
+  | 'maxWaitingWrites'
+>;
 
 export interface ChatRoomOptions {
   log?: (message: string) => void;
-  /** Sends per connection: a burst of `burst`, then `perSecond`. */
-  burst?: number;
-  perSecond?: number;
   /** Whom a connection belongs to, for the seats and messages allowed per client address. */
   addressOf?: AddressOf;
-  limits?: Partial<Pick<ServerLimits, 'chatSeatsPerAddress' | 'chatMessageBurstPerAddress' | 'chatMessagesPerSecondPerAddress'>>;
+  limits?: Partial<ChatLimits>;
+  /** The monotonic clock the rate limits read. */
+  elapsed?: () => number;
+  /** Told of each client a per-address limit refuses, so the log can name its address key. */
+  onRefused?: (address: string, what: string) => void;
 }
 
 interface Member {
   name: string | null;
+  /** The name as compared with others' (see `nameKey`). */
+  key: string | null;
   readonly address: string;
   readonly sends: TokenBucket;
 }
 
 // Names are compared as people read them, so "Ana" and "ANA" are one seat's name.
-function sameName(a: string, b: string): boolean {
-  return a.normalize('NFKC').toLocaleLowerCase('pt-BR') === b.normalize('NFKC').toLocaleLowerCase('pt-BR');
+function nameKey(name: string): string {
+  return name.normalize('NFKC').toLocaleLowerCase('pt-BR');
 }
+
+// One collator for every sort: made once, not on every comparison.
+const BY_NAME = new Intl.Collator('pt-BR');
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -79,23 +94,38 @@ function parse(text: string): { type?: unknown; name?: unknown; text?: unknown }
 export class ChatRoom {
   readonly route: RouteHandler;
   readonly socket: SocketRoute;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private readonly wss: WebSocketServer;
   private readonly members = new Map<WebSocket, Member>();
   private readonly files = new StaticFiles(STATIC_DIR);
   private readonly stopHeartbeat: () => void;
   private readonly log: (message: string) => void;
   private readonly seats: KeyedCounter;
   private readonly messagesByAddress: KeyedBuckets;
-  private readonly writes = new WriteQueue();
+  private readonly writes: WriteQueue;
+  private readonly limits: ChatLimits;
+  private readonly elapsed: () => number;
+  private readonly onRefused: (address: string, what: string) => void;
+  private presenceQueued = false;
 
   constructor(
     private readonly store: ChatStore,
-    private readonly options: ChatRoomOptions = {},
+    options: ChatRoomOptions = {},
   ) {
     this.log = options.log ?? ((message) => console.error(message));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limits = limits;
+    this.elapsed = options.elapsed ?? (() => performance.now());
+    this.onRefused = options.onRefused ?? (() => undefined);
+    // A chat frame is a name or a line of text: a few kB is plenty.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxChatFrameBytes, perMessageDeflate: false });
+    this.writes = new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites);
     this.seats = new KeyedCounter(limits.chatSeatsPerAddress);
-    this.messagesByAddress = new KeyedBuckets(limits.chatMessageBurstPerAddress, limits.chatMessagesPerSecondPerAddress);
+    this.messagesByAddress = new KeyedBuckets(
+      limits.chatMessageBurstPerAddress,
+      limits.chatMessagesPerSecondPerAddress,
+      limits.addressTableSize,
+      this.elapsed,
+    );
     this.route = { prefix: '/chat/', handle: (req, res) => this.servePage(req, res) };
     this.socket = { path: SOCKET_PATH, wss: this.wss };
     const addressOf = options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
@@ -103,16 +133,10 @@ export class ChatRoom {
     this.stopHeartbeat = startHeartbeat(this.wss);
   }
 
-  /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
-  static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
-    // A short wait for another process's lock; longer waits happen on a timer (see WriteQueue).
-    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: SHORT_BUSY_TIMEOUT_MS }), options);
-  }
-
   close(): Promise<void> {
     this.stopHeartbeat();
     for (const socket of this.wss.clients) socket.terminate();
-    return new Promise<void>((done) => this.wss.close(() => done())).then(() => this.store.close());
+    return new Promise<void>((done) => this.wss.close(() => done()));
   }
 
   private servePage(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
@@ -128,15 +152,17 @@ export class ChatRoom {
 
   private admit(socket: WebSocket, address: string): void {
     socket.on('error', (error) => this.log(`chat: connection error: ${error.message}`));
-    if (this.members.size >= MAX_CONNECTIONS) {
+    if (this.members.size >= this.limits.maxChatConnections) {
       socket.close(1013, 'room full');
       return;
     }
     if (!this.seats.acquire(address)) {
+      this.onRefused(address, 'chat seats over the per-address limit');
       socket.close(1013, 'too many seats from one address');
       return;
     }
-    this.members.set(socket, { name: null, address, sends: new TokenBucket(this.options.burst ?? 5, this.options.perSecond ?? 1) });
+    const sends = new TokenBucket(this.limits.chatSendBurstPerConnection, this.limits.chatSendsPerSecondPerConnection, this.elapsed);
+    this.members.set(socket, { name: null, key: null, address, sends });
     socket.on('message', (data, isBinary) => this.receive(socket, isBinary ? null : rawText(data)));
     socket.on('close', () => {
       this.seats.release(address);
@@ -155,7 +181,12 @@ export class ChatRoom {
     if (!frame || (frame.type !== 'join' && frame.type !== 'say')) {
       return this.send(socket, { type: 'error', message: 'Mensagem inválida.' });
     }
-    if (!member.sends.take() || (frame.type === 'say' && member.name && !this.messagesByAddress.take(member.address))) {
+    const overAddress = () => {
+      if (this.messagesByAddress.take(member.address)) return false;
+      this.onRefused(member.address, 'chat messages over the per-address limit');
+      return true;
+    };
+    if (!member.sends.take() || (frame.type === 'say' && member.name && overAddress())) {
       return this.send(socket, { type: 'error', message: 'Calma! Você está enviando rápido demais; espere um pouco.' });
     }
     if (frame.type === 'join') return this.join(socket, member, frame.name);
@@ -165,12 +196,14 @@ export class ChatRoom {
   private join(socket: WebSocket, member: Member, raw: unknown): void {
     const name = checkName(raw);
     if (!name.ok) return this.send(socket, { type: 'error', message: name.message });
+    const key = nameKey(name.value);
     for (const other of this.members.values()) {
-      if (other !== member && other.name !== null && sameName(other.name, name.value)) {
+      if (other !== member && other.key === key) {
         return this.send(socket, { type: 'error', message: 'Esse nome já está na sala; escolha outro.' });
       }
     }
     member.name = name.value;
+    member.key = key;
     this.send(socket, { type: 'joined', name: name.value });
     this.broadcastPresence();
   }
@@ -194,11 +227,18 @@ export class ChatRoom {
   private presentNames(): string[] {
     const names = new Set<string>();
     for (const member of this.members.values()) if (member.name) names.add(member.name);
-    return [...names].sort((a, b) => a.localeCompare(b, 'pt-BR'));
+    return [...names].sort(BY_NAME.compare);
   }
 
+  // Joins and leaves that come together (a crowd arriving) share one list sent to everyone,
+  // rather than each sending the whole list to every member.
   private broadcastPresence(): void {
-    this.broadcast({ type: 'presence', names: this.presentNames() });
+    if (this.presenceQueued) return;
+    this.presenceQueued = true;
+    setImmediate(() => {
+      this.presenceQueued = false;
+      this.broadcast({ type: 'presence', names: this.presentNames() });
+    });
   }
 
   private broadcast(frame: ChatFrame): void {
@@ -209,7 +249,7 @@ export class ChatRoom {
   private send(socket: WebSocket, frame: ChatFrame | string): void {
     if (socket.readyState !== socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered without end.
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (socket.bufferedAmount > this.limits.maxChatBufferedBytes) {
       socket.terminate();
       return;
     }

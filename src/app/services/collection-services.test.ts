@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { DocumentRef } from '../backend/document-database';
+import { DocumentData } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -8,6 +8,7 @@ import { Video } from '../models/video';
 import { JogadorService } from './jogador.service';
 import { ProductService } from './product.service';
 import { VideoService } from './video.service';
+import { BackendFailure } from '../backend/backend-failure';
 
 type ListRecord = { id?: string; [field: string]: unknown };
 /** A record every service accepts. */
@@ -16,9 +17,9 @@ type AnyRecord = Jogador & Product & Video;
 /** The same five operations under each service's own names. */
 interface Operations {
   list(): Observable<ListRecord[]>;
-  add(record: AnyRecord): Promise<DocumentRef>;
+  add(record: AnyRecord): Promise<{ id: string }>;
   get(id: string): Observable<ListRecord | undefined>;
-  update(id: string, record: AnyRecord): Promise<void>;
+  update(id: string, record: AnyRecord): Promise<unknown>;
   remove(id: string): Promise<void>;
 }
 
@@ -101,15 +102,47 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     ]);
   });
 
+  it('holds each text field as text: a number or a boolean as its text, a list, a map or null left out', () => {
+    // Every collection has a text field "link" or "name"; a field the schema does not name passes untouched.
+    const text = collection === 'Jogadores' ? 'name' : 'link';
+    const stored = new (class StoredText {
+      toString = () => 'as text';
+    })();
+    const cases: [value: unknown, shown: unknown][] = [
+      ['x', 'x'],
+      [5, '5'],
+      [false, 'false'],
+      [null, undefined],
+      [['a'], undefined],
+      [{ a: 1 }, undefined],
+      // What an adapter brings as text (a timestamp, a reference) stays itself, to be written back as it was.
+      [stored, stored],
+    ];
+    const lists: ListRecord[][] = [];
+    const records: (ListRecord | undefined)[] = [];
+    service.list().subscribe((list) => lists.push(list));
+    service.get('d').subscribe((record) => records.push(record));
+    for (const [value, shown] of cases) {
+      const data = { [text]: value, extra: [1] } as DocumentData;
+      db.only().stream.emit([{ id: 'd', data }]);
+      db.only().doc('d').stream.emit(data);
+      expect([lists.at(-1)?.[0]?.[text], records.at(-1)?.[text]], String(value)).toEqual([shown, shown]);
+      expect(records.at(-1)?.['extra']).toEqual([1]);
+    }
+    db.only().stream.emit([{ id: 'd', data: { id: 7 } }]);
+    expect(lists.at(-1)?.[0]?.id).toBe('7');
+  });
+
   it('keeps the frozen record of a document handed on again, and makes a new one for a changed document', () => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
     const kept = { id: 'k', data: { name: 'K' } };
     db.only().stream.emit([kept, { id: 'c', data: { name: 'C' } }]);
     db.only().stream.emit([{ id: 'c', data: { name: 'C2' } }, kept]);
-    expect(lists[1][1]).toBe(lists[0][0]);
-    expect(lists[1][0]).toEqual({ id: 'c', name: 'C2' });
-    expect(Object.isFrozen(lists[0][0])).toBe(true);
+    const [first, second] = [lists[0]!, lists[1]!];
+    expect(second[1]).toBe(first[0]);
+    expect(second[0]).toEqual({ id: 'c', name: 'C2' });
+    expect(Object.isFrozen(first[0])).toBe(true);
   });
 
   it('stops listening when the list or the record is unsubscribed', () => {
@@ -135,14 +168,14 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const ref = await service.add({ name: 'N', gone: undefined });
     await service.update('x', { name: 'M', gone: undefined });
     await service.remove('x');
-    expect(ref.id).toBe('added-1');
+    expect(db.only().addedIds).toEqual([ref.id]);
     expect(db.only().added).toEqual([{ name: 'N' }]);
     expect(db.only().doc('x').updates).toEqual([{ name: 'M' }]);
     expect(db.only().doc('x').deletes).toBe(1);
   });
 
   it('passes failures through with their code and message', async () => {
-    const failure = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    const failure = new BackendFailure('permission-denied', 'Missing or insufficient permissions.');
     db.failure = failure;
     await expect(service.add({})).rejects.toBe(failure);
     await expect(service.update('x', {})).rejects.toBe(failure);
@@ -153,5 +186,21 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     db.only().stream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
+  });
+});
+
+describe('JogadorService saves', () => {
+  it('tells the directory of each saved profile, passes the outcome on, and reads the time from the server clock', async () => {
+    const db = new FakeDatabase();
+    const service = new JogadorService(db);
+    const saved: string[] = [];
+    service.savedJogadores().subscribe((id) => saved.push(id));
+    db.saveOutcome = 'queued';
+    const added = await service.addJogador({ name: 'N' });
+    const updated = await service.updateJogador('x', { name: 'M' });
+    expect([added.outcome, updated]).toEqual(['queued', { id: 'x', outcome: 'queued' }]);
+    expect(saved).toEqual([added.id, 'x']);
+    db.clock = () => Date.parse('2030-01-01T00:00:00.000Z');
+    expect((await service.now()).toISOString()).toBe('2030-01-01T00:00:00.000Z');
   });
 });

@@ -11,15 +11,17 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
 import { WindowListComponent } from './window-list/window-list.component';
 
-/** The pieces several screens share: the header, the placeholder list and the list that draws only what is on screen. */
+/** The pieces several screens share: the header, the offline notice, the placeholder list and the list that draws only what is on screen. */
 @NgModule({
   declarations: [PageHeaderComponent, PlaceholderListComponent, WindowListComponent],
   imports: [
     NgTemplateOutlet,
+    OfflineNoticeComponent,
     RouterModule,
     IonHeader,
     IonToolbar,
@@ -31,6 +33,6 @@ import { WindowListComponent } from './window-list/window-list.component';
     IonLabel,
     IonSkeletonText,
   ],
-  exports: [PageHeaderComponent, PlaceholderListComponent, WindowListComponent],
+  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent, WindowListComponent],
 })
 export class SharedModule {}

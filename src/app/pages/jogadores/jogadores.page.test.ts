@@ -10,10 +10,14 @@ function profiles(count: number, prefix = 'p'): Jogador[] {
 
 function setup() {
   const list = new Subject<Jogador[]>();
-  const service = { getJogadores: vi.fn(() => list.asObservable()) } as unknown as JogadorService;
+  const saved = new Subject<string>();
+  const service = {
+    getJogadores: vi.fn(() => list.asObservable()),
+    savedJogadores: () => saved.asObservable(),
+  } as unknown as JogadorService;
   const page = new JogadoresPage(service);
   const scrolled = () => page.showMore();
-  return { page, list, scrolled };
+  return { page, list, scrolled, saved };
 }
 
 describe('JogadoresPage', () => {
@@ -58,12 +62,12 @@ describe('JogadoresPage', () => {
     expect(page.found).toEqual(directory.slice(30));
     expect(page.cards).toEqual(directory.slice(30, 50));
     expect(page.foundLine).toBe('45 jogadores encontrados');
-    expect(page.pressedChips.has(page.chips[0])).toBe(true);
+    expect(page.pressedChips.has(page.chips[0]!)).toBe(true);
 
     // A new matching profile arrives first, one that does not match stays out.
     const newer = [{ id: 'n', name: 'Novo', modo: 'zombies' }, { id: 'm', name: 'Outro' }, ...directory];
     list.next(newer);
-    expect(page.cards[0].id).toBe('n');
+    expect(page.cards[0]!.id).toBe('n');
     expect(page.found.length).toBe(46);
 
     page.searchFor('ninguém');
@@ -79,18 +83,28 @@ describe('JogadoresPage', () => {
     const { page, list } = setup();
     list.next(Array.from({ length: 3 }, (_, i) => ({ id: `b${i}`, modo: 'Battle Royale' })));
     page.searchFor('sniper');
-    page.pressChip(page.chips[0]);
+    const chip = page.chips[0]!;
+    page.pressChip(chip);
     expect(page.search).toBe('sniper Battle Royale');
-    expect(page.pressedChips.has(page.chips[0])).toBe(true);
-    page.pressChip(page.chips[0]);
+    expect(page.pressedChips.has(chip)).toBe(true);
+    page.pressChip(chip);
     expect(page.search).toBe('sniper');
     expect(page.pressedChips.size).toBe(0);
   });
 
+  it('clears the search and chips when the user saves a profile, so that it shows on return', () => {
+    const { page, list, saved } = setup();
+    list.next([...profiles(3), { id: 'z', name: 'Zé', modo: 'Zombies' }]);
+    page.searchFor('Zombies');
+    expect(page.found).toHaveLength(1);
+    saved.next('new');
+    expect([page.search, page.searching, page.found.length]).toEqual(['', false, 4]);
+  });
+
   it('releases the live list when destroyed', () => {
-    const { page, list } = setup();
-    expect(list.observed).toBe(true);
+    const { page, list, saved } = setup();
+    expect([list.observed, saved.observed]).toEqual([true, true]);
     page.ngOnDestroy();
-    expect(list.observed).toBe(false);
+    expect([list.observed, saved.observed]).toEqual([false, false]);
   });
 });
