@@ -51,12 +51,27 @@ function cardText(name: string, modo = 'Zombies', estilo = 'Casual', jogo = 'VRT
   return normalize(`NICK: ${name}\nMODO PREFERIDO: ${modo}\nESTILO: ${estilo}\nJOGO: ${jogo}`);
 }
 
+/**
+ * Waits until the card is on the screen, scrolling down towards it as a user would: the list draws only the
+ * cards near the screen.
+ */
 async function waitForCard(directory: Locator, name: string): Promise<void> {
-  await directory
-    .locator('ion-card')
-    .filter({ hasText: `NICK: ${name}` })
-    .first()
-    .waitFor();
+  await directory.page().waitForFunction(
+    ([screen, nick]) => {
+      const content = screen.querySelector('ion-content');
+      const card = [...screen.querySelectorAll('ion-card')].find((each) => each.querySelector('h2')?.textContent?.includes(nick));
+      if (!card) {
+        content?.shadowRoot?.querySelector('.inner-scroll')?.scrollBy(0, 300);
+        return false;
+      }
+      const [box, shown] = [card.getBoundingClientRect(), content?.getBoundingClientRect()];
+      const tall = !!shown && box.height > shown.height;
+      if (shown && box.top >= shown.top && (box.bottom <= shown.bottom || tall)) return true;
+      card.scrollIntoView({ block: tall ? 'start' : 'center' });
+      return false;
+    },
+    [await directory.elementHandle(), `NICK: ${name}`] as const,
+  );
 }
 
 function inputValues(form: Locator): Promise<string[]> {
@@ -304,7 +319,7 @@ describe('player directory and player form', () => {
       names.forEach((name, i) => storage.put('Jogadores', `l${i}`, profile(name, new Date(Date.UTC(2010, 0, 1, 0, i)).toISOString()))),
     );
     const { context, page, directory } = await openDirectory(running.browser, running.backend);
-    await waitForCard(directory, 'Lista 299');
+    await directory.locator('[role=listitem] ion-card').first().waitFor();
     // Every card drawn along the way, by its place in the list; and the most drawn at once.
     const seen = new Map<number, string>();
     let mostDrawn = 0;

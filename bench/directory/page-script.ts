@@ -69,11 +69,13 @@ export const PAGE_SCRIPT = `
     scroller.scrollBy(0, scroller.clientHeight * 0.8);
     return { ...drawn, moved: scroller.scrollTop !== before };
   };
-  // Once scrolled, the screen's middle shows a card again; at the bottom, more cards come.
+  // Once scrolled, the screen's middle shows a card again (a list that draws every card has nothing to
+  // wait for); at the bottom, more cards come.
   window.__scrolledIn = (moved, loaded) => {
     if (!moved) return window.__drawn().loaded > loaded;
+    if (!document.querySelector('app-jogadores [role=listitem]')) return true;
     const box = document.querySelector('app-jogadores ion-content').getBoundingClientRect();
     const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return !!middle && !!(middle.closest('app-jogadores [role=listitem]') || middle.closest('app-jogadores ion-card'));
+    return !!middle?.closest('app-jogadores [role=listitem]');
   };
 `;

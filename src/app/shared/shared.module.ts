@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,13 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
-import { WindowListComponent } from './window-list/window-list.component';
 
-/** The pieces several screens share: the header, the offline notice, the placeholder list and the list that draws only what is on screen. */
+/** The pieces several screens share: the header, the offline notice and the placeholder list. */
 @NgModule({
-  declarations: [PageHeaderComponent, PlaceholderListComponent, WindowListComponent],
+  declarations: [PageHeaderComponent, PlaceholderListComponent],
   imports: [
-    NgTemplateOutlet,
     OfflineNoticeComponent,
     RouterModule,
     IonHeader,
@@ -33,6 +30,6 @@ import { WindowListComponent } from './window-list/window-list.component';
     IonLabel,
     IonSkeletonText,
   ],
-  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent, WindowListComponent],
+  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent],
 })
 export class SharedModule {}

@@ -14,6 +14,7 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { SharedModule } from '../../shared/shared.module';
+import { WindowListModule } from '../../shared/window-list/window-list.module';
 import { JogadoresPage } from './jogadores.page';
 
 @NgModule({
@@ -32,6 +33,7 @@ import { JogadoresPage } from './jogadores.page';
     IonSearchbar,
     IonChip,
     SharedModule,
+    WindowListModule,
     RouterModule.forChild([{ path: '', component: JogadoresPage }]),
   ],
 })

@@ -1,9 +1,9 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  ContentChild,
   ElementRef,
   EventEmitter,
   Input,
@@ -40,11 +40,12 @@ const NEAR_END_PX = 1500;
   standalone: false,
   host: { role: 'list' },
 })
-export class WindowListComponent<T extends { id?: string }> implements OnChanges, AfterViewInit, OnDestroy {
+export class WindowListComponent<T extends { id?: string }> implements OnChanges, AfterViewInit, AfterViewChecked, OnDestroy {
   @Input({ required: true }) items: readonly T[] = [];
   /** The user is within a few screens of the last item. */
   @Output() readonly nearEnd = new EventEmitter<void>();
-  @ContentChild(TemplateRef) template: TemplateRef<{ $implicit: T }> | null = null;
+  /** How an item is drawn; an input rather than a content query, whose code the first screen would then load. */
+  @Input({ required: true }) template: TemplateRef<{ $implicit: T }> | null = null;
 
   /** The index of the first item drawn, the items drawn, and the heights that stand in for those not drawn. */
   start = 0;
@@ -88,6 +89,13 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
         this.update();
       });
     });
+  }
+
+  // Set here rather than bound in the template: style bindings would add their code to the first screen's.
+  ngAfterViewChecked(): void {
+    const host = this.host.nativeElement;
+    (host.firstElementChild as HTMLElement | null)?.style.setProperty('height', `${this.above}px`);
+    (host.lastElementChild as HTMLElement | null)?.style.setProperty('height', `${this.below}px`);
   }
 
   ngOnDestroy(): void {
