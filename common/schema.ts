@@ -22,6 +22,11 @@ export interface CollectionSchema {
   readonly writableTexts: readonly string[];
   /** Set by the client once, when it adds a record; never edited. */
   readonly creationTime?: string;
+  /**
+   * Set when lists can be searched: the texts searched, the text whose shared values are offered as
+   * chips, and the field where a backend without a text index keeps each record's search tokens.
+   */
+  readonly search?: { readonly texts: readonly string[]; readonly modes: string; readonly tokens: string };
 }
 
 export const PRODUCTS: CollectionSchema = {
@@ -50,6 +55,7 @@ export const JOGADORES: CollectionSchema = {
   texts: ['name', 'modo', 'estilo', 'jogo', 'createdAt'],
   writableTexts: ['name', 'modo', 'estilo', 'jogo'],
   creationTime: 'createdAt',
+  search: { texts: ['name', 'modo', 'estilo', 'jogo'], modes: 'modo', tokens: 'busca' },
 };
 
 export const COLLECTIONS: readonly CollectionSchema[] = [PRODUCTS, VIDEOS, JOGADORES];

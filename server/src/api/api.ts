@@ -7,6 +7,7 @@ import { docFrame, type LiveRegistry, type Write } from '../documents/live.js';
 import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
 import { TokenBucket } from '../ratelimit.js';
 import { canRead, isDeclaredOrder } from '../documents/rules.js';
+import { collectionSchema } from '../../../common/schema.js';
 import type { KeyedBuckets } from '../limits/keyed-buckets.js';
 import type { ServerLimits } from '../limits/server-limits.js';
 import type { WriteQueue } from '../documents/write-queue.js';
@@ -134,6 +135,10 @@ export class ApiConnection {
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
+      case 'count':
+        return this.count(request.id, request.query);
+      case 'modes':
+        return this.modes(request.id, request.collection);
     }
   }
 
@@ -149,7 +154,7 @@ export class ApiConnection {
     }
   }
 
-  private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
+  private checkQuery(query: QueryTarget): void {
     if (canRead(query.collection) && !isDeclaredOrder(query.collection, query.orderBy)) {
       throw invalidArgument(
         query.orderBy === undefined
@@ -157,6 +162,10 @@ export class ApiConnection {
           : `${query.collection} cannot be listed by ${JSON.stringify(query.orderBy)}.`,
       );
     }
+  }
+
+  private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
+    this.checkQuery(query);
     this.checkListen(id, query.collection);
     // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
     const pending = (): void => undefined;
@@ -172,8 +181,34 @@ export class ApiConnection {
     this.listens.set(id, stop);
     const version = this.context.history.version();
     const changed = this.context.history.changedSince(since, query.collection);
-    if (changed) this.send(resumeFrame(id, docs, changed, version));
+    // A window of at most `limit` documents moves when documents before or in it change, not only
+    // those written: it can only be resumed when nothing in the collection was written.
+    const resumable = changed && (query.limit === undefined || changed.size === 0);
+    if (changed && resumable) this.send(resumeFrame(id, docs, changed, version));
     else this.outbox.sendPieces(snapshotPieces(id, docs, version));
+  }
+
+  /** Answers with a one-off figure worked out from the query's loaded result. */
+  private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
+    if (!canRead(query.collection)) throw permissionDenied();
+    this.checkQuery(query);
+    if (!this.newListens.take() || !this.context.listensByAddress.take(this.address)) {
+      throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    }
+    await this.context.live.prepare(query);
+    this.send(answer());
+  }
+
+  private count(id: number, query: QueryTarget): Promise<void> {
+    return this.figure(query, () => ({ id, type: 'ok', count: this.context.live.count(query) }));
+  }
+
+  private modes(id: number, collection: string): Promise<void> {
+    const schema = collectionSchema(collection);
+    if (!schema?.search) throw invalidArgument(`${collection} has no modes to offer.`);
+    const { search } = schema;
+    const query: QueryTarget = withOrder(collection, schema.orderBy);
+    return this.figure(query, () => ({ id, type: 'ok', modes: this.context.live.modes(query, search.modes) }));
   }
 
   private async write(id: number, writeId: string | undefined, commit: () => Write, answerId: boolean): Promise<void> {
@@ -196,4 +231,8 @@ export class ApiConnection {
     this.listens.clear();
     this.outbox.close();
   }
+}
+
+function withOrder(collection: string, orderBy: string | undefined): QueryTarget {
+  return orderBy === undefined ? { collection } : { collection, orderBy };
 }

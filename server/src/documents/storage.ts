@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { databaseBusy, isBusy, openDatabase } from '../database.js';
 import { AppError } from '../errors.js';
+import { SearchIndex } from './search-index.js';
 import { randomId } from '../../../common/random-id.js';
 import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
 
@@ -91,9 +92,11 @@ export class Storage {
   readonly epoch: string;
   private readonly db: Database.Database;
   private readonly stmts;
+  private readonly search: SearchIndex;
 
   private constructor(db: Database.Database) {
     this.db = db;
+    this.search = new SearchIndex(db);
     this.stmts = {
       get: db.prepare<[string, string], { fields: string }>('SELECT fields FROM documents WHERE collection = ? AND id = ?'),
       list: db.prepare<[string], DocumentRow>('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id'),
@@ -146,6 +149,7 @@ export class Storage {
         // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
         db.pragma('synchronous = FULL');
         db.exec(SCHEMA);
+        db.transaction(() => SearchIndex.create(db)).immediate();
       }),
     );
   }
@@ -177,6 +181,11 @@ export class Storage {
       .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 
+  /** Ids of the collection's documents whose searched texts hold every folded word. */
+  searchIds(collection: string, words: readonly string[]): Set<string> {
+    return this.search.find(collection, words);
+  }
+
   countDocuments(): number {
     return this.stmts.count.get()?.n ?? 0;
   }
@@ -186,6 +195,7 @@ export class Storage {
     this.transaction(() => {
       const now = Date.now();
       this.stmts.put.run(collection, id, JSON.stringify(data), now);
+      this.search.put(collection, id, data);
       this.stmts.log.run(collection, id, this.origin, now);
     });
   }
@@ -194,7 +204,10 @@ export class Storage {
   remove(collection: string, id: string): boolean {
     return this.transaction(() => {
       const removed = this.stmts.remove.run(collection, id).changes > 0;
-      if (removed) this.stmts.log.run(collection, id, this.origin, Date.now());
+      if (removed) {
+        this.search.remove(collection, id);
+        this.stmts.log.run(collection, id, this.origin, Date.now());
+      }
       return removed;
     });
   }

@@ -1,8 +1,8 @@
 import { Observable } from 'rxjs';
 
-import type { DocumentData } from '@common/protocol';
+import type { Cursor, DocumentData, ModeCount } from '@common/protocol';
 
-export type { DocumentData, FieldValue } from '@common/protocol';
+export type { Cursor, DocumentData, FieldValue, ModeCount } from '@common/protocol';
 
 export interface DocumentSnapshot {
   id: string;
@@ -23,12 +23,42 @@ export interface DocumentRef {
   delete(): Promise<void>;
 }
 
+/** A part of a list's ordered result: what follows `startAfter`, up to and including `endAt`, at most `limit` documents. */
+export interface WindowQuery {
+  /** Folded search words, each of which a document's searched texts must hold. */
+  words?: readonly string[];
+  startAfter?: Cursor;
+  endAt?: Cursor;
+  limit?: number;
+}
+
+/** What a paged list asks for: a search (none: the whole list) and how many documents a page holds. */
+export interface PageRequest {
+  words?: readonly string[];
+  pageSize: number;
+}
+
+/** What is loaded of a paged list, in its order; `complete` once the whole result is. */
+export interface LoadedPages {
+  docs: DocumentSnapshot[];
+  complete: boolean;
+}
+
 export interface CollectionRef {
   readonly name: string;
   /** The field the collection is ordered by, descending; none means the database's own order. */
   readonly orderBy?: string;
   /** The whole ordered result after every change. */
   snapshots(): Observable<DocumentSnapshot[]>;
+  /**
+   * The ordered (and searched) result, live, a page at a time: the newest page first, then one page
+   * more each time `more` emits, until every document is loaded. Nothing is delivered before the first page.
+   */
+  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages>;
+  /** How many documents the (searched) result holds; null when this backend cannot count the search. */
+  count(words: readonly string[]): Promise<number | null>;
+  /** The modes the collection's records share most, the most shared first. */
+  modes(): Promise<ModeCount[]>;
   add(data: DocumentData): Promise<DocumentRef>;
   doc(id: string): DocumentRef;
 }

@@ -1,6 +1,6 @@
-import { Observable } from 'rxjs';
+import { NEVER, Observable, map } from 'rxjs';
 
-import { DocumentRef } from '../backend/document-database';
+import { DocumentRef, DocumentSnapshot } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -30,7 +30,7 @@ const services: { service: string; collection: string; orderBy: string | undefin
     make: (db) => {
       const s = new JogadorService(db);
       return {
-        list: () => s.getJogadores(),
+        list: () => s.getJogadores(NEVER).pipe(map((loaded) => loaded.jogadores)),
         add: (r) => s.addJogador(r),
         get: (id) => s.getJogador(id),
         update: (id, r) => s.updateJogador(id, r),
@@ -79,6 +79,13 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service = make(db);
   });
 
+  // The directory's list comes a page at a time, the others whole.
+  const emit = (docs: DocumentSnapshot[]): void => {
+    db.only().stream.emit(docs);
+    db.only().pageStream.emit({ docs, complete: true });
+  };
+  const listeners = (): number => db.only().stream.subscribers + db.only().pageStream.subscribers;
+
   it(`asks for ${collection} in its order`, () => {
     expect(db.only().name).toBe(collection);
     expect(db.only().orderBy).toBe(orderBy);
@@ -87,11 +94,11 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   it('lists records in the delivered order, id first and a stored id winning, a new list each time', () => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
-    db.only().stream.emit([
+    emit([
       { id: 'b', data: { name: 'B' } },
       { id: 'a', data: { name: 'A', id: 'stored' } },
     ]);
-    db.only().stream.emit([{ id: 'c', data: {} }]);
+    emit([{ id: 'c', data: {} }]);
     expect(lists).toEqual([
       [
         { id: 'b', name: 'B' },
@@ -105,8 +112,8 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
     const kept = { id: 'k', data: { name: 'K' } };
-    db.only().stream.emit([kept, { id: 'c', data: { name: 'C' } }]);
-    db.only().stream.emit([{ id: 'c', data: { name: 'C2' } }, kept]);
+    emit([kept, { id: 'c', data: { name: 'C' } }]);
+    emit([{ id: 'c', data: { name: 'C2' } }, kept]);
     expect(lists[1][1]).toBe(lists[0][0]);
     expect(lists[1][0]).toEqual({ id: 'c', name: 'C2' });
     expect(Object.isFrozen(lists[0][0])).toBe(true);
@@ -115,10 +122,10 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   it('stops listening when the list or the record is unsubscribed', () => {
     const list = service.list().subscribe();
     const record = service.get('x').subscribe();
-    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([1, 1]);
+    expect([listeners(), db.only().doc('x').stream.subscribers]).toEqual([1, 1]);
     list.unsubscribe();
     record.unsubscribe();
-    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
+    expect([listeners(), db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
   });
 
   it('passes a live record through, undefined while missing, and the same fields handed on again only once', () => {
@@ -151,6 +158,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service.list().subscribe({ error: (error: unknown) => errors.push(error) });
     service.get('x').subscribe({ error: (error: unknown) => errors.push(error) });
     db.only().stream.fail(failure);
+    db.only().pageStream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
   });

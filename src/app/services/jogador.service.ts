@@ -1,12 +1,21 @@
 import { Inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import { JOGADORES } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
-import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
+import { CollectionRef, DocumentDatabase, DocumentRef, ModeCount } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { liveRecord, liveRecords, toDocumentData } from './collection-records';
+import { livePagedRecords, liveRecord, toDocumentData } from './collection-records';
+
+/** Profiles a page of the directory holds: a phone's screenful several times over, and small on the wire. */
+export const JOGADORES_PAGE = 30;
+
+/** What is loaded of the directory; `complete` once every profile is. */
+export interface LoadedJogadores {
+  jogadores: Jogador[];
+  complete: boolean;
+}
 
 @Injectable({ providedIn: 'root' })
 export class JogadorService {
@@ -16,8 +25,25 @@ export class JogadorService {
     this.jogadoresCollection = database.collection(JOGADORES.name, JOGADORES.orderBy);
   }
 
-  getJogadores(): Observable<Jogador[]> {
-    return liveRecords<Jogador>(this.jogadoresCollection);
+  /**
+   * The live directory, newest first, a page at a time: the newest page, then one page more each
+   * time `more` emits, until every profile is loaded. With search words, only the profiles whose four
+   * texts hold every word.
+   */
+  getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
+    return livePagedRecords<Jogador>(this.jogadoresCollection, { pageSize: JOGADORES_PAGE, words }, more).pipe(
+      map(({ records, complete }) => ({ jogadores: records, complete })),
+    );
+  }
+
+  /** How many profiles hold every word; null when the backend cannot count such a search. */
+  countJogadores(words: readonly string[]): Promise<number | null> {
+    return this.jogadoresCollection.count(words);
+  }
+
+  /** The modes most profiles share, the most shared first. */
+  getModes(): Promise<ModeCount[]> {
+    return this.jogadoresCollection.modes();
   }
 
   addJogador(jogador: Jogador): Promise<DocumentRef> {

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { DocumentData, DocumentRef } from '../document-database';
 import { FirebaseConnection } from './firebase-connection';
 import { fromListener } from './from-listener';
+import { withSearchTokens, withoutSearchTokens } from './search-tokens';
 import { toBackendError } from './to-backend-error';
 import { toDocumentData, toStoredData } from './to-document-data';
 
@@ -18,7 +19,7 @@ export class FirebaseDocument implements DocumentRef {
       const { sdk, db } = await this.connection.firestore();
       return sdk.onSnapshot(
         sdk.doc(db, this.collection, this.id),
-        (snapshot) => next(snapshot.exists() ? toDocumentData(snapshot.data()) : undefined),
+        (snapshot) => next(snapshot.exists() ? withoutSearchTokens(this.collection, toDocumentData(snapshot.data())) : undefined),
         error,
       );
     });
@@ -27,7 +28,7 @@ export class FirebaseDocument implements DocumentRef {
   async update(data: DocumentData): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), toStoredData(data));
+      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), toStoredData(withSearchTokens(this.collection, data)));
     } catch (error) {
       throw toBackendError(error);
     }

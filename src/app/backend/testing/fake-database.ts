@@ -1,6 +1,16 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import { BackendError, CollectionRef, DocumentData, DocumentDatabase, DocumentRef, DocumentSnapshot } from '../document-database';
+import {
+  BackendError,
+  CollectionRef,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  LoadedPages,
+  ModeCount,
+  PageRequest,
+} from '../document-database';
 
 /** A Subject that counts its live subscriptions, to see that unsubscribing reaches the database. */
 class CountedStream<T> {
@@ -54,6 +64,13 @@ export class FakeDocument implements DocumentRef {
 
 export class FakeCollection implements CollectionRef {
   readonly stream = new CountedStream<DocumentSnapshot[]>();
+  /** Every paged list asked for, in turn; its pages come from `pageStream`. */
+  readonly pageRequests: PageRequest[] = [];
+  readonly pageStream = new CountedStream<LoadedPages>();
+  /** How often a paged list asked for one page more. */
+  moreAsked = 0;
+  counts = new Map<string, number | null>();
+  modeCounts: ModeCount[] = [];
   readonly added: DocumentData[] = [];
   private readonly docs = new Map<string, FakeDocument>();
 
@@ -65,6 +82,28 @@ export class FakeCollection implements CollectionRef {
 
   snapshots(): Observable<DocumentSnapshot[]> {
     return this.stream.observable();
+  }
+
+  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages> {
+    this.pageRequests.push(request);
+    return new Observable<LoadedPages>((subscriber) => {
+      const asks = more.subscribe(() => this.moreAsked++);
+      const pages = this.pageStream.observable().subscribe(subscriber);
+      return () => {
+        asks.unsubscribe();
+        pages.unsubscribe();
+      };
+    });
+  }
+
+  /** Counts are keyed by the words joined with spaces. */
+  async count(words: readonly string[]): Promise<number | null> {
+    const count = this.counts.get(words.join(' '));
+    return count === undefined ? 0 : count;
+  }
+
+  async modes(): Promise<ModeCount[]> {
+    return this.modeCounts;
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {

@@ -1,14 +1,31 @@
 import { Component, OnDestroy } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-import { Subscription } from 'rxjs';
+import {
+  BehaviorSubject,
+  Subject,
+  Subscription,
+  catchError,
+  combineLatest,
+  debounce,
+  distinctUntilChanged,
+  from,
+  map,
+  of,
+  startWith,
+  switchMap,
+  timer,
+} from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
-import { JogadorService } from '../../services/jogador.service';
-import { ModeChip, chipPressed, filterJogadores, foundLine, modeChips, searchWords, toggleChip } from './player-search';
+import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
+import { ModeChip, chipPressed, foundLine, modeChips, searchWords, toggleChip } from './player-search';
 
-/** Cards drawn per step: thousands of toolkit cards drawn at once freeze the screen for seconds. */
-const CARDS_PER_STEP = 20;
+/** A pause in typing this long starts the search, so that a word typed fast is looked up once. */
+export const SEARCH_PAUSE_MS = 100;
+
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
 
 @Component({
   selector: 'app-jogadores',
@@ -17,59 +34,88 @@ const CARDS_PER_STEP = 20;
   standalone: false,
 })
 export class JogadoresPage implements OnDestroy {
+  /** Every profile loaded so far, newest first: the directory, or what the search finds. */
   jogadores: Jogador[] = [];
+  /** Whether the first page has arrived; until then the placeholder list shows. */
+  loaded = false;
+  /** Whether every profile of the directory (or of the search) is loaded. */
+  complete = false;
   /** The search as typed; empty shows the whole directory. */
   search = '';
-  /** What the search finds in `jogadores`, in its order: all of it while nothing is searched. */
-  found: readonly Jogador[] = [];
-  /** The head of `found` that has cards; it grows as the user scrolls towards its end. */
-  cards: readonly Jogador[] = [];
   chips: readonly ModeChip[] = [];
   pressedChips: ReadonlySet<ModeChip> = new Set();
-  /** Whether the search holds a word. */
+  /** Whether the profiles shown are what a search found. */
   searching = false;
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
   readonly jogadoresSubscription: Subscription;
-  private words: string[] = [];
-  private shown = CARDS_PER_STEP;
+  private readonly words = new BehaviorSubject<readonly string[]>([]);
+  private readonly more = new Subject<void>();
 
   constructor(private readonly jogadoresService: JogadorService) {
-    this.jogadoresSubscription = this.jogadoresService.getJogadores().subscribe({
-      next: (jogadores) => {
-        this.jogadores = jogadores;
-        this.chips = modeChips(jogadores);
-        this.showFound();
-      },
-    });
+    this.jogadoresSubscription = this.words
+      .pipe(
+        distinctUntilChanged(sameWords),
+        // The whole directory at once: on opening, and when the search is cleared.
+        debounce((words) => (words.length > 0 ? timer(SEARCH_PAUSE_MS) : of(0))),
+        switchMap((words) =>
+          combineLatest([this.jogadoresService.getJogadores(this.more, words), this.countOf(words)]).pipe(
+            map(([loaded, count]) => ({ words, loaded, count })),
+          ),
+        ),
+      )
+      .subscribe(({ words, loaded, count }) => this.show(words, loaded, count));
+    // Asked once: the chips keep their order while the user looks at them.
+    this.jogadoresSubscription.add(
+      from(this.jogadoresService.getModes())
+        .pipe(catchError(() => of([])))
+        .subscribe((modes) => {
+          this.chips = modeChips(modes);
+          this.pressChips();
+        }),
+    );
   }
 
   searchFor(search: string | null | undefined): void {
     this.search = search ?? '';
-    this.words = searchWords(this.search);
-    this.searching = this.words.length > 0;
-    this.shown = CARDS_PER_STEP;
-    this.showFound();
+    this.words.next(searchWords(this.search));
+    this.pressChips();
   }
 
   pressChip(chip: ModeChip): void {
     this.searchFor(toggleChip(this.search, chip));
   }
 
-  showMore(event: InfiniteScrollCustomEvent): void {
-    this.shown += CARDS_PER_STEP;
-    this.cards = this.found.slice(0, this.shown);
-    void event.target.complete();
+  /** Asks for the next page, once the user nears the end of `jogadores`. */
+  showMore(): void {
+    this.more.next();
   }
 
   ngOnDestroy(): void {
     this.jogadoresSubscription.unsubscribe();
   }
 
-  private showFound(): void {
-    this.found = filterJogadores(this.jogadores, this.words);
-    this.cards = this.found.slice(0, this.shown);
-    this.foundLine = this.searching && this.found.length > 0 ? foundLine(this.found.length) : '';
-    this.pressedChips = new Set(this.chips.filter((chip) => chipPressed(this.words, chip)));
+  private countOf(words: readonly string[]) {
+    if (words.length === 0) {
+      return of(null);
+    }
+    return from(this.jogadoresService.countJogadores(words)).pipe(
+      catchError(() => of(null)),
+      startWith(null),
+    );
+  }
+
+  private show(words: readonly string[], { jogadores, complete }: LoadedJogadores, count: number | null): void {
+    this.jogadores = jogadores;
+    this.loaded = true;
+    this.complete = complete;
+    this.searching = words.length > 0;
+    const found = count ?? (complete ? jogadores.length : 0);
+    this.foundLine = words.length > 0 && found > 0 ? foundLine(found) : '';
+  }
+
+  private pressChips(): void {
+    const words = searchWords(this.search);
+    this.pressedChips = new Set(this.chips.filter((chip) => chipPressed(words, chip)));
   }
 }
