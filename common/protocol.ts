@@ -1,6 +1,8 @@
 // Frames spoken over the WebSocket at /api. The app's embedded adapter and the
 // server both import these types, so the two sides cannot drift apart.
 
+import type { ErrorCode } from './error-code';
+
 export type FieldValue = null | boolean | number | string | FieldValue[] | { [field: string]: FieldValue };
 export type DocumentData = { [field: string]: FieldValue };
 
@@ -98,4 +100,4 @@ export type Response =
   | { id: number; type: 'doc'; exists: boolean; data?: DocumentData; version: Version }
   | { id: number; type: 'ok'; docId?: string; user?: AuthUser; count?: number; modes?: ModeCount[] }
   /** Ends the request it answers (a listen included). `id` is null when the frame had none. */
-  | { id: number | null; type: 'error'; code: string; message: string };
+  | { id: number | null; type: 'error'; code: ErrorCode; message: string };

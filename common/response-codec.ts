@@ -1,3 +1,4 @@
+import { isErrorCode } from './error-code';
 import type { Response, StoredDocument, Version } from './protocol';
 import {
   type Fields,
@@ -126,18 +127,21 @@ const decoders: { [T in Exclude<ResponseType, 'error'>]: Decoder<T> } = {
     const count = optional(frame['count'], isIndex);
     const modes = optional(frame['modes'], (value) => isListOf(value, isModeCount));
     if (!docId.ok || !user.ok || !count.ok || !modes.ok) return undefined;
-    return withOptional({ id, type: 'ok' } as ResponseOf<'ok'>, {
-      docId: docId.value,
-      user: user.value,
-      count: count.value,
-      modes: modes.value,
-    });
+    return withOptional<ResponseOf<'ok'>>(
+      { id, type: 'ok' },
+      {
+        docId: docId.value,
+        user: user.value,
+        count: count.value,
+        modes: modes.value,
+      },
+    );
   },
 };
 
 function decodeError(frame: Fields, id: number | null): ResponseOf<'error'> | undefined {
   const { code, message } = frame;
-  return isText(code) && isText(message) ? { id, type: 'error', code, message } : undefined;
+  return isText(code) && isText(message) ? { id, type: 'error', code: isErrorCode(code) ? code : 'unknown', message } : undefined;
 }
 
 /** The server's answer in a text frame, or undefined when the text is not one. */

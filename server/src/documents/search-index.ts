@@ -1,22 +1,17 @@
-import type Database from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
 import type { DocumentData } from '../../../common/protocol.js';
+import type { Database } from '../storage/database.js';
+import type { MetaTable } from '../storage/meta.js';
+import { parseFields } from './stored-fields.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { searchedText } from '../../../common/search-text.js';
 
 /**
  * The searched texts of every document of a searchable collection, folded as the app folds a search,
- * in an FTS5 trigram index: a word of three or more characters is found through the index wherever
- * it stands in a text, a shorter one by a scan of the folded texts.
+ * in an FTS5 trigram index (tables made by migration 3): a word of three or more characters is found
+ * through the index wherever it stands in a text, a shorter one by a scan of the folded texts.
  */
-const SCHEMA = `
-  CREATE TABLE search_docs (
-    seq INTEGER PRIMARY KEY,
-    collection TEXT NOT NULL,
-    doc_id TEXT NOT NULL,
-    UNIQUE (collection, doc_id)
-  );
-  CREATE VIRTUAL TABLE search_texts USING fts5(texts, tokenize = 'trigram');
-`;
+const FILLED_KEY = 'search-index';
 
 // Shorter words have no trigram to look up.
 const TRIGRAM = 3;
@@ -37,30 +32,11 @@ function anywhere(word: string): string {
 
 export class SearchIndex {
   private readonly stmts;
+  private readonly db: Sqlite.Database;
 
-  /** Creates the index in a file that has none yet, filled from the documents already stored. */
-  static create(db: Database.Database): void {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'search_docs'").get() !== undefined;
-    if (exists) return;
-    db.exec(SCHEMA);
-    const index = new SearchIndex(db);
-    const page = db.prepare<[string, string], { collection: string; id: string; fields: string }>(
-      'SELECT collection, id, fields FROM documents WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT 1000',
-    );
-    let after = { collection: '', id: '' };
-    for (;;) {
-      const rows = page.all(after.collection, after.id);
-      for (const row of rows) {
-        const data: unknown = JSON.parse(row.fields);
-        if (typeof data === 'object' && data !== null && !Array.isArray(data)) index.put(row.collection, row.id, data as DocumentData);
-      }
-      const last = rows.at(-1);
-      if (!last) return;
-      after = last;
-    }
-  }
-
-  constructor(private readonly db: Database.Database) {
+  constructor(database: Database, meta: MetaTable) {
+    const db = database.connection;
+    this.db = db;
     this.stmts = {
       seq: db.prepare<[string, string], { seq: number }>(
         'INSERT INTO search_docs (collection, doc_id) VALUES (?, ?) ON CONFLICT DO UPDATE SET doc_id = excluded.doc_id RETURNING seq',
@@ -70,6 +46,28 @@ export class SearchIndex {
       drop: db.prepare<[number]>('DELETE FROM search_texts WHERE rowid = ?'),
       insert: db.prepare<[number, string]>('INSERT INTO search_texts (rowid, texts) VALUES (?, ?)'),
     };
+    if (meta.get(FILLED_KEY) !== 'empty') return;
+    database.transaction(() => {
+      // Read again under the write lock: another process may have filled it meanwhile.
+      if (meta.get(FILLED_KEY) !== 'empty') return;
+      this.fill();
+      meta.set(FILLED_KEY, 'filled');
+    });
+  }
+
+  /** Indexes the documents stored before the index was, a page at a time. */
+  private fill(): void {
+    const page = this.db.prepare<[string, string], { collection: string; id: string; fields: string }>(
+      'SELECT collection, id, fields FROM documents WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT 1000',
+    );
+    let after = { collection: '', id: '' };
+    for (;;) {
+      const rows = page.all(after.collection, after.id);
+      for (const row of rows) this.put(row.collection, row.id, parseFields(row.fields, `${row.collection}/${row.id}`));
+      const last = rows.at(-1);
+      if (!last) return;
+      after = last;
+    }
   }
 
   /** Indexes a document's texts; call inside the write's transaction. */

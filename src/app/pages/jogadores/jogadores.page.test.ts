@@ -28,7 +28,7 @@ function setup(counts: { [search: string]: number | null } = {}) {
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
   const page = new JogadoresPage(service);
-  return { page, lists, last: () => lists[lists.length - 1] };
+  return { page, lists, last: () => lists[lists.length - 1]! };
 }
 
 describe('JogadoresPage', () => {
@@ -92,10 +92,10 @@ describe('JogadoresPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.chips.map((chip) => chip.label)).toEqual(['Battle Royale']);
     page.searchFor('sniper');
-    page.pressChip(page.chips[0]);
+    page.pressChip(page.chips[0]!);
     expect(page.search).toBe('sniper Battle Royale');
-    expect(page.pressedChips.has(page.chips[0])).toBe(true);
-    page.pressChip(page.chips[0]);
+    expect(page.pressedChips.has(page.chips[0]!)).toBe(true);
+    page.pressChip(page.chips[0]!);
     expect(page.search).toBe('sniper');
     expect(page.pressedChips.size).toBe(0);
   });

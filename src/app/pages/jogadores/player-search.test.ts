@@ -24,7 +24,7 @@ describe('mode chips', () => {
     ]);
   });
 
-  const royale: ModeChip = modeChips([{ label: 'Battle Royale', count: 3 }])[0];
+  const royale: ModeChip = modeChips([{ label: 'Battle Royale', count: 3 }])[0]!;
 
   it.each([
     ['adds the mode to an empty search', '', 'Battle Royale'],
