@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 
 import { JOGADORES } from '../common/schema';
 import type { CollectionRef, DocumentData, LoadedPages } from '../src/app/backend/document-database';
+import { pagedWindows } from '../src/app/backend/paged-windows';
 import type { BackendUnderTest } from './backend-under-test';
 import { waitFor } from './until';
 
@@ -23,7 +24,10 @@ function profile(word: string, createdAt: string, overrides: DocumentData = {}):
 function follow(collection: CollectionRef, words: string[], pageSize: number) {
   const more = new Subject<void>();
   let last: LoadedPages | undefined;
-  const subscription = collection.pages({ words, pageSize }, more).subscribe((pages) => (last = pages));
+  const request = { words, pageSize };
+  const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).subscribe(
+    (pages) => (last = pages),
+  );
   return {
     ids: () => last?.docs.map((doc) => doc.id),
     docs: () => last?.docs ?? [],

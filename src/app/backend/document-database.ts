@@ -38,6 +38,30 @@ export interface PageRequest {
   pageSize: number;
 }
 
+/** What a live window holds. */
+export interface WindowResult {
+  docs: DocumentSnapshot[];
+  /** False while it may be a partial answer from a local cache. */
+  settled: boolean;
+  /** Whether the window reached its limit, so more may follow it. */
+  full: boolean;
+  /** Where the window ends in the order: where the next one starts. */
+  end?: Cursor;
+}
+
+/** One listened part of a paged list, and how many pages it stands for. */
+export interface PagedPart {
+  query: WindowQuery;
+  pages: number;
+}
+
+/** Where a paged list keeps its parts across launches, so that a reopen listens to what was shown. */
+export interface PageMemory {
+  /** Undefined at once when nothing can be kept. */
+  read(): Promise<PagedPart[] | undefined> | undefined;
+  write(parts: PagedPart[]): void;
+}
+
 /** What is loaded of a paged list, in its order; `complete` once the whole result is. */
 export interface LoadedPages {
   docs: DocumentSnapshot[];
@@ -50,11 +74,10 @@ export interface CollectionRef {
   readonly orderBy?: string;
   /** The whole ordered result after every change. */
   snapshots(): Observable<DocumentSnapshot[]>;
-  /**
-   * The ordered (and searched) result, live, a page at a time: the newest page first, then one page
-   * more each time `more` emits, until every document is loaded. Nothing is delivered before the first page.
-   */
-  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages>;
+  /** A live window of the ordered (and searched) result: what paged lists are made of. */
+  window(query: WindowQuery): Observable<WindowResult>;
+  /** Where a paged list of this request keeps its windows across launches, if anywhere. */
+  pageMemory(request: PageRequest): PageMemory | undefined;
   /** How many documents the (searched) result holds; null when this backend cannot count the search. */
   count(words: readonly string[]): Promise<number | null>;
   /** The modes the collection's records share most, the most shared first. */

@@ -1,40 +1,17 @@
 import { Observable, Subscription } from 'rxjs';
 
 import type { Cursor } from '@common/protocol';
-import { DocumentSnapshot, LoadedPages, PageRequest, WindowQuery } from './document-database';
-
-/** One listened part of a paged list, and how many pages it stands for. */
-export interface PagedPart {
-  query: WindowQuery;
-  pages: number;
-}
-
-/** Where a paged list keeps its parts across launches, so that a reopen listens to what was shown. */
-export interface PageMemory {
-  /** Undefined at once when nothing can be kept. */
-  read(): Promise<PagedPart[] | undefined> | undefined;
-  write(parts: PagedPart[]): void;
-}
+import { DocumentSnapshot, LoadedPages, PageMemory, PageRequest, PagedPart, WindowQuery, WindowResult } from './document-database';
 
 interface Part extends PagedPart {
   /** Undefined until its listen first delivers. */
   docs?: DocumentSnapshot[];
-  settled?: boolean;
+  /** What its listen last said of it. */
+  result?: WindowResult;
   subscription?: Subscription;
 }
 
-/** What a window holds; `settled` unless it may be a partial answer from a local cache. */
-export interface WindowResult {
-  docs: DocumentSnapshot[];
-  settled: boolean;
-}
-
 type OpenWindow = (query: WindowQuery) => Observable<WindowResult>;
-
-function cursorOf(doc: DocumentSnapshot, orderBy: string | undefined): Cursor {
-  const value = orderBy !== undefined && Object.hasOwn(doc.data, orderBy) ? doc.data[orderBy] : undefined;
-  return { value: value ?? null, id: doc.id };
-}
 
 function bounded(query: WindowQuery, endAt: Cursor): WindowQuery {
   const { limit: _limit, ...rest } = query;
@@ -48,13 +25,7 @@ function bounded(query: WindowQuery, endAt: Cursor): WindowQuery {
  * new documents at the top join the first window. Fixed windows of equal size are merged, so a long
  * scroll listens to few windows.
  */
-export function pagedWindows(
-  open: OpenWindow,
-  orderBy: string | undefined,
-  request: PageRequest,
-  more: Observable<void>,
-  memory?: PageMemory,
-): Observable<LoadedPages> {
+export function pagedWindows(open: OpenWindow, request: PageRequest, more: Observable<void>, memory?: PageMemory): Observable<LoadedPages> {
   const words = request.words && request.words.length > 0 ? { words: request.words } : {};
   return new Observable<LoadedPages>((subscriber) => {
     let parts: Part[] = [];
@@ -78,16 +49,15 @@ export function pagedWindows(
         }
       }
       const last = parts.at(-1);
-      const complete =
-        last?.docs !== undefined && last.settled === true && last.query.limit !== undefined && last.docs.length < last.query.limit;
+      const complete = last?.result?.settled === true && last.query.limit !== undefined && !last.result.full;
       subscriber.next({ docs, complete });
     };
 
     const listen = (part: Part): Part => {
       part.subscription = open(part.query).subscribe({
-        next: ({ docs, settled }) => {
-          part.docs = docs;
-          part.settled = settled;
+        next: (result) => {
+          part.docs = result.docs;
+          part.result = result;
           if (wanted && part === parts.at(-1)) {
             wanted = false;
             showMore();
@@ -104,15 +74,14 @@ export function pagedWindows(
     const showMore = (): void => {
       const frontier = parts.at(-1);
       const limit = frontier?.query.limit;
-      if (frontier?.docs === undefined) {
+      if (frontier?.result === undefined) {
         wanted = true;
         return;
       }
-      const end = frontier.docs.at(-1);
-      if (limit === undefined || !end || frontier.docs.length < limit) {
+      const cursor = frontier.result.end;
+      if (limit === undefined || !frontier.result.full || !cursor) {
         return;
       }
-      const cursor = cursorOf(end, orderBy);
       frontier.subscription?.unsubscribe();
       parts = parts.slice(0, -1);
       // Until the fixed window answers, it shows what the frontier (and the windows merged into it) held.

@@ -1,6 +1,6 @@
 import { Observable, defer, distinctUntilChanged, map } from 'rxjs';
 
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, FieldValue, PageRequest } from '../backend/document-database';
+import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, FieldValue } from '../backend/document-database';
 
 /** The id first, then the stored fields over it, so that a stored "id" wins. */
 export function toRecord<T>(snapshot: DocumentSnapshot): T {
@@ -18,27 +18,8 @@ export function liveRecords<T extends object>(collection: CollectionRef): Observ
   });
 }
 
-/** What is loaded of a paged list of records, in the database's order; `complete` once all of it is. */
-export interface LoadedRecords<T> {
-  records: T[];
-  complete: boolean;
-}
-
-/** A paged live list of the collection's records, built as `liveRecords` builds them. */
-export function livePagedRecords<T extends object>(
-  collection: CollectionRef,
-  request: PageRequest,
-  more: Observable<void>,
-): Observable<LoadedRecords<T>> {
-  return defer(() => {
-    const records = new WeakMap<DocumentSnapshot, T>();
-    return collection
-      .pages(request, more)
-      .pipe(map(({ docs, complete }) => ({ records: docs.map((snapshot) => frozenRecord(records, snapshot)), complete })));
-  });
-}
-
-function frozenRecord<T extends object>(records: WeakMap<DocumentSnapshot, T>, snapshot: DocumentSnapshot): T {
+/** The record of a snapshot, frozen, made once per snapshot. */
+export function frozenRecord<T extends object>(records: WeakMap<DocumentSnapshot, T>, snapshot: DocumentSnapshot): T {
   let record = records.get(snapshot);
   if (record === undefined) {
     record = Object.freeze(toRecord<T>(snapshot));

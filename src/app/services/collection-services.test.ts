@@ -83,9 +83,9 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   // The directory's list comes a page at a time, the others whole.
   const emit = (docs: DocumentSnapshot[]): void => {
     db.only().stream.emit(docs);
-    db.only().pageStream.emit({ docs, complete: true });
+    db.only().windowStream.emit({ docs, settled: true, full: false });
   };
-  const listeners = (): number => db.only().stream.subscribers + db.only().pageStream.subscribers;
+  const listeners = (): number => db.only().stream.subscribers + db.only().windowStream.subscribers;
 
   it(`asks for ${collection} in its order`, () => {
     expect(db.only().name).toBe(collection);
@@ -160,7 +160,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service.list().subscribe({ error: (error: unknown) => errors.push(error) });
     service.get('x').subscribe({ error: (error: unknown) => errors.push(error) });
     db.only().stream.fail(failure);
-    db.only().pageStream.fail(failure);
+    db.only().windowStream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
   });

@@ -6,7 +6,8 @@ import { JOGADORES } from '@common/schema';
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef, ModeCount } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { livePagedRecords, liveRecord, toDocumentData } from './collection-records';
+import { liveRecord, toDocumentData } from './collection-records';
+import { livePagedRecords } from './paged-records';
 
 /** Profiles a page of the directory holds: a phone's screenful several times over, and small on the wire. */
 export const JOGADORES_PAGE = 30;

@@ -2,8 +2,17 @@ import { Observable, map } from 'rxjs';
 
 import type { QueryTarget, StoredDocument } from '@common/protocol';
 import type { ModeCount } from '@common/protocol';
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, LoadedPages, PageRequest, WindowQuery } from '../document-database';
-import { pagedWindows } from '../paged-windows';
+import {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  PageMemory,
+  PageRequest,
+  WindowQuery,
+  WindowResult,
+} from '../document-database';
+import { windowResult } from '../window-result';
 import { applyChanges } from './apply-changes';
 import { cachedListen, sameJson } from './cached-listen';
 import { deepFreeze } from './deep-freeze';
@@ -34,20 +43,17 @@ export class EmbeddedCollection implements CollectionRef {
   }
 
   /** A live window of the result; searches are not kept in the cache, the pages of the whole list are. */
-  window(query: WindowQuery): Observable<DocumentSnapshot[]> {
+  window(query: WindowQuery): Observable<WindowResult> {
     const { words = [], ...bounds } = query;
     const searching = words.length > 0;
     const target: QueryTarget = { ...this.target(), ...bounds, ...(searching ? { words: [...words] } : {}) };
-    return this.listen(target, JSON.stringify(['window', this.name, this.orderBy ?? null, query]), searching ? NO_CACHE : this.cache);
+    const key = JSON.stringify(['window', this.name, this.orderBy ?? null, query]);
+    return this.listen(target, key, searching ? NO_CACHE : this.cache).pipe(map((docs) => windowResult(docs, query, this.orderBy, true)));
   }
 
-  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages> {
+  pageMemory(request: PageRequest): PageMemory | undefined {
     const searching = (request.words?.length ?? 0) > 0;
-    const memory = searching
-      ? undefined
-      : pageMemory(this.cache, JSON.stringify(['pages', this.name, this.orderBy ?? null, request.pageSize]));
-    const open = (query: WindowQuery) => this.window(query).pipe(map((docs) => ({ docs, settled: true })));
-    return pagedWindows(open, this.orderBy, request, more, memory);
+    return searching ? undefined : pageMemory(this.cache, JSON.stringify(['pages', this.name, this.orderBy ?? null, request.pageSize]));
   }
 
   async count(words: readonly string[]): Promise<number> {

@@ -1,25 +1,15 @@
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
-import { Observable, map } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import type { ModeCount } from '@common/protocol';
-import { CollectionSchema, collectionSchema } from '@common/schema';
-import { matchesWords, sharedModes, tokenOf } from '@common/search-text';
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, LoadedPages, PageRequest, WindowQuery } from '../document-database';
-import { WindowResult, pagedWindows } from '../paged-windows';
+import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, WindowQuery, WindowResult } from '../document-database';
+import { windowResult } from '../window-result';
 import { FirebaseConnection, LoadedFirestore } from './firebase-connection';
 import { FirebaseDocument } from './firebase-document';
 import { fromListener } from './from-listener';
-import { withSearchTokens, withoutSearchTokens } from './search-tokens';
+import { firestoreWindows } from './load-firestore-windows';
 import { toBackendError } from './to-backend-error';
 import { toDocumentData, toStoredData } from './to-document-data';
-
-/** The word a search is looked up by in Firestore, which takes one array-contains per query: the longest. */
-function lookedUp(words: readonly string[]): string | undefined {
-  return words.reduce<string | undefined>(
-    (longest, word) => (longest === undefined || word.length > longest.length ? word : longest),
-    undefined,
-  );
-}
 
 export class FirebaseCollection implements CollectionRef {
   /** Modes as the first page shows them: the chips must not move while the user looks at them. */
@@ -31,10 +21,6 @@ export class FirebaseCollection implements CollectionRef {
     readonly orderBy?: string,
   ) {}
 
-  private get search(): CollectionSchema['search'] {
-    return collectionSchema(this.name)?.search;
-  }
-
   snapshots(): Observable<DocumentSnapshot[]> {
     return this.listen(({ sdk, db }) => {
       const collection = sdk.collection(db, this.name);
@@ -43,41 +29,36 @@ export class FirebaseCollection implements CollectionRef {
   }
 
   /**
-   * A live window of the ordered result; ties in the order field are broken by the document id, descending,
-   * as the embedded backend does. A search is looked up by one word's token; `pages` checks the others.
+   * A live window of the ordered result. A search is looked up by its longest word's token; what that
+   * finds is narrowed to the records whose texts hold every word, the window's end kept where the raw one was.
    */
   window(query: WindowQuery): Observable<WindowResult> {
+    const words = query.words ?? [];
     return fromListener<WindowResult>(async (next, error) => {
-      const firestore = await this.connection.firestore();
+      const [firestore, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
       // A new query may first be answered from the local cache, with only what it happens to hold.
       return firestore.sdk.onSnapshot(
-        this.windowQuery(firestore, query),
-        (snapshot) => next({ docs: this.documentsOf(snapshot.docs), settled: !snapshot.metadata.fromCache }),
+        windows.windowQuery(firestore, this.name, this.orderBy, query),
+        (snapshot) => {
+          const docs = this.documentsOf(snapshot.docs).map(({ id, data }) => ({ id, data: windows.withoutSearchTokens(this.name, data) }));
+          const raw = windowResult(docs, query, this.orderBy, !snapshot.metadata.fromCache);
+          next(words.length > 0 ? { ...raw, docs: windows.refined(this.name, words, raw.docs) } : raw);
+        },
         error,
       );
     });
   }
 
-  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages> {
-    const words = request.words ?? [];
-    const word = lookedUp(words);
-    const texts = this.search?.texts ?? [];
-    const pages = pagedWindows((query) => this.window(query), this.orderBy, { ...request, words: word === undefined ? [] : [word] }, more);
-    // The token finds candidates; every word must still be found in the record's own texts.
-    return words.length === 0
-      ? pages
-      : pages.pipe(map(({ docs, complete }) => ({ docs: docs.filter((doc) => matchesWords(doc.data, texts, words)), complete })));
+  /** Firestore keeps what listens last held in its own local cache. */
+  pageMemory(): undefined {
+    return undefined;
   }
 
   /** Firestore's count() reads one document per thousand index entries; a search of several words cannot be counted there. */
   async count(words: readonly string[]): Promise<number | null> {
-    if (words.length > 1) {
-      return null;
-    }
     try {
-      const firestore = await this.connection.firestore();
-      const snapshot = await firestore.sdk.getCountFromServer(this.windowQuery(firestore, { words }));
-      return snapshot.data().count;
+      const [firestore, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      return await windows.countOf(firestore, this.name, this.orderBy, words);
     } catch (error) {
       throw toBackendError(error);
     }
@@ -85,33 +66,13 @@ export class FirebaseCollection implements CollectionRef {
 
   /** Firestore cannot group: the modes are those of the newest page, which the directory reads anyway. */
   modes(): Promise<ModeCount[]> {
-    const field = this.search?.modes;
-    if (field === undefined) {
-      return Promise.resolve([]);
-    }
-    return (this.firstModes ??= new Promise<ModeCount[]>((resolve, reject) => {
-      const subscription = this.window({ limit: MODES_PAGE }).subscribe({
-        next: ({ docs, settled }) => {
-          if (!settled) {
-            return;
-          }
-          resolve(
-            sharedModes(
-              docs.map((doc) => doc.data),
-              field,
-            ),
-          );
-          subscription.unsubscribe();
-        },
-        error: reject,
-      });
-    }));
+    return (this.firstModes ??= firestoreWindows().then((windows) => windows.modesOf(this.name, this.window({ limit: MODES_PAGE }))));
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {
     try {
-      const { sdk, db } = await this.connection.firestore();
-      const added = await sdk.addDoc(sdk.collection(db, this.name), toStoredData(withSearchTokens(this.name, data)));
+      const [{ sdk, db }, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      const added = await sdk.addDoc(sdk.collection(db, this.name), toStoredData(windows.withSearchTokens(this.name, data)));
       return this.doc(added.id);
     } catch (error) {
       throw toBackendError(error);
@@ -130,31 +91,7 @@ export class FirebaseCollection implements CollectionRef {
   }
 
   private documentsOf(docs: QueryDocumentSnapshot[]): DocumentSnapshot[] {
-    return docs.map((doc) => ({ id: doc.id, data: withoutSearchTokens(this.name, toDocumentData(doc.data())) }));
-  }
-
-  private windowQuery({ sdk, db }: LoadedFirestore, { words = [], startAfter, endAt, limit }: WindowQuery): Query {
-    const constraints = [];
-    const word = lookedUp(words);
-    const tokens = this.search?.tokens;
-    if (word !== undefined && tokens !== undefined) {
-      constraints.push(sdk.where(tokens, 'array-contains', tokenOf(word)));
-    }
-    if (this.orderBy !== undefined) {
-      constraints.push(sdk.orderBy(this.orderBy, 'desc'), sdk.orderBy(sdk.documentId(), 'desc'));
-    }
-    const at = (cursor: { value: unknown; id: string }): unknown[] =>
-      this.orderBy === undefined ? [cursor.id] : [cursor.value, cursor.id];
-    if (startAfter) {
-      constraints.push(sdk.startAfter(...at(startAfter)));
-    }
-    if (endAt) {
-      constraints.push(sdk.endAt(...at(endAt)));
-    }
-    if (limit !== undefined) {
-      constraints.push(sdk.limit(limit));
-    }
-    return sdk.query(sdk.collection(db, this.name), ...constraints);
+    return docs.map((doc) => ({ id: doc.id, data: toDocumentData(doc.data()) }));
   }
 }
 

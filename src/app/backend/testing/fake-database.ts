@@ -7,9 +7,9 @@ import {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
-  LoadedPages,
   ModeCount,
-  PageRequest,
+  WindowQuery,
+  WindowResult,
 } from '../document-database';
 
 /** A Subject that counts its live subscriptions, to see that unsubscribing reaches the database. */
@@ -64,11 +64,9 @@ export class FakeDocument implements DocumentRef {
 
 export class FakeCollection implements CollectionRef {
   readonly stream = new CountedStream<DocumentSnapshot[]>();
-  /** Every paged list asked for, in turn; its pages come from `pageStream`. */
-  readonly pageRequests: PageRequest[] = [];
-  readonly pageStream = new CountedStream<LoadedPages>();
-  /** How often a paged list asked for one page more. */
-  moreAsked = 0;
+  /** Every window asked for, in turn; their results come from `windowStream`. */
+  readonly windows: WindowQuery[] = [];
+  readonly windowStream = new CountedStream<WindowResult>();
   counts = new Map<string, number | null>();
   modeCounts: ModeCount[] = [];
   readonly added: DocumentData[] = [];
@@ -84,16 +82,13 @@ export class FakeCollection implements CollectionRef {
     return this.stream.observable();
   }
 
-  pages(request: PageRequest, more: Observable<void>): Observable<LoadedPages> {
-    this.pageRequests.push(request);
-    return new Observable<LoadedPages>((subscriber) => {
-      const asks = more.subscribe(() => this.moreAsked++);
-      const pages = this.pageStream.observable().subscribe(subscriber);
-      return () => {
-        asks.unsubscribe();
-        pages.unsubscribe();
-      };
-    });
+  window(query: WindowQuery): Observable<WindowResult> {
+    this.windows.push(query);
+    return this.windowStream.observable();
+  }
+
+  pageMemory(): undefined {
+    return undefined;
   }
 
   /** Counts are keyed by the words joined with spaces. */

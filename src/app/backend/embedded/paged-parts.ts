@@ -1,0 +1,25 @@
+import { isCursor, isFields, isIndex } from '@common/wire-values';
+import { PagedPart } from '../document-database';
+
+function isPart(value: unknown): value is PagedPart {
+  if (!isFields(value) || !isIndex(value['pages']) || !isFields(value['query'])) {
+    return false;
+  }
+  const { startAfter, endAt, limit, words } = value['query'];
+  return (
+    (startAfter === undefined || isCursor(startAfter)) &&
+    (endAt === undefined || isCursor(endAt)) &&
+    (limit === undefined || isIndex(limit)) &&
+    words === undefined
+  );
+}
+
+/** The parts of a paged list read back from the cache, or undefined when the entry is not such a list. */
+export function parts(json: string): PagedPart[] | undefined {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) && value.every(isPart) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
