@@ -2,7 +2,7 @@ import { Observable, Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
-import { JogadoresPage, SEARCH_PAUSE_MS } from './jogadores.page';
+import { JogadoresPage } from './jogadores.page';
 
 function profiles(count: number, prefix = 'p'): Jogador[] {
   return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, name: `Jogador ${i}` }));
@@ -37,10 +37,10 @@ describe('JogadoresPage', () => {
 
   it('shows the placeholder until the first page, then every loaded profile, asking for more on showMore', () => {
     const { page, lists, last } = setup();
-    expect([page.jogadores, page.loaded]).toEqual([[], false]);
+    expect([page.jogadores, page.placeholder]).toEqual([[], true]);
     const first = profiles(30);
     last().pages.next({ jogadores: first, complete: false });
-    expect([page.jogadores, page.loaded, page.complete]).toEqual([first, true, false]);
+    expect([page.jogadores, page.placeholder, page.complete]).toEqual([first, false, false]);
 
     page.showMore();
     expect(last().more).toBe(1);
@@ -50,37 +50,57 @@ describe('JogadoresPage', () => {
     expect(lists).toHaveLength(1);
   });
 
-  it('asks the backend for a search once typing pauses, with its count, and gives the directory back when cleared', async () => {
+  it('asks the backend for each search, with its count, and gives the live directory back when cleared', async () => {
     const { page, lists, last } = setup({ zombies: 45, ninguem: 0 });
-    last().pages.next({ jogadores: profiles(30), complete: false });
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: profiles(30), complete: false });
 
     page.searchFor('Z');
     page.searchFor('ZOMBIES');
-    expect(lists).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
-    expect(lists.map((list) => list.words)).toEqual([[], ['zombies']]);
+    page.searchFor('zombies ');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists.map((list) => list.words)).toEqual([[], ['z'], ['zombies']]);
     // The directory stays until the search's first page is there.
     expect(page.searching).toBe(false);
     const found = profiles(30, 'z');
     last().pages.next({ jogadores: found, complete: false });
     expect([page.jogadores, page.searching, page.foundLine]).toEqual([found, true, '45 jogadores encontrados']);
+    page.showMore();
+    expect([last().more, directory.more]).toEqual([1, 0]);
 
     page.searchFor('ninguém');
-    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
-    last().pages.next({ jogadores: [], complete: true });
-    expect([page.jogadores, page.foundLine, page.searching, page.loaded]).toEqual([[], '', true, true]);
-
-    page.searchFor('');
     await vi.advanceTimersByTimeAsync(0);
-    expect(last().words).toEqual([]);
-    last().pages.next({ jogadores: profiles(30), complete: false });
-    expect([page.foundLine, page.searching]).toEqual(['', false]);
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.jogadores, page.foundLine, page.searching, page.placeholder]).toEqual([[], '', true, false]);
+
+    // The directory went on listening meanwhile.
+    const newer = [{ id: 'new' }, ...profiles(30)];
+    directory.pages.next({ jogadores: newer, complete: false });
+    page.searchFor('');
+    expect([page.jogadores, page.foundLine, page.searching]).toEqual([newer, '', false]);
+    expect(last().pages.observed).toBe(false);
+  });
+
+  it('keeps the placeholder, not the empty-result line, while searching a directory that has nothing yet', async () => {
+    const { page, lists, last } = setup();
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: [], complete: true });
+    page.searchFor('zumbi');
+    await vi.advanceTimersByTimeAsync(0);
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.placeholder, page.searching, page.foundLine]).toEqual([true, true, '']);
+    directory.pages.next({ jogadores: profiles(1), complete: true });
+    last().pages.next({ jogadores: profiles(1), complete: true });
+    expect([page.placeholder, page.foundLine]).toEqual([false, '1 jogador encontrado']);
+    directory.pages.next({ jogadores: [], complete: true });
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.placeholder, page.foundLine]).toEqual([true, '']);
   });
 
   it('counts what is loaded when the backend cannot count the search', async () => {
     const { page, last } = setup({ 'duo vrt': null });
     page.searchFor('duo vrt');
-    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     last().pages.next({ jogadores: profiles(3), complete: false });
     expect(page.foundLine).toBe('');
     last().pages.next({ jogadores: profiles(4), complete: true });

@@ -1,27 +1,10 @@
 import { Component, OnDestroy } from '@angular/core';
 
-import {
-  BehaviorSubject,
-  Subject,
-  Subscription,
-  catchError,
-  combineLatest,
-  debounce,
-  distinctUntilChanged,
-  from,
-  map,
-  of,
-  startWith,
-  switchMap,
-  timer,
-} from 'rxjs';
+import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
 import { ModeChip, chipPressed, foundLine, modeChips, searchWords, toggleChip } from './player-search';
-
-/** A pause in typing this long starts the search, so that a word typed fast is looked up once. */
-export const SEARCH_PAUSE_MS = 100;
 
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((word, i) => word === b[i]);
@@ -36,8 +19,8 @@ function sameWords(a: readonly string[], b: readonly string[]): boolean {
 export class JogadoresPage implements OnDestroy {
   /** Every profile loaded so far, newest first: the directory, or what the search finds. */
   jogadores: Jogador[] = [];
-  /** Whether the first page has arrived; until then the placeholder list shows. */
-  loaded = false;
+  /** Whether the placeholder list shows: until the first page arrives, and while no profile is known at all. */
+  placeholder = true;
   /** Whether every profile of the directory (or of the search) is loaded. */
   complete = false;
   /** The search as typed; empty shows the whole directory. */
@@ -49,37 +32,57 @@ export class JogadoresPage implements OnDestroy {
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
   readonly jogadoresSubscription: Subscription;
+  /** The words searched for; the search's list replaces the last one at each change. */
   private readonly words = new BehaviorSubject<readonly string[]>([]);
-  private readonly more = new Subject<void>();
+  private readonly directoryMore = new Subject<void>();
+  private readonly searchMore = new Subject<void>();
+  /** The whole directory, kept live while searching so that clearing the search shows it at once. */
+  private directory?: LoadedJogadores;
+  /** What the last search found, shown until the next search's first page arrives. */
+  private found?: { words: readonly string[]; list: LoadedJogadores };
+  /** How many profiles the search finds, as the backend last said; null while not known. */
+  private count: number | null = null;
+  private countAsked = 0;
 
   constructor(private readonly jogadoresService: JogadorService) {
-    this.jogadoresSubscription = this.words
-      .pipe(
-        distinctUntilChanged(sameWords),
-        // The whole directory at once: on opening, and when the search is cleared.
-        debounce((words) => (words.length > 0 ? timer(SEARCH_PAUSE_MS) : of(0))),
-        switchMap((words) =>
-          combineLatest([this.jogadoresService.getJogadores(this.more, words), this.countOf(words)]).pipe(
-            map(([loaded, count]) => ({ words, loaded, count })),
-          ),
-        ),
-      )
-      .subscribe(({ words, loaded, count }) => this.show(words, loaded, count));
-    // Asked once: the chips keep their order while the user looks at them.
+    this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
+      this.directory = list;
+      this.show();
+    });
     this.jogadoresSubscription.add(
-      from(this.jogadoresService.getModes())
-        .pipe(catchError(() => of([])))
-        .subscribe((modes) => {
-          this.chips = modeChips(modes);
-          this.pressChips();
+      this.words
+        .pipe(
+          switchMap((words) =>
+            words.length === 0 ? EMPTY : this.jogadoresService.getJogadores(this.searchMore, words).pipe(map((list) => ({ words, list }))),
+          ),
+        )
+        .subscribe((found) => {
+          // A later delivery that grows or shrinks the results changes the count too.
+          if (this.found && sameWords(found.words, this.found.words) && found.list.jogadores.length !== this.found.list.jogadores.length) {
+            this.askCount(found.words);
+          }
+          this.found = found;
+          this.show();
         }),
+    );
+    // Asked once: the chips keep their order while the user looks at them.
+    this.jogadoresService.getModes().then(
+      (modes) => {
+        this.chips = modeChips(modes);
+        this.pressChips();
+      },
+      () => undefined,
     );
   }
 
   searchFor(search: string | null | undefined): void {
     this.search = search ?? '';
-    this.words.next(searchWords(this.search));
     this.pressChips();
+    const words = searchWords(this.search);
+    // The list shown stays until the new one's first page is there.
+    if (!sameWords(words, this.words.value)) {
+      this.listen(words);
+    }
   }
 
   pressChip(chip: ModeChip): void {
@@ -88,30 +91,48 @@ export class JogadoresPage implements OnDestroy {
 
   /** Asks for the next page, once the user nears the end of `jogadores`. */
   showMore(): void {
-    this.more.next();
+    (this.searching ? this.searchMore : this.directoryMore).next();
   }
 
   ngOnDestroy(): void {
     this.jogadoresSubscription.unsubscribe();
   }
 
-  private countOf(words: readonly string[]) {
-    if (words.length === 0) {
-      return of(null);
+  private listen(words: readonly string[]): void {
+    this.count = null;
+    if (words.length > 0) {
+      this.askCount(words);
+    } else {
+      this.found = undefined;
     }
-    return from(this.jogadoresService.countJogadores(words)).pipe(
-      catchError(() => of(null)),
-      startWith(null),
+    this.words.next(words);
+    this.show();
+  }
+
+  /** Asks how many profiles the search finds; an answer for an earlier search or delivery is dropped. */
+  private askCount(words: readonly string[]): void {
+    const asked = ++this.countAsked;
+    this.jogadoresService.countJogadores(words).then(
+      (count) => {
+        if (asked === this.countAsked && sameWords(words, this.words.value)) {
+          this.count = count;
+          this.show();
+        }
+      },
+      () => undefined,
     );
   }
 
-  private show(words: readonly string[], { jogadores, complete }: LoadedJogadores, count: number | null): void {
-    this.jogadores = jogadores;
-    this.loaded = true;
-    this.complete = complete;
-    this.searching = words.length > 0;
-    const found = count ?? (complete ? jogadores.length : 0);
-    this.foundLine = words.length > 0 && found > 0 ? foundLine(found) : '';
+  private show(): void {
+    const shown = this.words.value.length > 0 ? (this.found?.list ?? this.directory) : this.directory;
+    this.jogadores = shown?.jogadores ?? [];
+    this.complete = shown?.complete ?? false;
+    this.searching = shown !== undefined && shown === this.found?.list;
+    // A search of a directory that has nothing yet keeps the placeholder too.
+    this.placeholder = (this.directory?.jogadores.length ?? 0) === 0;
+    // Once every result is loaded they are the count; until then the backend's.
+    const found = this.complete ? this.jogadores.length : (this.count ?? 0);
+    this.foundLine = this.searching && found > 0 ? foundLine(found) : '';
   }
 
   private pressChips(): void {
