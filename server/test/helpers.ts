@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { after } from 'node:test';
 import type { Response } from '../../common/protocol.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
+import { runContent } from '../src/content-tool.js';
 import { type RunningServer, startServer } from '../src/server.js';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,8 +33,9 @@ export class Client {
     });
   }
 
-  static async connect(url: string): Promise<Client> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`);
+  /** `from` poses as that client address behind a proxy the server trusts (127.0.0.1). */
+  static async connect(url: string, from?: string): Promise<Client> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, from ? { headers: { 'X-Forwarded-For': from } } : {});
     await new Promise<void>((done, fail) => {
       socket.once('open', () => done());
       socket.once('error', fail);
@@ -138,7 +140,13 @@ export function servers() {
   });
   return async (
     limits: Partial<ServerLimits> = {},
-    options: { now?: () => number; elapsed?: () => number; dataFile?: string; log?: (message: string) => void } = {},
+    options: {
+      now?: () => number;
+      elapsed?: () => number;
+      dataFile?: string;
+      log?: (message: string) => void;
+      trustedProxies?: string[];
+    } = {},
   ) => {
     const tmp = tempDir();
     const server = await startServer({
@@ -151,14 +159,32 @@ export function servers() {
       limits: { ...WIDE, ...limits },
       now: options.now,
       elapsed: options.elapsed,
+      trustedProxies: options.trustedProxies,
     });
     const clients: Client[] = [];
     opened.push({ server, clients, cleanup: tmp.cleanup });
-    const connect = async (): Promise<Client> => {
-      const client = await Client.connect(server.url);
+    const connect = async (from?: string): Promise<Client> => {
+      const client = await Client.connect(server.url, from);
       clients.push(client);
       return client;
     };
     return { server, connect };
   };
+}
+
+/** Waits until `condition` holds, checking every few milliseconds; fails naming `what` past the bound. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}
+
+/** Runs the content tool in this process, keeping what it prints. */
+export async function contentTool(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out, err };
 }

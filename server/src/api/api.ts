@@ -15,6 +15,8 @@ export interface ApiContext {
   accounts: Accounts;
   quotas: ApiQuotas;
   log: (message: string) => void;
+  /** The server's clock, told to clients in `pong`. */
+  now: () => number;
 }
 
 /** Who is at the other end: the address the per-address limits count by, and its key as the log and history name it. */
@@ -115,6 +117,8 @@ export class ApiConnection {
         const query = this.context.documents.modesQuery(request.collection);
         return this.figure(query, () => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
       }
+      case 'ping':
+        return this.send({ id: request.id, type: 'pong', now: this.context.now() });
     }
   }
 
@@ -124,7 +128,10 @@ export class ApiConnection {
     if (this.listens.size >= max) {
       throw new AppError('resource-exhausted', `Too many listens on one connection (at most ${max}); stop some first.`);
     }
-    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    if (!this.newListens.take()) {
+      this.context.quotas.limited.refused(this.client.key, 'new listens over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    }
     if (!this.context.quotas.listensByAddress.take(this.client.address)) {
       this.context.quotas.limited.refused(this.client.key, 'new listens over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
@@ -164,7 +171,10 @@ export class ApiConnection {
 
   private async write(request: WriteRequest): Promise<void> {
     const { quotas } = this.context;
-    if (!this.writes.take()) throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
+    if (!this.writes.take()) {
+      quotas.limited.refused(this.client.key, 'writes over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
+    }
     if (!quotas.writesByAddress.take(this.client.address)) {
       quotas.limited.refused(this.client.key, 'writes over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');

@@ -139,6 +139,7 @@ function toRequest(id: number, frame: Fields): Request {
     case 'signIn':
       return { id, op, email: optionalText(frame, 'email'), password: optionalText(frame, 'password') };
     case 'signOut':
+    case 'ping':
       return { id, op };
     case 'count':
       return { id, op, query: queryTarget(frame.query) };

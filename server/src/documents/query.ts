@@ -86,7 +86,7 @@ export function ownField(data: DocumentData, field: string): FieldValue | undefi
 export function inQuery(target: QueryTarget, data: DocumentData): boolean {
   if (target.orderBy !== undefined && ownField(data, target.orderBy) === undefined) return false;
   const words = target.words ?? [];
-  return words.length === 0 || matchesWords(data, collectionSchema(target.collection)?.search?.texts ?? [], words);
+  return words.length === 0 || matchesWords(data, collectionSchema(target.collection)?.searched ?? [], words);
 }
 
 /** The query's order: the field descending with ties by id descending, or id ascending without orderBy. */

@@ -17,7 +17,7 @@ const FILLED_KEY = 'search-index';
 const TRIGRAM = 3;
 
 function searchedTexts(collection: string): readonly string[] | undefined {
-  return collectionSchema(collection)?.search?.texts;
+  return collectionSchema(collection)?.searched;
 }
 
 /** A word as an FTS5 phrase: inside double quotes everything is literal but a double quote, written twice. */

@@ -1,6 +1,6 @@
 import { NEVER, Observable, map } from 'rxjs';
 
-import { DocumentRef, DocumentSnapshot } from '../backend/document-database';
+import { DocumentData, DocumentSnapshot } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -17,9 +17,9 @@ type AnyRecord = Jogador & Product & Video;
 /** The same five operations under each service's own names. */
 interface Operations {
   list(): Observable<ListRecord[]>;
-  add(record: AnyRecord): Promise<DocumentRef>;
+  add(record: AnyRecord): Promise<{ id: string }>;
   get(id: string): Observable<ListRecord | undefined>;
-  update(id: string, record: AnyRecord): Promise<void>;
+  update(id: string, record: AnyRecord): Promise<unknown>;
   remove(id: string): Promise<void>;
 }
 
@@ -109,6 +109,37 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     ]);
   });
 
+  it('holds each text field as text: a number or a boolean as its text, a list, a map or null left out', () => {
+    // Every collection has a text field "link" or "name"; a field the schema does not name passes untouched.
+    const text = collection === 'Jogadores' ? 'name' : 'link';
+    const stored = new (class StoredText {
+      toString = () => 'as text';
+    })();
+    const cases: [value: unknown, shown: unknown][] = [
+      ['x', 'x'],
+      [5, '5'],
+      [false, 'false'],
+      [null, undefined],
+      [['a'], undefined],
+      [{ a: 1 }, undefined],
+      // What an adapter brings as text (a timestamp, a reference) stays itself, to be written back as it was.
+      [stored, stored],
+    ];
+    const lists: ListRecord[][] = [];
+    const records: (ListRecord | undefined)[] = [];
+    service.list().subscribe((list) => lists.push(list));
+    service.get('d').subscribe((record) => records.push(record));
+    for (const [value, shown] of cases) {
+      const data = { [text]: value, extra: [1] } as DocumentData;
+      emit([{ id: 'd', data }]);
+      db.only().doc('d').stream.emit(data);
+      expect([lists.at(-1)?.[0]?.[text], records.at(-1)?.[text]], String(value)).toEqual([shown, shown]);
+      expect(records.at(-1)?.['extra']).toEqual([1]);
+    }
+    emit([{ id: 'd', data: { id: 7 } }]);
+    expect(lists.at(-1)?.[0]?.id).toBe('7');
+  });
+
   it('keeps the frozen record of a document handed on again, and makes a new one for a changed document', () => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
@@ -144,7 +175,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const ref = await service.add({ name: 'N', gone: undefined });
     await service.update('x', { name: 'M', gone: undefined });
     await service.remove('x');
-    expect(ref.id).toBe('added-1');
+    expect(db.only().addedIds).toEqual([ref.id]);
     expect(db.only().added).toEqual([{ name: 'N' }]);
     expect(db.only().doc('x').updates).toEqual([{ name: 'M' }]);
     expect(db.only().doc('x').deletes).toBe(1);
@@ -163,5 +194,21 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     db.only().windowStream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
+  });
+});
+
+describe('JogadorService saves', () => {
+  it('tells the directory of each saved profile, passes the outcome on, and reads the time from the server clock', async () => {
+    const db = new FakeDatabase();
+    const service = new JogadorService(db);
+    const saved: string[] = [];
+    service.savedJogadores().subscribe((id) => saved.push(id));
+    db.saveOutcome = 'queued';
+    const added = await service.addJogador({ name: 'N' });
+    const updated = await service.updateJogador('x', { name: 'M' });
+    expect([added.outcome, updated]).toEqual(['queued', { id: 'x', outcome: 'queued' }]);
+    expect(saved).toEqual([added.id, 'x']);
+    db.clock = () => Date.parse('2030-01-01T00:00:00.000Z');
+    expect((await service.now()).toISOString()).toBe('2030-01-01T00:00:00.000Z');
   });
 });

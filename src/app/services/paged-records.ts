@@ -1,5 +1,7 @@
 import { Observable, defer, map } from 'rxjs';
 
+import { CollectionSchema, RecordOf } from '@common/schema';
+
 import { CollectionRef, DocumentSnapshot, PageRequest } from '../backend/document-database';
 import { pagedWindows } from '../backend/paged-windows';
 import { frozenRecord } from './collection-records';
@@ -14,15 +16,16 @@ export interface LoadedRecords<T> {
  * The collection's ordered (and searched) records, live, a page at a time: the newest page, then one
  * page more each time `more` emits, until every record is loaded. Nothing is delivered before the first page.
  */
-export function livePagedRecords<T extends object>(
+export function livePagedRecords<S extends CollectionSchema>(
+  schema: S,
   collection: CollectionRef,
   request: PageRequest,
   more: Observable<void>,
-): Observable<LoadedRecords<T>> {
+): Observable<LoadedRecords<RecordOf<S>>> {
   return defer(() => {
-    const records = new WeakMap<DocumentSnapshot, T>();
+    const records = new WeakMap<DocumentSnapshot, RecordOf<S>>();
     return pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).pipe(
-      map(({ docs, complete }) => ({ records: docs.map((snapshot) => frozenRecord(records, snapshot)), complete })),
+      map(({ docs, complete }) => ({ records: docs.map((snapshot) => frozenRecord(schema, records, snapshot)), complete })),
     );
   });
 }

@@ -52,7 +52,7 @@ export function windowQuery(
 
 /** What the token found, narrowed to the records whose own texts hold every word. */
 export function refined(collection: string, words: readonly string[], docs: DocumentSnapshot[]): DocumentSnapshot[] {
-  const texts = collectionSchema(collection)?.search?.texts ?? [];
+  const texts = collectionSchema(collection)?.searched ?? [];
   return docs.filter((doc) => matchesWords(doc.data, texts, words));
 }
 
@@ -99,8 +99,8 @@ export function modesOf(collection: string, window: Observable<WindowResult>): P
  * no text index. A record stored before the tokens were is found once it is next saved.
  */
 export function withSearchTokens(collection: string, data: DocumentData): DocumentData {
-  const search = collectionSchema(collection)?.search;
-  return search ? { ...data, [search.tokens]: searchTokens(data, search.texts) } : data;
+  const schema = collectionSchema(collection);
+  return schema?.search ? { ...data, [schema.search.tokens]: searchTokens(data, schema.searched ?? []) } : data;
 }
 
 /** A stored document's fields without its search tokens, which are the adapter's own. */

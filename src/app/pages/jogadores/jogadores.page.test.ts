@@ -11,7 +11,9 @@ function profiles(count: number, prefix = 'p'): Jogador[] {
 /** A service whose lists the test drives: one per call of getJogadores, with the words it was given. */
 function setup(counts: { [search: string]: number | null } = {}) {
   const lists: { words: readonly string[]; pages: Subject<LoadedJogadores>; more: number }[] = [];
+  const saved = new Subject<string>();
   const service = {
+    savedJogadores: () => saved.asObservable(),
     getJogadores: (more: Observable<void>, words: readonly string[] = []) => {
       const list = { words, pages: new Subject<LoadedJogadores>(), more: 0 };
       lists.push(list);
@@ -28,7 +30,7 @@ function setup(counts: { [search: string]: number | null } = {}) {
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
   const page = new JogadoresPage(service);
-  return { page, lists, last: () => lists[lists.length - 1]! };
+  return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 
 describe('JogadoresPage', () => {
@@ -120,10 +122,23 @@ describe('JogadoresPage', () => {
     expect(page.pressedChips.size).toBe(0);
   });
 
-  it('releases the live list when destroyed', () => {
-    const { page, last } = setup();
-    expect(last().pages.observed).toBe(true);
+  it('clears the search when the user saves a profile, so that it shows on return', async () => {
+    const { page, lists, saved } = setup();
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: profiles(4), complete: true });
+    page.searchFor('Zombies');
+    await vi.advanceTimersByTimeAsync(0);
+    lists[1]!.pages.next({ jogadores: profiles(1, 'z'), complete: true });
+    saved.next('new');
+    expect([page.search, page.searching, page.jogadores.length]).toEqual(['', false, 4]);
+  });
+
+  it('releases the live lists when destroyed', async () => {
+    const { page, lists, saved, last } = setup();
+    page.searchFor('vrt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([lists[0]!.pages.observed, last().pages.observed, saved.observed]).toEqual([true, true, true]);
     page.ngOnDestroy();
-    expect(last().pages.observed).toBe(false);
+    expect([lists[0]!.pages.observed, last().pages.observed, saved.observed]).toEqual([false, false, false]);
   });
 });

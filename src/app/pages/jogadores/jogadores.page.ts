@@ -32,6 +32,7 @@ export class JogadoresPage implements OnDestroy {
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
   readonly jogadoresSubscription: Subscription;
+  private readonly savedSubscription: Subscription;
   /** The words searched for; the search's list replaces the last one at each change. */
   private readonly words = new BehaviorSubject<readonly string[]>([]);
   private readonly directoryMore = new Subject<void>();
@@ -65,6 +66,8 @@ export class JogadoresPage implements OnDestroy {
           this.show();
         }),
     );
+    // The user's own saved profile is shown on return, whatever the search hid.
+    this.savedSubscription = this.jogadoresService.savedJogadores().subscribe(() => this.searchFor(''));
     // Asked once: the chips keep their order while the user looks at them.
     this.jogadoresService.getModes().then(
       (modes) => {
@@ -96,6 +99,7 @@ export class JogadoresPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.jogadoresSubscription.unsubscribe();
+    this.savedSubscription.unsubscribe();
   }
 
   private listen(words: readonly string[]): void {
