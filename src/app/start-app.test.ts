@@ -1,7 +1,13 @@
-import { startApp } from './start-app';
+import { START_FAILURE_TEXT, startApp } from './start-app';
 
 describe('startApp', () => {
-  it('writes a start failure to the console log once, at plain level, and nothing else', async () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('writes a start failure to the console log once, at plain level, and shows a message in place of the drawing', async () => {
+    document.body.innerHTML = '<div class="first-frame"><div class="first-frame-landing"></div></div>';
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('no module');
@@ -9,14 +15,17 @@ describe('startApp', () => {
     expect(log).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith(failure);
     expect(error).not.toHaveBeenCalled();
-    log.mockRestore();
-    error.mockRestore();
+    expect(document.querySelector('.first-frame')).toBeNull();
+    const alert = document.querySelector('[role="alert"]');
+    expect(alert?.textContent).toBe(START_FAILURE_TEXT);
   });
 
-  it('logs nothing when the root module starts', async () => {
+  it('logs nothing and leaves the page alone when the root module starts', async () => {
+    document.body.innerHTML = '<div class="first-frame"></div>';
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await startApp(() => Promise.resolve({}));
     expect(log).not.toHaveBeenCalled();
-    log.mockRestore();
+    expect(document.querySelector('.first-frame')).not.toBeNull();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 });

@@ -74,6 +74,7 @@ export class EmbeddedCollection implements CollectionRef {
               this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
             }
           },
+          fail: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();

@@ -4,6 +4,7 @@ import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { decodeResponse } from '@common/response-codec';
 import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
+import { mayPassLater } from '../listen-failure';
 import { reconnectDelay } from '../reconnect-delay';
 import { SocketConstructor, SocketLike } from './socket';
 
@@ -21,6 +22,8 @@ export interface EmbeddedConnectionOptions {
 
 export interface ListenHandler {
   next(frame: ListenFrame): void;
+  /** The server refused the listen for good; it is not started again. */
+  fail(failure: BackendFailure): void;
 }
 
 export interface ListenHandle {
@@ -82,8 +85,8 @@ function lostInFlight(): BackendFailure {
  * anything still needs it and resumes every listen from its version. A write
  * in flight when the socket drops is sent again after reconnecting (its write
  * id keeps it from applying twice); any other request in flight then fails
- * with "unavailable". A listen the server ends with an error is started again
- * with the same backoff.
+ * with "unavailable". A listen the server ends with an error that may pass
+ * later is started again with the same backoff; any other error ends it.
  */
 export class EmbeddedConnection {
   private socket: SocketLike | null = null;
@@ -102,6 +105,7 @@ export class EmbeddedConnection {
   private readonly openTimeoutMs: number;
   private readonly log: (message: string) => void;
   private readonly reachable = new BehaviorSubject<boolean>(true);
+  private unreadableLogged = false;
 
   constructor(private readonly options: EmbeddedConnectionOptions) {
     this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
@@ -312,10 +316,18 @@ export class EmbeddedConnection {
 
   private receive(data: unknown): void {
     const frame = decodeResponse(data);
+    if (!frame) {
+      // A server newer or older than this app; what the frame answered fails or is retried on its own time.
+      if (!this.unreadableLogged) {
+        this.unreadableLogged = true;
+        this.log(`The server sent a frame this app cannot read, and it was ignored: ${String(data).slice(0, 200)}`);
+      }
+      return;
+    }
     // An error without id answers a frame the server could not read; nobody waits for it.
-    const id = frame?.id ?? null;
+    const id = frame.id;
     const route = id === null ? undefined : this.routes.get(id);
-    if (!frame || id === null || !route) {
+    if (id === null || !route) {
       return;
     }
     if (route.kind === 'request') {
@@ -331,9 +343,17 @@ export class EmbeddedConnection {
     }
   }
 
-  /** The server ended a listen: it starts again after a reconnect's delay, meanwhile its subscribers keep what they had. */
+  /**
+   * The server ended a listen: one that may pass later starts again after a reconnect's delay, meanwhile its
+   * subscribers keep what they had; any other is over, and its subscribers get the failure.
+   */
   private failed(listen: Listen, code: string, message: string): void {
     listen.requestId = undefined;
+    if (!mayPassLater(code)) {
+      this.listens.delete(listen);
+      listen.handler.fail(new BackendFailure(code, message));
+      return;
+    }
     if (listen.failures === 0) {
       this.log(`A live ${describe(listen.body)} failed with "${code}" (${message}); trying again.`);
     }
