@@ -32,6 +32,7 @@ export class JogadorService {
     return this.jogadoresCollection.doc(id).update(toDocumentData(jogador));
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   deleteJogador(id: string): Promise<void> {
     return this.jogadoresCollection.doc(id).delete();
   }
