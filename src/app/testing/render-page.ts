@@ -27,6 +27,20 @@ export function renderPage<P>(module: Type<unknown>, page: Type<P>, providers: P
     opened,
     /** The trimmed texts of what the selector finds, in order. */
     texts: (selector: string) => Array.from(element.querySelectorAll(selector)).map((found) => found.textContent?.trim() ?? ''),
+    /** How many placeholder rows are drawn. */
+    placeholderRows: () => element.querySelectorAll('app-placeholder-list ion-item').length,
+    /** Each card's picture and link address: null where the page left one out as unsafe. */
+    addresses: () =>
+      Array.from(element.querySelectorAll('ion-card')).map((card) => ({
+        picture: card.querySelector('img')?.getAttribute('src') ?? null,
+        link: card.querySelector('a')?.getAttribute('href') ?? null,
+      })),
+    /** Presses the link of the card at `index`; true when the page kept the browser from following it. */
+    pressLink: (index: number) => {
+      const press = new MouseEvent('click', { cancelable: true, bubbles: true });
+      element.querySelectorAll('ion-card a')[index]?.dispatchEvent(press);
+      return press.defaultPrevented;
+    },
     /** Applies what arrived, then shows it. */
     show: (deliver: () => void) => {
       deliver();

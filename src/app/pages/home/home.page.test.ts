@@ -47,8 +47,7 @@ function render(options: { deleteProduct?: () => Promise<void>; logout?: () => P
 
 describe('HomePage', () => {
   it('draws the placeholder rows while the feed is empty, a card per item in its order, and the rows again when it empties', () => {
-    const { texts, element, products, show } = render();
-    const rows = () => element.querySelectorAll('app-placeholder-list ion-item').length;
+    const { texts, placeholderRows: rows, products, show } = render();
     expect([rows(), texts('ion-card')]).toEqual([9, []]);
     show(() =>
       products.next([
@@ -62,7 +61,7 @@ describe('HomePage', () => {
   });
 
   it("shows a card's fields as stored, a safe picture and link only, and hands a pressed link to the outside opener", () => {
-    const { element, texts, products, show, opened } = render();
+    const { texts, addresses, pressLink, products, show, opened } = render();
     show(() =>
       products.next([
         {
@@ -76,21 +75,17 @@ describe('HomePage', () => {
         { id: 'n2', picture: 'javascript:alert(1)', link: 'javascript:alert(2)' },
       ]),
     );
-    const [safe, unsafe] = Array.from(element.querySelectorAll('ion-card'));
     expect(texts('ion-card .titulopost')).toEqual(['<b>Mapa</b>', '']);
     expect([texts('.descricao'), texts('.data'), texts('a.link')]).toEqual([
       ['Texto', ''],
       ['20/12/2026', ''],
       ['https://vortanis.example.com/n', 'javascript:alert(2)'],
     ]);
-    expect(safe?.querySelector('img')?.getAttribute('src')).toBe('assets/demo/news-1.jpg');
-    expect(safe?.querySelector('a')?.getAttribute('href')).toBe('https://vortanis.example.com/n');
-    expect(unsafe?.querySelector('img')?.hasAttribute('src')).toBe(false);
-    expect(unsafe?.querySelector('a')?.hasAttribute('href')).toBe(false);
-
-    const press = new MouseEvent('click', { cancelable: true, bubbles: true });
-    safe?.querySelector('a')?.dispatchEvent(press);
-    expect([press.defaultPrevented, opened]).toEqual([true, ['https://vortanis.example.com/n']]);
+    expect(addresses()).toEqual([
+      { picture: 'assets/demo/news-1.jpg', link: 'https://vortanis.example.com/n' },
+      { picture: null, link: null },
+    ]);
+    expect([pressLink(0), opened]).toEqual([true, ['https://vortanis.example.com/n']]);
   });
 
   it('opens a new information dialog with the same texts on every press of the icon', async () => {

@@ -36,25 +36,21 @@ describe('VideosPage', () => {
   });
 
   it('shows the contact address on every card, a safe picture and link only, and hands a pressed link to the outside opener', () => {
-    const { element, texts, videos, show, opened } = render();
+    const { texts, addresses, pressLink, videos, show, opened } = render();
     show(() =>
       videos.next([
         { id: 'a', picture: 'assets/demo/clip-1.jpg', title: 'Clutch', link: 'https://clips.example.com/1' },
         { id: 'b', picture: 'javascript:alert(1)', link: 'javascript:alert(2)' },
       ]),
     );
-    const [safe, unsafe] = Array.from(element.querySelectorAll('ion-card'));
     const invitation = `Envie suas melhores jogadas no e-mail:${settings.contactEmail}`;
     expect(texts('.convite')).toEqual([invitation, invitation]);
     expect(texts('a.link')).toEqual(['LINK: https://clips.example.com/1', 'LINK: javascript:alert(2)']);
-    expect(safe?.querySelector('img')?.getAttribute('src')).toBe('assets/demo/clip-1.jpg');
-    expect(safe?.querySelector('a')?.getAttribute('href')).toBe('https://clips.example.com/1');
-    expect(unsafe?.querySelector('img')?.hasAttribute('src')).toBe(false);
-    expect(unsafe?.querySelector('a')?.hasAttribute('href')).toBe(false);
-
-    const press = new MouseEvent('click', { cancelable: true, bubbles: true });
-    safe?.querySelector('a')?.dispatchEvent(press);
-    expect([press.defaultPrevented, opened]).toEqual([true, ['https://clips.example.com/1']]);
+    expect(addresses()).toEqual([
+      { picture: 'assets/demo/clip-1.jpg', link: 'https://clips.example.com/1' },
+      { picture: null, link: null },
+    ]);
+    expect([pressLink(0), opened]).toEqual([true, ['https://clips.example.com/1']]);
   });
 
   it('stops listening to the clips when destroyed', () => {
