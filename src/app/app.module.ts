@@ -24,13 +24,13 @@ import { BackgroundMusicComponent } from './shell/background-music.component';
 import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
-import { OfflineNoticeComponent } from './shared/offline-notice/offline-notice.component';
+import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
 
 registerIcons();
 
 @NgModule({
-  declarations: [AppComponent, OfflineNoticeComponent],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
     IonApp,
@@ -42,6 +42,7 @@ registerIcons();
     IonRouterLink,
     AppRoutingModule,
     BackgroundMusicComponent,
+    RefusedSavesComponent,
     BackendAppModule.initializeApp(environment.firebase, environment),
     AuthClientModule,
     DatabaseClientModule,

@@ -10,13 +10,26 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
 
-/** The pieces several screens share: the header and the placeholder list. */
+/** The pieces several screens share: the header, the offline notice and the placeholder list. */
 @NgModule({
   declarations: [PageHeaderComponent, PlaceholderListComponent],
-  imports: [RouterModule, IonHeader, IonToolbar, IonIcon, IonRouterLink, IonList, IonItem, IonThumbnail, IonLabel, IonSkeletonText],
-  exports: [PageHeaderComponent, PlaceholderListComponent],
+  imports: [
+    OfflineNoticeComponent,
+    RouterModule,
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonRouterLink,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+  ],
+  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent],
 })
 export class SharedModule {}

@@ -8,10 +8,12 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
 import { SlideViewModule } from '../../shared/slide-view/slide-view.module';
 import { LoginPage } from './login.page';
+import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-notice.component';
 
 @NgModule({
   declarations: [LoginPage],
   imports: [
+    OfflineNoticeComponent,
     CommonModule,
     FormsModule,
     IonContent,
