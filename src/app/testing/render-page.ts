@@ -2,6 +2,8 @@ import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
+import { DOCUMENT_DATABASE } from '../backend/backend-settings';
+import { FakeDatabase } from '../backend/testing/fake-database';
 import { registerIcons } from '../icons';
 import { ExternalLinkService } from '../services/external-link.service';
 
@@ -14,6 +16,8 @@ export function renderPage<P>(module: Type<unknown>, page: Type<P>, providers: P
     imports: [module],
     providers: [
       provideRouter([]),
+      // What the shared parts (the offline notice) read; each screen's own service is faked by the test.
+      { provide: DOCUMENT_DATABASE, useValue: new FakeDatabase() },
       { provide: ExternalLinkService, useValue: { open: (address: unknown) => opened.push(address) } },
       ...providers,
     ],
