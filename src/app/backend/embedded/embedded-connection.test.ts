@@ -72,7 +72,7 @@ describe('EmbeddedConnection', () => {
     await expect(added).resolves.toMatchObject({ type: 'ok', docId: 'new-id' });
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
     socket.receive('{"type":"new"}');
-    expect(logged).toEqual(['The server sent a frame this app cannot read, and it was ignored: not a frame']);
+    expect(logged).toEqual(['Ignored an unreadable frame: not a frame']);
   });
 
   it('sends a request made while connecting once the socket opens', async () => {

@@ -417,7 +417,7 @@ export class EmbeddedConnection {
       // A server newer or older than this app; what the frame answered fails or is retried on its own time.
       if (!this.unreadableLogged) {
         this.unreadableLogged = true;
-        this.log(`The server sent a frame this app cannot read, and it was ignored: ${String(data).slice(0, 200)}`);
+        this.log(`Ignored an unreadable frame: ${String(data).slice(0, 200)}`);
       }
       return;
     }
