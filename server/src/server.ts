@@ -15,6 +15,7 @@ import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
+import { JOGADORES } from '../../common/schema.js';
 import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
@@ -104,6 +105,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
   const live = new LiveRegistry(storage, () => history.version());
+  // The directory is the screen most opened: its result is loaded before anyone asks, not by the first to ask.
+  live.prepare({ collection: JOGADORES.name, orderBy: JOGADORES.orderBy }).catch((error: unknown) => {
+    log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
+  });
   const documents = new DocumentService({
     storage,
     writeIds: new WriteIds(database, limits, now),
