@@ -22,8 +22,8 @@ function bounded(query: WindowQuery, endAt: Cursor): WindowQuery {
  * A paged list made of live windows. The last one, the frontier, holds at most a page: asking for
  * more fixes its end at its last document and opens a new frontier after it. Window bounds are places
  * in the order, not documents, so what comes in between or goes away at an edge is never lost, and
- * new documents at the top join the first window. Fixed windows of equal size are merged, so a long
- * scroll listens to few windows.
+ * new documents at the top join the first window. Fixed windows of equal size after the first are
+ * merged, so a long scroll listens to few windows.
  */
 export function pagedWindows(open: OpenWindow, request: PageRequest, more: Observable<void>, memory?: PageMemory): Observable<LoadedPages> {
   const words = request.words && request.words.length > 0 ? { words: request.words } : {};
@@ -58,7 +58,7 @@ export function pagedWindows(open: OpenWindow, request: PageRequest, more: Obser
         next: (result) => {
           part.docs = result.docs;
           part.result = result;
-          if (wanted && part === parts.at(-1)) {
+          if (wanted && result.settled && part === parts.at(-1)) {
             wanted = false;
             showMore();
           }
@@ -86,7 +86,12 @@ export function pagedWindows(open: OpenWindow, request: PageRequest, more: Obser
       parts = parts.slice(0, -1);
       // Until the fixed window answers, it shows what the frontier (and the windows merged into it) held.
       let fixed: Part = { query: bounded(frontier.query, cursor), pages: frontier.pages, docs: frontier.docs };
-      for (let before = parts.at(-1); before && before.query.limit === undefined && before.pages === fixed.pages; before = parts.at(-1)) {
+      // The first window stays a page (and the profiles added since): it is what a reopen paints from the cache.
+      for (
+        let before = parts.at(-1);
+        before && parts.length > 1 && before.query.limit === undefined && before.pages === fixed.pages;
+        before = parts.at(-1)
+      ) {
         before.subscription?.unsubscribe();
         parts = parts.slice(0, -1);
         const docs = before.docs && fixed.docs ? [...before.docs, ...fixed.docs] : undefined;
