@@ -1,4 +1,4 @@
-import { ModuleWithProviders, NgModule } from '@angular/core';
+import { ModuleWithProviders, NgModule, inject, provideAppInitializer } from '@angular/core';
 
 import { BackendAddresses, BackendApp } from './backend-app';
 import { BACKEND_SETTINGS, BackendSettings } from './backend-settings';
@@ -11,6 +11,7 @@ export class BackendAppModule {
       providers: [
         { provide: BACKEND_SETTINGS, useValue: settings },
         { provide: BackendApp, useFactory: () => new BackendApp(settings, addresses) },
+        provideAppInitializer(() => inject(BackendApp).load()),
       ],
     };
   }

@@ -21,12 +21,17 @@ describe('BackendApp', () => {
     ['vrtdari-prod', FirebaseDatabase, FirebaseAuthClient],
     // Only the prefix counts.
     ['vrtdari-demo-', FirebaseDatabase, FirebaseAuthClient],
-  ])('picks the adapters of project %s, each made once', (projectId, Database, Auth) => {
+  ])('picks the adapters of project %s, each made once', async (projectId, Database, Auth) => {
     const app = new BackendApp(settings(projectId));
+    await app.load();
     expect(app.database()).toBeInstanceOf(Database);
     expect(app.auth()).toBeInstanceOf(Auth);
     expect(app.database()).toBe(app.database());
     expect(app.auth()).toBe(app.auth());
+  });
+
+  it('has nothing to load for a demo project, so start-up waits for nothing', () => {
+    expect(new BackendApp(settings('demo-vrtdar')).load()).toBeUndefined();
   });
 
   it('connects to nothing before the first listen or request', () => {

@@ -7,9 +7,8 @@ import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
 import { EmbeddedConnection } from './embedded/embedded-connection';
 import { EmbeddedDatabase } from './embedded/embedded-database';
 import { openQueryCache } from './embedded/indexed-db-cache';
-import { FirebaseAuthClient } from './firebase/firebase-auth-client';
-import { FirebaseConnection, FirebaseEmulators } from './firebase/firebase-connection';
-import { FirebaseDatabase } from './firebase/firebase-database';
+import type { FirebaseBackend } from './firebase/firebase-backend';
+import type { FirebaseEmulators } from './firebase/firebase-connection';
 import { ServerClock } from './server-clock';
 import { afterPageLoad } from '../shell/after-page-load';
 
@@ -23,11 +22,11 @@ export interface BackendAddresses {
 /**
  * The one backend of the app: the embedded one (at `backendUrl`, else on the page's own origin) for a
  * "demo-" project, the Firebase project otherwise. Its clients, and the
- * connection they share, are made on first use.
+ * connection they share, are made on first use; the Firebase adapter's code is loaded by `load()`.
  */
 export class BackendApp {
   private embeddedConnection?: EmbeddedConnection;
-  private firebaseConnection?: FirebaseConnection;
+  private firebaseBackend?: FirebaseBackend;
   private authClient?: AuthClient;
   private documentDatabase?: DocumentDatabase;
   private readonly clock = new ServerClock();
@@ -37,10 +36,19 @@ export class BackendApp {
     private readonly addresses: BackendAddresses = {},
   ) {}
 
+  /**
+   * Loads the Firebase adapter when it is the chosen one, before its clients are asked for; over the embedded
+   * backend there is nothing to wait for, so the first screen waits for nothing either.
+   */
+  load(): Promise<void> | undefined {
+    if (isDemoProject(this.settings) || this.firebaseBackend) return undefined;
+    return import('./firebase/firebase-backend').then(({ firebaseBackend }) => {
+      this.firebaseBackend ??= firebaseBackend(this.settings, this.clock, this.addresses.firebaseEmulators);
+    });
+  }
+
   auth(): AuthClient {
-    return (this.authClient ??= isDemoProject(this.settings)
-      ? new EmbeddedAuthClient(this.embedded())
-      : new FirebaseAuthClient(this.firebase()));
+    return (this.authClient ??= isDemoProject(this.settings) ? new EmbeddedAuthClient(this.embedded()) : this.firebase().auth);
   }
 
   database(): DocumentDatabase {
@@ -51,7 +59,7 @@ export class BackendApp {
         afterPageLoad(() => void database.startSaves());
         this.documentDatabase = database;
       } else {
-        this.documentDatabase = new FirebaseDatabase(this.firebase(), this.clock);
+        this.documentDatabase = this.firebase().database;
       }
     }
     return this.documentDatabase;
@@ -65,7 +73,8 @@ export class BackendApp {
     }));
   }
 
-  private firebase(): FirebaseConnection {
-    return (this.firebaseConnection ??= new FirebaseConnection(this.settings, { emulators: this.addresses.firebaseEmulators }));
+  private firebase(): FirebaseBackend {
+    if (!this.firebaseBackend) throw new Error('The Firebase adapter is asked for before load() has loaded it');
+    return this.firebaseBackend;
   }
 }
