@@ -21,7 +21,6 @@ import { BackendAppModule } from './backend/backend-app.module';
 import { DatabaseClientModule } from './backend/database-client.module';
 import { registerIcons } from './icons';
 import { BackgroundMusicComponent } from './shell/background-music.component';
-import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
@@ -57,7 +56,6 @@ registerIcons();
     StatusBar,
     SplashScreen,
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    Keyboard,
   ],
   bootstrap: [AppComponent],
 })

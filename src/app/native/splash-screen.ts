@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
+
+import { isNativePlatform } from './native-platform';
 
 /** The phone's splash screen; a browser shows none. */
 @Injectable()
 export class SplashScreen {
   hide(): void {
-    if (Capacitor.isNativePlatform()) {
-      void CapacitorSplashScreen.hide();
+    if (isNativePlatform()) {
+      void import('@capacitor/splash-screen').then(({ SplashScreen: CapacitorSplashScreen }) => CapacitorSplashScreen.hide());
     }
   }
 }

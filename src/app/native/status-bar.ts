@@ -1,13 +1,15 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
+
+import { isNativePlatform } from './native-platform';
 
 /** The phone's status bar; there is none to style in a browser. */
 @Injectable()
 export class StatusBar {
   styleDefault(): void {
-    if (Capacitor.isNativePlatform()) {
-      void CapacitorStatusBar.setStyle({ style: Style.Default });
+    if (isNativePlatform()) {
+      void import('@capacitor/status-bar').then(({ StatusBar: CapacitorStatusBar, Style }) =>
+        CapacitorStatusBar.setStyle({ style: Style.Default }),
+      );
     }
   }
 }
