@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 
 import { FIRST_NEWS_MARKER, SCREENS } from '../common/first-frame.ts';
-import { builtFrom, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
+import { builtFrom, demoProject, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
 import { writeScreens } from './first-frame-screens.mjs';
 
 // The builder's account of what it made leaves www, which is served as it is.
@@ -27,7 +27,9 @@ const withoutScripts = html
 // The server that serves this build draws the feed's first card into its place, from its own documents: that
 // is right only when it is also the app's backend.
 writeFileSync(indexPath, ownEmbeddedBackend() ? withoutScripts : withoutScripts.replace(FIRST_NEWS_MARKER, ''));
-const missing = [...initial].filter((file) => file.endsWith('.js') && !startScripts.includes(file));
+// A build that talks to Firebase loads its adapter before the first screen: fetched with the app's scripts, not after them.
+const adapter = demoProject() ? [] : [...reachable([builtFrom('src/app/backend/firebase/firebase-backend.ts')])];
+const missing = [...new Set([...initial, ...adapter])].filter((file) => file.endsWith('.js') && !startScripts.includes(file));
 
 // Each screen's module is in the folder named after its route.
 const routeScripts = SCREENS.filter(({ path }) => !path.includes(':')).map(({ path }) => [
