@@ -207,22 +207,19 @@ export function describeContract(running: () => BackendUnderTest): void {
       await jogadores.doc('fixed').update({ createdAt: '2020-01-01T00:00:00.000Z', jogo: 'Vortanis' });
     });
 
-    it('keeps trying a listen the rules refuse, logging "permission-denied" without ending the list', async () => {
-      const logged = new ReplaySubject<string>();
-      const errors: unknown[] = [];
-      const original = console.error;
-      console.error = (...parts: unknown[]) => logged.next(parts.map(String).join(' '));
+    it('ends a listen the rules refuse with "permission-denied", without trying again', async () => {
+      const failures = new ReplaySubject<unknown>();
       const subscription = backend
         .database()
         .collection('Segredos')
         .snapshots()
-        .subscribe({ error: (error: unknown) => errors.push(error) });
+        .subscribe({ error: (error: unknown) => failures.next(error) });
       try {
-        await until(logged, (line) => line.includes('permission-denied'), 'the logged refusal');
-        assert.deepEqual(errors, []);
+        const failure = await until(failures, () => true, 'the refusal');
+        assert.equal((failure as { code?: unknown }).code, 'permission-denied');
+        assert.equal(subscription.closed, true);
       } finally {
         subscription.unsubscribe();
-        console.error = original;
       }
     });
   });

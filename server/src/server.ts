@@ -35,7 +35,7 @@ export interface ServerOptions {
   /** SQLite file, or `:memory:`. */
   dataFile?: string;
   wwwDir?: string;
-  /** Seed the demo news and clips into a new database (default true). */
+  /** Seed the demo news, clips and profiles into a database that never had any documents (default true). */
   demo?: boolean;
   /** Origins of other pages that may use the WebSockets and frame the chat room, besides the phone app's. */
   allowedOrigins?: string[];

@@ -74,6 +74,7 @@ export class JogadorService {
     return { id, outcome };
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   deleteJogador(id: string): Promise<void> {
     return this.jogadoresCollection.doc(id).delete();
   }

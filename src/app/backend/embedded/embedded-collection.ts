@@ -118,6 +118,7 @@ export class EmbeddedCollection implements CollectionRef {
               cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
             }
           },
+          fail: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();
