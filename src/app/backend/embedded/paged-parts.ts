@@ -3,7 +3,6 @@ import { PagedPart } from '../document-database';
 
 type Fields = { [key: string]: unknown };
 
-// Checked here rather than with the wire's checks, so that this stays out of the first download.
 function isFields(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
