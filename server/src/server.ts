@@ -11,6 +11,7 @@ import { ChatStore } from './chat/chat-store.js';
 import { seedDemo } from './documents/demo.js';
 import { DocumentService } from './documents/document-service.js';
 import { OperatorError } from './errors.js';
+import { API_COMPRESSION } from './http/compression.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
@@ -120,7 +121,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
   const context = { documents, accounts, quotas, log, now };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: API_COMPRESSION });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);
