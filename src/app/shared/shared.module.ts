@@ -5,18 +5,32 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MusicToggleComponent } from './music-toggle/music-toggle.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
 
-/** The pieces several screens share: the header and the placeholder list. */
+/** The pieces several screens share: the header, the music button and the placeholder list. */
 @NgModule({
   declarations: [PageHeaderComponent, PlaceholderListComponent],
-  imports: [RouterModule, IonHeader, IonToolbar, IonIcon, IonRouterLink, IonList, IonItem, IonThumbnail, IonLabel, IonSkeletonText],
-  exports: [PageHeaderComponent, PlaceholderListComponent],
+  imports: [
+    RouterModule,
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    IonRouterLink,
+    IonRouterLinkWithHref,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+    MusicToggleComponent,
+  ],
+  exports: [PageHeaderComponent, PlaceholderListComponent, MusicToggleComponent],
 })
 export class SharedModule {}

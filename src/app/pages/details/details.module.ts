@@ -15,6 +15,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { DetailsPage } from './details.page';
 
 @NgModule({
@@ -34,6 +35,7 @@ import { DetailsPage } from './details.page';
     IonInput,
     IonFooter,
     IonRouterLink,
+    MusicToggleComponent,
     RouterModule.forChild([{ path: '', component: DetailsPage }]),
   ],
 })

@@ -15,6 +15,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
+import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 import { SharedModule } from '../../shared/shared.module';
 import { JogadoresPage } from './jogadores.page';
 
@@ -36,6 +37,7 @@ import { JogadoresPage } from './jogadores.page';
     IonSearchbar,
     IonChip,
     SharedModule,
+    SearchbarLabelsDirective,
     RouterModule.forChild([{ path: '', component: JogadoresPage }]),
   ],
 })

@@ -4,8 +4,9 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
+import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { SlideViewModule } from '../../shared/slide-view/slide-view.module';
 import { LoginPage } from './login.page';
 
@@ -17,6 +18,8 @@ import { LoginPage } from './login.page';
     IonContent,
     IonButton,
     IonRouterLink,
+    IonRouterLinkWithHref,
+    MusicToggleComponent,
     SlideViewModule,
     RouterModule.forChild([{ path: '', component: LoginPage }]),
   ],

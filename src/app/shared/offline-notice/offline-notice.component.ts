@@ -8,9 +8,12 @@ import { offlineNotice } from './offline-notice';
 /** A slim line over the top of the content while the backend cannot be reached; it moves nothing on the screens. */
 @Component({
   selector: 'app-offline-notice',
-  template: `@if (shown | async) {
-    <div class="offline-notice" role="status">Sem conexão. Mostrando o último conteúdo salvo.</div>
-  }`,
+  // The status region is there before its text, so that a screen reader tells the text when it comes.
+  template: `<div class="offline-notice" role="status">
+    @if (shown | async) {
+      Sem conexão. Mostrando o último conteúdo salvo.
+    }
+  </div>`,
   styleUrl: 'offline-notice.component.scss',
   standalone: false,
 })
