@@ -37,7 +37,7 @@ export async function connectWriter(backend: Backend): Promise<Send> {
     await new Promise<void>((done, fail) => {
       const id = nextId++;
       const onMessage = (data: WebSocket.RawData) => {
-        const frame = JSON.parse(data.toString()) as { id: number; type: string; message?: string };
+        const frame = JSON.parse((data as Buffer).toString()) as { id: number; type: string; message?: string };
         if (frame.id !== id) return;
         socket.off('message', onMessage);
         if (frame.type === 'ok') done();

@@ -1,6 +1,8 @@
 // Frames spoken over the WebSocket at /api. The app's embedded adapter and the
 // server both import these types, so the two sides cannot drift apart.
 
+import type { ErrorCode } from './error-code';
+
 export type FieldValue = null | boolean | number | string | FieldValue[] | { [field: string]: FieldValue };
 export type DocumentData = { [field: string]: FieldValue };
 
@@ -9,10 +11,30 @@ export interface StoredDocument {
   data: DocumentData;
 }
 
+/** A place in an ordered result: the order field's value and the document id, which breaks ties. */
+export interface Cursor {
+  value: FieldValue;
+  id: string;
+}
+
 export interface QueryTarget {
   collection: string;
   /** One field, descending; documents lacking it are left out. */
   orderBy?: string;
+  /** Folded search words, each found in one of the collection's searched texts. */
+  words?: string[];
+  /** A window of the result: only what comes after this place... */
+  startAfter?: Cursor;
+  /** ...up to and including this place... */
+  endAt?: Cursor;
+  /** ...and at most this many documents. */
+  limit?: number;
+}
+
+/** A mode shared by several profiles, as most of them spell it, with how many share it. */
+export interface ModeCount {
+  label: string;
+  count: number;
 }
 
 /**
@@ -35,7 +57,11 @@ export type Request =
   | { id: number; op: 'delete'; collection: string; docId: string; writeId?: string }
   | { id: number; op: 'signUp'; email?: string; password?: string }
   | { id: number; op: 'signIn'; email?: string; password?: string }
-  | { id: number; op: 'signOut' };
+  | { id: number; op: 'signOut' }
+  /** How many documents the query's whole result holds (no window). */
+  | { id: number; op: 'count'; query: QueryTarget }
+  /** The collection's most shared modes, the most shared first. */
+  | { id: number; op: 'modes'; collection: string };
 
 /**
  * Applied in order; each index refers to the array as it stands after the
@@ -72,6 +98,6 @@ export type Response =
   | { id: number; type: 'changes'; changes: Change[]; version: Version }
   /** Answers to `listenDoc`: its first (unless unchanged) and one after every change. */
   | { id: number; type: 'doc'; exists: boolean; data?: DocumentData; version: Version }
-  | { id: number; type: 'ok'; docId?: string; user?: AuthUser }
+  | { id: number; type: 'ok'; docId?: string; user?: AuthUser; count?: number; modes?: ModeCount[] }
   /** Ends the request it answers (a listen included). `id` is null when the frame had none. */
-  | { id: number | null; type: 'error'; code: string; message: string };
+  | { id: number | null; type: 'error'; code: ErrorCode; message: string };

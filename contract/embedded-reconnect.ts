@@ -53,7 +53,7 @@ export function describeReconnect(backend: () => EmbeddedBackend): void {
     const jogadores = new EmbeddedDatabase(connection).collection('Jogadores', 'createdAt');
     const name = `Resposta perdida ${Date.now()}`;
     const list = new ReplaySubject<string[]>(1);
-    const subscription = jogadores.snapshots().subscribe((docs) => list.next(docs.map((doc) => String(doc.data['name']))));
+    const subscription = jogadores.snapshots().subscribe((docs) => list.next(docs.map((doc) => doc.data['name'] as string)));
     try {
       await until(list, (names) => names.length > 0, 'the first list');
       const cut = proxy.cutBeforeNextAnswer();

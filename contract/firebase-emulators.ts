@@ -169,7 +169,7 @@ export async function startEmulators(jar: string): Promise<RunningEmulators> {
     ),
   ]);
   const stop = async (): Promise<void> => {
-    await Promise.all(started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
+    await Promise.all(started.flatMap((result) => (result.status === 'fulfilled' ? [result.value.stop()] : [])));
     removeFolder();
     forget();
   };

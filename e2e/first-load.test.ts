@@ -18,8 +18,9 @@ const boxesOf = (page: Page, selector: string): Promise<Box[]> =>
 function assertSameBoxes(drawn: Box[], real: Box[], what: string): void {
   assert.equal(drawn.length, real.length, what);
   drawn.forEach((box, index) => {
+    const other = real[index]!;
     for (const key of ['x', 'y', 'width', 'height'] as const) {
-      assert.ok(Math.abs(box[key] - real[index][key]) < 1, `${what} ${index} ${key}: ${box[key]} drawn, ${real[index][key]} real`);
+      assert.ok(Math.abs(box[key] - other[key]) < 1, `${what} ${index} ${key}: ${box[key]} drawn, ${other[key]} real`);
     }
   });
 }
@@ -41,15 +42,14 @@ describe('first load', () => {
       ],
     });
     // The news feed's heading and first card are drawn by the server from the documents it holds.
-    const homeContent = [
-      'h1',
-      '.list-subtitle',
-      'ion-card.noticia img',
-      'ion-card.noticia .titulopost',
-      'ion-card.noticia .descricao',
-      'ion-card.noticia .data',
+    const homeContent: [drawn: string, real: string][] = [
+      ['h1', 'h1'],
+      ['.list-subtitle', '.list-subtitle'],
+      ['img', 'ion-card.noticia img'],
+      ['.titulopost', 'ion-card.noticia .titulopost'],
+      ['.first-frame-description', 'ion-card.noticia .descricao'],
+      ['.first-frame-date', 'ion-card.noticia .data'],
     ];
-    const drawnHome = ['h1', '.list-subtitle', 'img', '.titulopost', '.first-frame-description', '.first-frame-date'];
     const cases = [
       {
         path: '/',
@@ -64,7 +64,7 @@ describe('first load', () => {
         logo: '.first-frame-header img',
         realLogo: 'app-home app-page-header .logo',
         screen: 'app-home',
-        content: drawnHome.map((selector, index) => [`.first-frame-home ${selector}`, `app-home ${homeContent[index]}`]),
+        content: homeContent.map(([drawn, real]): [string, string] => [`.first-frame-home ${drawn}`, `app-home ${real}`]),
       },
       {
         path: '/jogadores',
@@ -99,7 +99,7 @@ describe('first load', () => {
         await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       }
       for (const [index, [selector, real]] of content.entries()) {
-        assert.equal(drawnContent[index].length, 1, `${path}: ${selector} is drawn`);
+        assert.equal(drawnContent[index]?.length, 1, `${path}: ${selector} is drawn`);
         assertSameBoxes(drawnContent[index], (await boxesOf(page, real)).slice(0, 1), `${path} ${selector}`);
       }
       await context.close();

@@ -31,10 +31,10 @@ export async function startBackend(
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const match = /^VRT DARI at (http:\/\/\S+)$/.exec(line);
-      if (match) {
+      if (match?.[1]) {
         resolve(match[1]);
       }
     });
@@ -179,9 +179,9 @@ export async function waitForScreen(page: Page, selector: string): Promise<Locat
     const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
     return (
       shown.length === 1 &&
-      shown[0].matches(selector) &&
-      !shown[0].classList.contains('ion-page-invisible') &&
-      shown[0].checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      shown[0]!.matches(selector) &&
+      !shown[0]!.classList.contains('ion-page-invisible') &&
+      shown[0]!.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   }, selector);
   return shownScreen(page, selector);
@@ -221,8 +221,8 @@ export function runContent(backend: Backend, ...args: string[]): Promise<string>
   });
   let out = '';
   let err = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk));
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk));
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`content ${args.join(' ')} exited with ${code}: ${err}`))));
@@ -276,6 +276,6 @@ export function formInput(form: Locator, field: (typeof FORM_FIELDS)[number]): L
 /** Types each text of the profile form key by key, so that every character ends with a key release. */
 export async function typeAll(form: Locator, texts: string[]): Promise<void> {
   for (const [index, field] of FORM_FIELDS.entries()) {
-    await formInput(form, field).pressSequentially(texts[index]);
+    await formInput(form, field).pressSequentially(texts[index] ?? '');
   }
 }

@@ -13,7 +13,7 @@ export async function expectLinksOpenSafely({ context, page }: AppPage, cards: L
   const [tab] = await Promise.all([context.waitForEvent('page'), cards.filter({ hasText: 'Segura' }).locator('a').click()]);
   await tab.waitForLoadState();
   assert.equal(tab.url(), safe);
-  assert.equal(await tab.evaluate(() => window.opener), null);
+  assert.equal(await tab.evaluate(() => window.opener as unknown), null);
   await tab.close();
   assert.equal(pathOf(page), path);
 

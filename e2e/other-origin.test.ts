@@ -56,7 +56,7 @@ describe('the app served apart from its backend', () => {
       await directory.locator('app-placeholder-list ion-item').first().waitFor();
     }
 
-    await directories[0].locator('ion-button', { hasText: 'Adicionar' }).click();
+    await directories[0]!.locator('ion-button', { hasText: 'Adicionar' }).click();
     const form = await waitForScreen(one.page, 'app-details');
     await typeAll(form, ['Longe', 'Zombies', 'Casual', 'VRT 4']);
     await form.locator('#botao').click();

@@ -33,7 +33,7 @@ async function waitForNames(page: Page, directory: Locator, names: string[]): Pr
   await page.waitForFunction(
     ([screen, expected]) =>
       JSON.stringify(
-        [...(screen as Element).querySelectorAll('ion-card h2')].map((line) => line.textContent!.replace(/^NICK:\s*/, '').trim()),
+        [...(screen as Element).querySelectorAll('ion-card h2')].map((line) => line.textContent.replace(/^NICK:\s*/, '').trim()),
       ) === JSON.stringify(expected),
     [await directory.elementHandle(), names] as const,
   );

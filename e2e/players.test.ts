@@ -164,9 +164,9 @@ describe('player directory and player form', () => {
     }
     assert.equal(await two.page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded), true);
 
-    const [stored] = profilesNamed(storage, 'Novato');
+    const [stored = {}] = profilesNamed(storage, 'Novato');
     assert.equal(stored['modo'], '   ');
-    assert.match(String(stored['createdAt']), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.match(stored['createdAt'] as string, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     await one.context.close();
     await two.context.close();
   });
@@ -312,7 +312,7 @@ describe('player directory and player form', () => {
       await directory
         .locator('ion-content')
         .evaluate((content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForFunction(([screen, count]) => (screen as Element).querySelectorAll('ion-card').length > (count as number), [
+      await page.waitForFunction(([screen, count]) => (screen as Element).querySelectorAll('ion-card').length > count, [
         await directory.elementHandle(),
         drawn,
       ] as const);

@@ -79,7 +79,7 @@ describe('navigation shell', () => {
         await bar.locator('ion-label').allInnerTexts(),
         tabs.map(([label]) => label),
       );
-      const [label, target, targetElement] = tabs[index % tabs.length];
+      const [label, target, targetElement] = tabs[index % tabs.length]!;
       await bar.getByText(label, { exact: true }).click();
       await waitForScreen(page, targetElement);
       assert.equal(pathOf(page), target, `${label} from ${path}`);

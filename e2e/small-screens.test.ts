@@ -72,7 +72,7 @@ describe('small and turned screens', () => {
   for (const [width, height] of [
     [320, 568],
     [844, 390],
-  ]) {
+  ] as const) {
     const size = `${width}×${height}`;
 
     it(`${size}: five whole tab labels, and the exit icon clear of the logo on every header`, async () => {
@@ -84,7 +84,7 @@ describe('small and turned screens', () => {
         ['/videos', 'app-videos'],
         ['/sorteio', 'app-sorteio'],
         ['/sobre', 'app-sobre'],
-      ]) {
+      ] as const) {
         await page.goto(path);
         const screen = await waitForScreen(page, element);
         const [logo, exit] = await Promise.all([

@@ -66,7 +66,10 @@ const check = (name, command) => ({ name, command, read: null });
 
 const chromium = findChromium();
 const suites = [
-  ...['server', 'contract', 'e2e'].map((project) => check(`type check of ${project}/`, ['npx', 'tsc', '-p', project, '--noEmit'])),
+  // The app itself is type-checked by its build; its tests only here.
+  ...['tsconfig.spec.json', 'server/', 'contract/', 'e2e/', 'scripts/'].map((project) =>
+    check(`type check of ${project}`, ['npx', 'tsc', '-p', project, '--noEmit']),
+  ),
   check('lint and format', ['npm', 'run', '--silent', 'lint']),
   unitSuite(),
   nodeSuite('server tests', 'server/test'),

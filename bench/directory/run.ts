@@ -110,8 +110,8 @@ function renameFirst(name: string): Record<string, unknown> {
 
 function summary(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
-  return `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (${values.length} runs)`;
+  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(1);
+  return `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms (${values.length} runs)`;
 }
 
 async function main(): Promise<void> {
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     await page.goto('/jogadores');
 
     // The list: from the snapshot's arrival to the frame after its cards are drawn.
-    const first = (await page.evaluate('window.__listPainted()')) as Painted;
+    const first = await page.evaluate<Painted>('window.__listPainted()');
     console.log(`profiles: ${profiles}`);
     console.log(
       `first delivery: -> ${first.cards} cards in page ${(first.inPage - first.delivered).toFixed(1)} ms, -> painted ${(first.painted - first.delivered).toFixed(1)} ms`,
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
 
     const write = await connectWriter(running);
     const cardPainted = async (name: string, request: Record<string, unknown>): Promise<number> => {
-      const painted = page.evaluate(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`) as Promise<Painted>;
+      const painted = page.evaluate<Painted>(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`);
       await write(request);
       const card = await painted;
       return card.painted - card.delivered;
@@ -160,8 +160,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => (window as unknown as { __countText(): string }).__countText() !== '');
       const pressed: number[] = [];
       for (let i = 0; i < presses; i++) {
-        const before = (await page.evaluate('window.__countText()')) as string;
-        const painted = page.evaluate(`window.__resultsPainted(${JSON.stringify(before)})`) as Promise<Painted>;
+        const before = await page.evaluate<string>('window.__countText()');
+        const painted = page.evaluate<Painted>(`window.__resultsPainted(${JSON.stringify(before)})`);
         await field.press(i % 2 ? 'Backspace' : String((i / 2) % 10));
         const results = await painted;
         pressed.push(results.painted - results.delivered);

@@ -54,7 +54,7 @@ function onFrame(text: string): void {
 
 async function connect(id: number): Promise<void> {
   const socket = new WebSocket(`${input.url.replace(/^http/, 'ws')}api`, { perMessageDeflate: false });
-  socket.on('message', (data) => onFrame(data.toString()));
+  socket.on('message', (data) => onFrame((data as Buffer).toString()));
   socket.on('error', (error) => post({ type: 'failed', message: error.message }));
   await new Promise<void>((done) => socket.once('open', () => done()));
   socket.send(JSON.stringify({ id, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));

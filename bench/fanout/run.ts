@@ -173,7 +173,7 @@ async function measure(size: number): Promise<Result> {
       for (let i = 0; i < count; i++) {
         const writer = await openWriter(server.url);
         writer.on('message', (data) => {
-          const frame = JSON.parse(String(data)) as { id?: number; type?: string };
+          const frame = JSON.parse((data as Buffer).toString()) as { id?: number; type?: string };
           if (frame.type === 'error' && frame.id !== undefined) refused.add(frame.id - 1);
         });
         opened.push(writer);

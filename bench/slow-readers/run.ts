@@ -40,10 +40,10 @@ async function startServer(dataFile: string): Promise<{ child: ChildProcess; url
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The server logs each client it drops; a paused client cannot see its own connection go.
-  createInterface({ input: child.stderr! }).on('line', (line) => {
+  createInterface({ input: child.stderr }).on('line', (line) => {
     if (line.includes('dropping a client')) droppedByServer++;
   });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const url = await new Promise<string>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
     lines.once('line', (line) => done(/(http:\/\/\S+\/)/.exec(line)?.[1] ?? ''));

@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { AppError } from './errors.js';
+import { AppError, OperatorError } from './errors.js';
 import { randomId } from '../../common/random-id.js';
-import { checkDocumentSize, checkName, toDocumentData } from './documents/limits.js';
+import { checkDocumentSize, checkName, toDocumentData } from './documents/input-validation.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
@@ -28,7 +28,7 @@ function knownCollection(name: string): CollectionSchema {
   checkName('collection name', name);
   const schema = collectionSchema(name);
   if (!schema) {
-    throw new AppError('bad-usage', `unknown collection "${name}" (expected ${listOf(COLLECTIONS.map((known) => known.name))})`);
+    throw new OperatorError('bad-usage', `unknown collection "${name}" (expected ${listOf(COLLECTIONS.map((known) => known.name))})`);
   }
   return schema;
 }
@@ -157,12 +157,12 @@ function readJson(path: string): unknown {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new AppError('unreadable-file', `cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new OperatorError('unreadable-file', `cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new AppError('invalid-json', `${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new OperatorError('invalid-json', `${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -170,7 +170,7 @@ function run(command: string | undefined, args: string[], storage: () => Storage
   switch (command) {
     case 'import': {
       const [file] = args;
-      if (args.length !== 1 || file === undefined) throw new AppError('bad-usage', 'import takes one FILE');
+      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'import takes one FILE');
       const plan = planImport(readJson(resolve(file)));
       if (plan.problems.length > 0) {
         for (const problem of plan.problems) io.err(problem);
@@ -186,7 +186,7 @@ function run(command: string | undefined, args: string[], storage: () => Storage
     }
     case 'list': {
       const [collection] = args;
-      if (args.length !== 1 || collection === undefined) throw new AppError('bad-usage', 'list takes one COLLECTION');
+      if (args.length !== 1 || collection === undefined) throw new OperatorError('bad-usage', 'list takes one COLLECTION');
       const schema = knownCollection(collection);
       for (const doc of listCollection(storage(), schema)) io.out(JSON.stringify(doc));
       return 0;
@@ -194,7 +194,7 @@ function run(command: string | undefined, args: string[], storage: () => Storage
     case 'remove': {
       const [collection, id] = args;
       if (args.length !== 2 || collection === undefined || id === undefined)
-        throw new AppError('bad-usage', 'remove takes COLLECTION and ID');
+        throw new OperatorError('bad-usage', 'remove takes COLLECTION and ID');
       knownCollection(collection);
       checkName('document id', id);
       if (!storage().remove(collection, id)) {
@@ -205,12 +205,12 @@ function run(command: string | undefined, args: string[], storage: () => Storage
       return 0;
     }
     default:
-      throw new AppError('bad-usage', command === undefined ? 'no command given' : `unknown command "${command}"`);
+      throw new OperatorError('bad-usage', command === undefined ? 'no command given' : `unknown command "${command}"`);
   }
 }
 
 function isUsageError(error: unknown): boolean {
-  if (error instanceof AppError) return error.code === 'bad-usage';
+  if (error instanceof OperatorError) return error.code === 'bad-usage';
   return error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
 }
 
@@ -231,11 +231,8 @@ export function runContent(argv: string[], io: Output): number {
     const [command, ...args] = positionals;
     const dataFile = values.data === ':memory:' ? ':memory:' : resolve(values.data ?? DEFAULT_DATA_FILE);
     const storage = (): Storage => {
-      // A mistyped path would otherwise become a new, empty database that the server never reads.
-      if (dataFile !== ':memory:' && !values.create && !existsSync(dataFile)) {
-        throw new AppError('no-database', `no database at ${dataFile} (give --create to make one)`);
-      }
-      if (!opened[0]) opened.push(Storage.open(dataFile));
+      // Without --create a mistyped path is refused, rather than becoming a new, empty database that the server never reads.
+      if (!opened[0]) opened.push(Storage.open(dataFile, { create: values.create ?? false }));
       return opened[0] as Storage;
     };
     return run(command, args, storage, io);

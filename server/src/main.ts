@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { AppError } from './errors.js';
+import { AppError, OperatorError } from './errors.js';
 import { parseOrigin } from './http/origin.js';
 import { type RunningServer, startServer } from './server.js';
 
@@ -35,17 +35,17 @@ function parseOptions(args: string[]): Options {
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new AppError('bad-option', error instanceof Error ? error.message : String(error));
+    throw new OperatorError('bad-option', error instanceof Error ? error.message : String(error));
   }
   let port: number | undefined;
   if (values.port !== undefined) {
     port = Number(values.port);
     if (!/^\d+$/.test(values.port) || port > 65535)
-      throw new AppError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
+      throw new OperatorError('bad-option', `--port must be a number from 0 to 65535, not "${values.port}".`);
   }
   const trustedProxies = values['trust-proxy'] ?? [];
   for (const address of trustedProxies) {
-    if (isIP(address) === 0) throw new AppError('bad-option', `--trust-proxy takes the proxy's IP address, not "${address}".`);
+    if (isIP(address) === 0) throw new OperatorError('bad-option', `--trust-proxy takes the proxy's IP address, not "${address}".`);
   }
   return {
     host: values.host,
@@ -81,8 +81,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof AppError) console.error(`vrt-dari: ${error.message} (${error.code})`);
+  // One line an operator can act on; a stack trace only for what nobody foresaw.
+  if (error instanceof OperatorError || error instanceof AppError) console.error(`vrt-dari: ${error.message} (${error.code})`);
   else console.error('vrt-dari: failed to start:', error);
-  if (error instanceof AppError && error.code === 'bad-option') console.error(USAGE);
-  process.exit(error instanceof AppError && error.code === 'bad-option' ? 2 : 1);
+  if (error instanceof OperatorError && error.code === 'bad-option') console.error(USAGE);
+  process.exit(error instanceof OperatorError && error.code === 'bad-option' ? 2 : 1);
 });

@@ -1,4 +1,4 @@
-/** Allows bursts of `capacity`, refilling `perSecond` tokens each second. */
+/** Allows bursts of `capacity`, refilling `perSecond` tokens each second; `now` is a monotonic clock in ms, so a step of the wall clock changes nothing. */
 export class TokenBucket {
   private tokens: number;
   private updatedAt: number;
@@ -6,7 +6,7 @@ export class TokenBucket {
   constructor(
     private readonly capacity: number,
     private readonly perSecond: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.tokens = capacity;
     this.updatedAt = now();

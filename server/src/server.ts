@@ -1,30 +1,32 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { AccountStore } from './accounts/account-store.js';
 import { ApiConnection } from './api/api.js';
+import { ApiQuotas } from './api/quotas.js';
 import { Accounts } from './accounts/auth.js';
 import { ChangeFeed } from './documents/changefeed.js';
 import { ChatRoom } from './chat/chat.js';
+import { ChatStore } from './chat/chat-store.js';
 import { seedDemo } from './documents/demo.js';
-import { Documents } from './documents/documents.js';
-import { SHORT_BUSY_TIMEOUT_MS } from './database.js';
-import { AppError } from './errors.js';
+import { DocumentService } from './documents/document-service.js';
+import { OperatorError } from './errors.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
-import { LiveRegistry, type Write } from './documents/live.js';
-import { writeOnce } from './documents/write-once.js';
+import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { Storage } from './documents/storage.js';
+import { WriteIds } from './documents/write-ids.js';
 import { WriteQueue } from './documents/write-queue.js';
+import { AddressKeys } from './http/address-key.js';
 import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
-import { BufferBudget } from './api/outbox.js';
-import { KeyedBuckets, KeyedCounter } from './limits/keyed-buckets.js';
+import { KeyedCounter } from './limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
-import { TokenBucket } from './ratelimit.js';
+import { Database } from './storage/database.js';
 
 export interface ServerOptions {
   host?: string;
@@ -49,8 +51,10 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** scrypt's cost for new and checked passwords; only tests lower it. */
   hashCost?: number;
-  /** The clock the rules (creation times) and the account limits read; tests move it by hand. */
+  /** The wall clock the rules (creation times) and the kept versions read; tests move it by hand. */
   now?: () => number;
+  /** The monotonic clock (ms) every rate limit reads; a step of the wall clock leaves it alone. */
+  elapsed?: () => number;
 }
 
 export interface RunningServer {
@@ -59,17 +63,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MAX_FRAME_BYTES = 1024 * 1024;
-const CLOSE_GRACE_MS = 1000;
+/** How long a write blocks the event loop waiting for another process's lock; beyond it, it waits on a timer. */
+const SHORT_BUSY_TIMEOUT_MS = 5;
 
-function listenError(error: unknown, host: string, port: number): AppError {
+function listenError(error: unknown, host: string, port: number): OperatorError {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
   if (code === 'EADDRINUSE')
-    return new AppError('address-in-use', `Port ${port} on ${host} is already in use; stop the other server or pick another --port.`);
+    return new OperatorError('address-in-use', `Port ${port} on ${host} is already in use; stop the other server or pick another --port.`);
   if (code === 'EADDRNOTAVAIL')
-    return new AppError('address-not-available', `Cannot listen on ${host}: no such local address; check --host.`);
-  if (code === 'EACCES') return new AppError('access-denied', `Not allowed to listen on ${host}:${port}; use a port above 1023.`);
-  return new AppError('listen-failed', `Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
+    return new OperatorError('address-not-available', `Cannot listen on ${host}: no such local address; check --host.`);
+  if (code === 'EACCES') return new OperatorError('access-denied', `Not allowed to listen on ${host}:${port}; use a port above 1023.`);
+  return new OperatorError('listen-failed', `Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** Starts the app's backend: static app, live documents and accounts over `/api`, on one HTTP server. */
@@ -80,42 +84,47 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataFile = options.dataFile ?? DEFAULT_DATA_FILE;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
+  const elapsed = options.elapsed ?? (() => performance.now());
   const addressOf = clientAddress(options.trustedProxies);
-  const storage = Storage.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { busyTimeoutMs: SHORT_BUSY_TIMEOUT_MS });
-  const chat = ChatRoom.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), { log, addressOf, limits });
+  // Start-up waits a while for another process's lock (an import running); once serving, writes wait on a timer instead.
+  const database = Database.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), {
+    busyTimeoutMs: limits.startupLockWaitMs,
+    create: true,
+    log,
+  });
+  const storage = new Storage(database, { limits, now });
+  const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed });
   if (options.demo ?? true) seedDemo(storage);
-
+  database.setBusyTimeout(SHORT_BUSY_TIMEOUT_MS);
+  const keys = new AddressKeys(storage.meta);
   const origins = new OriginPolicy(options.allowedOrigins);
 
-  // The feed is made first so that versions can name its watermark; it hands writes to the registry made next.
-  let live: LiveRegistry | null = null;
-  const feed = new ChangeFeed(storage, (writes) => live?.apply(writes), { log });
+  const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
-  live = new LiveRegistry(storage, () => history.version());
-  const context = {
-    documents: new Documents(storage, { maxClockAheadMs: limits.maxClockAheadMs, now }),
+  const live = new LiveRegistry(storage, () => history.version());
+  const documents = new DocumentService({
+    storage,
+    writeIds: new WriteIds(database, limits, now),
     live,
     history,
-    writeOnce: (writeId: string | undefined, commit: () => Write) => writeOnce(storage, writeId, commit),
-    accounts: new Accounts(storage, { limits, now, hashCost: options.hashCost }),
-    log,
-    limits,
-    writesByAddress: new KeyedBuckets(limits.writeBurstPerAddress, limits.writesPerSecondPerAddress),
-    writes: new TokenBucket(limits.writeBurstTotal, limits.writesPerSecondTotal),
-    listensByAddress: new KeyedBuckets(limits.listenBurstPerAddress, limits.listensPerSecondPerAddress),
-    buffers: new BufferBudget(limits.maxBufferedTotal),
-    writeQueue: new WriteQueue(),
-  };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    writeQueue: new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites, elapsed),
+    now,
+    maxClockAheadMs: limits.maxClockAheadMs,
+  });
+  const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost });
+  const context = { documents, accounts, quotas: new ApiQuotas(limits, elapsed, log), log };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: false });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);
+    const key = keys.keyOf(address);
     if (!apiConnections.acquire(address)) {
+      context.quotas.limited.refused(key, 'connections over the per-address limit');
       socket.close(1013, 'too many connections from one address');
       return;
     }
     socket.once('close', () => apiConnections.release(address));
-    new ApiConnection(socket, context, address);
+    new ApiConnection(socket, context, { address, key });
   });
   const stopHeartbeat = startHeartbeat(wss);
 
@@ -141,11 +150,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     stopHeartbeat();
     await chat.close();
-    storage.close();
+    database.close();
     throw listenError(error, host, port);
   }
   http.on('error', (error) => log(`http: ${error.message}`));
-  feed.start();
+  feed.start((writes) => documents.applyForeign(writes));
 
   const address = http.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -158,7 +167,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Clients get a moment to finish the closing handshake, then are cut.
     const cut = setTimeout(() => {
       for (const socket of wss.clients) socket.terminate();
-    }, CLOSE_GRACE_MS);
+    }, limits.closeGraceMs);
     await new Promise<void>((done) => wss.close(() => done()));
     clearTimeout(cut);
     await chat.close();
@@ -166,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       http.close(() => done());
       http.closeAllConnections();
     });
-    storage.close();
+    database.close();
   }
 
   return {

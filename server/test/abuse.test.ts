@@ -43,7 +43,7 @@ describe('sign-in and sign-up limits', () => {
 
   it('keeps a delayed e-mail delayed while 10,020 failures on other e-mails fill the table', async () => {
     const clock = Date.now();
-    const { connect } = await start({}, { now: () => clock });
+    const { connect } = await start({}, { elapsed: () => clock });
     const owner = await connect();
     assert.equal((await owner.request({ op: 'signUp', email: 'alvo@example.com', password: 'certa123' })).type, 'ok');
     for (let i = 0; i < 5; i++) await owner.request(signIn('alvo@example.com', 'errada99'));
@@ -69,7 +69,7 @@ describe('sign-in and sign-up limits', () => {
 
   it("lets the owner in after a stranger's wrong guesses once a short delay has passed", async () => {
     let clock = Date.now();
-    const { connect } = await start({}, { now: () => clock });
+    const { connect } = await start({}, { elapsed: () => clock });
     const client = await connect();
     assert.equal((await client.request({ op: 'signUp', email: 'dono@example.com', password: 'certa123' })).type, 'ok');
     for (let i = 0; i < 5; i++) await client.request(signIn('dono@example.com', 'errada99'));
@@ -346,7 +346,7 @@ describe('another process holding the write lock', () => {
     const other = await connect();
     const chat = new WebSocket(`${server.url.replace(/^http/, 'ws')}chat/ws`);
     const chatFrames: { type: string }[] = [];
-    chat.on('message', (data) => chatFrames.push(JSON.parse(String(data)) as { type: string }));
+    chat.on('message', (data) => chatFrames.push(JSON.parse((data as Buffer).toString()) as { type: string }));
     await new Promise((done) => chat.once('open', done));
     chat.send(JSON.stringify({ type: 'join', name: 'Ana' }));
     const importer = new Database(dataFile);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { Accounts, hashPassword, verifyPassword } from '../src/accounts/auth.js';
 import { AppError } from '../src/errors.js';
-import { Storage } from '../src/documents/storage.js';
+import { AccountStore } from '../src/accounts/account-store.js';
+import { Database } from '../src/storage/database.js';
 
 async function failure(attempt: Promise<unknown>): Promise<{ code: string; message: string }> {
   try {
@@ -15,10 +16,11 @@ async function failure(attempt: Promise<unknown>): Promise<{ code: string; messa
 }
 
 describe('accounts', () => {
-  const storage = Storage.open(':memory:');
-  after(() => storage.close());
+  const database = Database.open(':memory:');
+  after(() => database.close());
+  const store = new AccountStore(database);
   let clock = 0;
-  const accounts = new Accounts(storage, { now: () => clock });
+  const accounts = new Accounts(store, { elapsed: () => clock });
 
   it('signs up and in with a trimmed, case-insensitive e-mail, and stores only a salted hash', async () => {
     const created = await accounts.signUp('  Ana@Example.COM ', 'segredo1');
@@ -26,7 +28,7 @@ describe('accounts', () => {
     assert.match(created.uid, /^[A-Za-z0-9]{28}$/);
     const signedIn = await accounts.signIn('ANA@example.com', 'segredo1');
     assert.deepEqual(signedIn, created);
-    const stored = storage.findAccount('ana@example.com');
+    const stored = store.find('ana@example.com');
     assert.ok(stored && !stored.passwordHash.includes('segredo1'));
     assert.notEqual(await hashPassword('segredo1'), stored.passwordHash, 'every hash has its own salt');
     assert.equal(await verifyPassword('segredo1', stored.passwordHash), true);

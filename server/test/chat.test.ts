@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { type ChatFrame, ChatRoom, type ChatRoomOptions } from '../src/chat/chat.js';
 import { ChatStore, KEPT_MESSAGES } from '../src/chat/chat-store.js';
+import { Database } from '../src/storage/database.js';
 import { createHttpServer } from '../src/http/http.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
@@ -17,7 +18,7 @@ class Member {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as ChatFrame);
+      this.frames.push(JSON.parse((data as Buffer).toString()) as ChatFrame);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -67,7 +68,7 @@ class Member {
 async function openRoom(options: ChatRoomOptions = {}) {
   // Every member here comes from 127.0.0.1, so the per-address limits are wide unless a test narrows them.
   const limits = { chatSeatsPerAddress: 1000, chatMessageBurstPerAddress: 1000, ...options.limits };
-  const room = new ChatRoom(ChatStore.open(':memory:'), { log: () => {}, ...options, limits });
+  const room = new ChatRoom(new ChatStore(Database.open(':memory:')), { log: () => {}, ...options, limits });
   const http = createHttpServer({ wwwDir: '/nonexistent', routes: [room.route], sockets: [room.socket], log: () => {} });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
@@ -145,7 +146,7 @@ describe('chat room, as mounted in the embedded backend', () => {
 describe('chat room', () => {
   let room: Awaited<ReturnType<typeof openRoom>>;
 
-  before(async () => (room = await openRoom({ burst: 3, perSecond: 0 })));
+  before(async () => (room = await openRoom({ limits: { chatSendBurstPerConnection: 3, chatSendsPerSecondPerConnection: 0 } })));
   after(() => room.close());
 
   it('delivers each message, verbatim, to everyone present, and tells who is there', async () => {
@@ -258,12 +259,13 @@ describe('chat room fairness', () => {
 
 describe('chat store', () => {
   it(`keeps the latest ${KEPT_MESSAGES} messages, oldest first`, () => {
-    const store = ChatStore.open(':memory:');
+    const database = Database.open(':memory:');
+    const store = new ChatStore(database);
     for (let i = 1; i <= KEPT_MESSAGES + 5; i++) store.add('Ana', `m${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)));
     const kept = store.recent();
     assert.equal(kept.length, KEPT_MESSAGES);
     assert.equal(kept[0]?.text, 'm6');
     assert.equal(kept.at(-1)?.text, `m${KEPT_MESSAGES + 5}`);
-    store.close();
+    database.close();
   });
 });

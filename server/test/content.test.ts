@@ -154,7 +154,7 @@ describe('content tool', () => {
     // Closed before the tool writes its first line, as `| head -0` would.
     tool.stdout.destroy();
     let err = '';
-    tool.stderr.on('data', (chunk: Buffer) => (err += chunk));
+    tool.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     const code = await new Promise((done) => tool.once('close', done));
     assert.deepEqual({ code, err }, { code: 0, err: '' });
   });

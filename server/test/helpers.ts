@@ -27,7 +27,7 @@ export class Client {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Response);
+      this.frames.push(JSON.parse((data as Buffer).toString()) as Response);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -138,7 +138,7 @@ export function servers() {
   });
   return async (
     limits: Partial<ServerLimits> = {},
-    options: { now?: () => number; dataFile?: string; log?: (message: string) => void } = {},
+    options: { now?: () => number; elapsed?: () => number; dataFile?: string; log?: (message: string) => void } = {},
   ) => {
     const tmp = tempDir();
     const server = await startServer({
@@ -150,6 +150,7 @@ export function servers() {
       hashCost: CHEAP_HASH,
       limits: { ...WIDE, ...limits },
       now: options.now,
+      elapsed: options.elapsed,
     });
     const clients: Client[] = [];
     opened.push({ server, clients, cleanup: tmp.cleanup });

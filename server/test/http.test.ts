@@ -157,17 +157,17 @@ describe('HTTP', () => {
       assert.equal(reply.headers.vary, 'Accept-Encoding');
       assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
     }
-    const etags = [brotli, zipped, plain].map((reply) => String(reply.headers.etag));
-    assert.equal(new Set(etags).size, 3);
+    const [brEtag, gzipEtag, plainEtag] = [brotli, zipped, plain].map((reply) => String(reply.headers.etag)) as [string, string, string];
+    assert.equal(new Set([brEtag, gzipEtag, plainEtag]).size, 3);
     const head = await get(server.url, '/main-ABCD1234.js', { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.body.length, 0);
     assert.equal(head.headers['content-length'], String(script.length));
     const revalidate = (encoding: string, etag: string) =>
       get(server.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': encoding, 'if-none-match': etag } });
-    assert.equal((await revalidate('br', etags[0])).status, 304);
-    assert.equal((await revalidate('gzip', etags[0])).status, 200);
-    assert.equal((await revalidate('identity', etags[2])).status, 304);
+    assert.equal((await revalidate('br', brEtag)).status, 304);
+    assert.equal((await revalidate('gzip', brEtag)).status, 200);
+    assert.equal((await revalidate('identity', plainEtag)).status, 304);
   });
 
   it('leaves a compressed copy unused when it is older than its file or leads outside the folder, and gzips the file itself', async () => {

@@ -118,7 +118,7 @@ describe('resuming listens and writing once', () => {
     const storage = Storage.open(':memory:');
     const other = Storage.open(':memory:');
     try {
-      const history = new History(storage, () => storage.latestSeq());
+      const history = new History(storage, () => storage.changes.latestSeq());
       storage.put('Jogadores', 'a', PROFILE);
       const old = history.version();
       storage.put('Jogadores', 'b', PROFILE);
@@ -126,7 +126,7 @@ describe('resuming listens and writing once', () => {
       assert.deepEqual([...(history.changedSince(old, 'Jogadores') ?? [])], ['b']);
       assert.equal(new History(other, () => 99).changedSince(old, 'Jogadores'), null);
 
-      storage.pruneChanges(storage.latestSeq(), Date.now() + 1);
+      storage.changes.prune(storage.changes.latestSeq(), Date.now() + 1);
       assert.equal(history.changedSince(old, 'Jogadores'), null);
       assert.deepEqual([...(history.changedSince(history.version(), 'Jogadores') ?? ['history gone'])], []);
     } finally {

@@ -22,12 +22,12 @@ function braced(text: string, head: RegExp): string | null {
 function parseRules(text: string) {
   const source = text.replace(/\/\/.*$/gm, '');
   const functions = new Map<string, string>();
-  for (const [, name] of source.matchAll(/function (\w+)\(/g)) {
+  for (const [, name = ''] of source.matchAll(/function (\w+)\(/g)) {
     functions.set(name, braced(source, new RegExp(`function ${name}\\([^)]*\\)\\s*\\{`)) ?? '');
   }
   const documents = braced(source, /match \/databases\/\{\w+\}\/documents\s*\{/) ?? '';
   const blocks = new Map<string, string>();
-  for (const [, name] of documents.matchAll(/match \/(\w+)\/\{\w+\}/g)) {
+  for (const [, name = ''] of documents.matchAll(/match \/(\w+)\/\{\w+\}/g)) {
     blocks.set(name, braced(documents, new RegExp(`match /${name}/\\{\\w+\\}\\s*\\{`)) ?? '');
   }
   return { functions, blocks };
@@ -38,7 +38,7 @@ type Rules = ReturnType<typeof parseRules>;
 /** A condition with the bodies of the functions it calls, and theirs, put beside it. */
 function expand(rules: Rules, condition: string, seen = new Set<string>()): string {
   let all = condition;
-  for (const [, name] of condition.matchAll(/(\w+)\(/g)) {
+  for (const [, name = ''] of condition.matchAll(/(\w+)\(/g)) {
     const body = rules.functions.get(name);
     if (body !== undefined && !seen.has(name)) {
       seen.add(name);
@@ -51,7 +51,7 @@ function expand(rules: Rules, condition: string, seen = new Set<string>()): stri
 /** The conditions of the block's `allow` lines, by method. */
 function allows(block: string): Map<string, string> {
   const methods = new Map<string, string>();
-  for (const [, list, condition] of block.matchAll(/allow ([\w, ]+):\s*if ([^;]+);/g)) {
+  for (const [, list = '', condition = ''] of block.matchAll(/allow ([\w, ]+):\s*if ([^;]+);/g)) {
     for (const method of list.split(',')) methods.set(method.trim(), condition);
   }
   return methods;
@@ -59,8 +59,8 @@ function allows(block: string): Map<string, string> {
 
 /** The field names of every `<call>([...])` in the text. */
 function fieldLists(text: string, call: string): string[][] {
-  return [...text.matchAll(new RegExp(`${call}\\(\\[([^\\]]*)\\]\\)`, 'g'))].map(([, list]) =>
-    [...list.matchAll(/'([^']*)'/g)].map(([, field]) => field).sort(),
+  return [...text.matchAll(new RegExp(`${call}\\(\\[([^\\]]*)\\]\\)`, 'g'))].map(([, list = '']) =>
+    [...list.matchAll(/'([^']*)'/g)].map(([, field = '']) => field).sort(),
   );
 }
 

@@ -40,7 +40,7 @@ describe('storage', () => {
   it('commits a document and its change-log row together, or neither', () => {
     const storage = Storage.open(':memory:');
     storage.put('Videos', 'a', { Id: 1 });
-    const seq = storage.latestSeq();
+    const seq = storage.changes.latestSeq();
     assert.throws(() =>
       storage.transaction(() => {
         storage.put('Videos', 'b', { Id: 2 });
@@ -48,14 +48,14 @@ describe('storage', () => {
       }),
     );
     assert.equal(storage.get('Videos', 'b'), null);
-    assert.equal(storage.latestSeq(), seq);
+    assert.equal(storage.changes.latestSeq(), seq);
     assert.deepEqual(
-      storage.changesSince(0).map((c) => [c.collection, c.docId, c.origin === storage.origin]),
+      storage.changes.changesSince(0).map((c) => [c.collection, c.docId, c.origin === storage.database.origin]),
       [['Videos', 'a', true]],
     );
     assert.equal(storage.remove('Videos', 'a'), true);
     assert.equal(storage.remove('Videos', 'a'), false);
-    assert.equal(storage.latestSeq(), seq + 1, 'a delete of nothing logs nothing');
+    assert.equal(storage.changes.latestSeq(), seq + 1, 'a delete of nothing logs nothing');
     storage.close();
   });
 });
@@ -67,9 +67,9 @@ describe('demo content', () => {
     const news = storage.list('Products');
     assert.equal(news.length, 4);
     for (const { data } of news) {
-      assert.match(String(data.picture), /^assets\/demo\/news-[1-4]\.jpg$/);
-      assert.match(String(data.link), /^https:\/\/vortanis\.example\.com\//);
-      assert.match(String(data.data), /^\d{2}\/\d{2}\/\d{4}$/);
+      assert.match(data.picture as string, /^assets\/demo\/news-[1-4]\.jpg$/);
+      assert.match(data.link as string, /^https:\/\/vortanis\.example\.com\//);
+      assert.match(data.data as string, /^\d{2}\/\d{2}\/\d{4}$/);
     }
     assert.deepEqual(
       storage.list('Videos').map((v) => v.data.Id),
@@ -93,13 +93,13 @@ describe('demo content', () => {
     for (const data of profiles) {
       assert.ok(canCreate(JOGADORES.name, data), JSON.stringify(data));
     }
-    const times = profiles.map((data) => Date.parse(String(data['createdAt'])));
+    const times = profiles.map((data) => Date.parse(data['createdAt'] as string));
     assert.ok(times.every((time) => time < now && time > now - 7 * 86_400_000));
     assert.equal(new Set(times).size, profiles.length);
     assert.ok(new Set(times.map((time) => Math.floor(time / 86_400_000))).size >= 3, 'spread over several days');
     const modes = new Map<string, number>();
     for (const data of profiles) {
-      const mode = String(data['modo']).toLowerCase();
+      const mode = (data['modo'] as string).toLowerCase();
       modes.set(mode, (modes.get(mode) ?? 0) + 1);
     }
     assert.ok([...modes.values()].filter((count) => count >= 3).length >= 2, 'at least two modes shared by three');

@@ -4,6 +4,7 @@ import { AppComponent } from './app.component';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { AuthService } from './services/auth.service';
+import { BackendFailure } from './backend/backend-failure';
 
 function setup(logout: () => Promise<void> = () => Promise.resolve()) {
   const calls: string[] = [];
@@ -28,7 +29,7 @@ describe('AppComponent', () => {
   });
 
   it('logs a failed sign-out once, at error level, and goes on', async () => {
-    const failure = { code: 'auth/network-request-failed', message: 'offline' };
+    const failure = new BackendFailure('auth/network-request-failed', 'offline');
     const { component, authService } = setup(() => Promise.reject(failure));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(component.logout()).resolves.toBeUndefined();

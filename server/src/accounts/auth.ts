@@ -1,11 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { AuthErrorCode } from '../../../common/error-code.js';
 import { AppError } from '../errors.js';
 import { randomId } from '../../../common/random-id.js';
 import type { AuthUser } from '../../../common/protocol.js';
 import { KeyedBuckets } from '../limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { TokenBucket } from '../ratelimit.js';
-import type { Storage } from '../documents/storage.js';
+import type { AccountStore } from './account-store.js';
 import { EmailThrottle } from './email-throttle.js';
 import { HashQueue } from './hash-queue.js';
 
@@ -15,7 +16,9 @@ const MIN_PASSWORD = 6;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-export function authError(code: string): AppError {
+type AuthFailure = AuthErrorCode extends `auth/${infer Name}` ? Name : never;
+
+export function authError(code: AuthFailure): AppError {
   const message =
     code === 'weak-password'
       ? 'Firebase: Password should be at least 6 characters (auth/weak-password).'
@@ -74,11 +77,13 @@ export type AccountLimits = Pick<
   | 'signInFailureTableSize'
   | 'hashConcurrency'
   | 'hashQueueLength'
+  | 'addressTableSize'
 >;
 
 export interface AccountsOptions {
   limits?: Partial<AccountLimits>;
-  now?: () => number;
+  /** The monotonic clock the limits read. */
+  elapsed?: () => number;
   /** scrypt's cost; only tests lower it. */
   hashCost?: number;
 }
@@ -101,11 +106,11 @@ export class Accounts {
   private readonly hashes: HashQueue;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly store: AccountStore,
     options: AccountsOptions = {},
   ) {
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const now = options.now ?? Date.now;
+    const now = options.elapsed ?? (() => performance.now());
     this.scrypt = { ...SCRYPT, N: options.hashCost ?? SCRYPT.N };
     this.dummyHash = hashPassword(randomBytes(16).toString('hex'), this.scrypt);
     this.emails = new EmailThrottle({
@@ -115,9 +120,9 @@ export class Accounts {
       tableSize: limits.signInFailureTableSize,
       now,
     });
-    this.signInsByAddress = new KeyedBuckets(limits.signInBurstPerAddress, limits.signInsPerSecondPerAddress, 10_000, now);
+    this.signInsByAddress = new KeyedBuckets(limits.signInBurstPerAddress, limits.signInsPerSecondPerAddress, limits.addressTableSize, now);
     this.signIns = new TokenBucket(limits.signInBurstTotal, limits.signInsPerSecondTotal, now);
-    this.signUpsByAddress = new KeyedBuckets(limits.signUpBurstPerAddress, limits.signUpsPerSecondPerAddress, 10_000, now);
+    this.signUpsByAddress = new KeyedBuckets(limits.signUpBurstPerAddress, limits.signUpsPerSecondPerAddress, limits.addressTableSize, now);
     this.signUps = new TokenBucket(limits.signUpBurstTotal, limits.signUpsPerSecondTotal, now);
     this.hashes = new HashQueue(limits.hashConcurrency, limits.hashQueueLength);
   }
@@ -126,12 +131,12 @@ export class Accounts {
     const credentials = checkCredentials(email, password);
     if ([...credentials.password].length < MIN_PASSWORD) throw authError('weak-password');
     if (!this.signUpsByAddress.take(address) || !this.signUps.take()) throw authError('too-many-requests');
-    if (this.storage.findAccount(credentials.email)) throw authError('email-already-in-use');
+    if (this.store.find(credentials.email)) throw authError('email-already-in-use');
     const hashing = this.hashes.run(() => hashPassword(credentials.password, this.scrypt));
     if (!hashing) throw authError('too-many-requests');
     const passwordHash = await hashing;
     const uid = randomId(28);
-    if (!this.storage.createAccount({ uid, email: credentials.email, passwordHash })) throw authError('email-already-in-use');
+    if (!this.store.create({ uid, email: credentials.email, passwordHash })) throw authError('email-already-in-use');
     return { uid, email: credentials.email };
   }
 
@@ -141,7 +146,7 @@ export class Accounts {
     if (!this.emails.reserve(credentials.email)) throw authError('too-many-requests');
     let outcome: 'right' | 'wrong' | 'unchecked' = 'unchecked';
     try {
-      const account = this.storage.findAccount(credentials.email);
+      const account = this.store.find(credentials.email);
       const stored = account?.passwordHash ?? (await this.dummyHash);
       const checking = this.hashes.run(() => verifyPassword(credentials.password, stored));
       if (!checking) throw authError('too-many-requests');

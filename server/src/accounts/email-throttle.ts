@@ -1,6 +1,6 @@
 interface EmailRecord {
   failures: number;
-  /** No attempt before this moment (ms since epoch). */
+  /** No attempt before this moment (ms on the throttle's monotonic clock). */
   until: number;
   /** An attempt is being checked right now. */
   busy: boolean;
@@ -26,7 +26,7 @@ export class EmailThrottle {
   private readonly now: () => number;
 
   constructor(private readonly options: EmailThrottleOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => performance.now());
   }
 
   /** False while another attempt on the e-mail runs or its delay lasts. */

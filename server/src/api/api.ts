@@ -1,35 +1,26 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Accounts } from '../accounts/auth.js';
-import type { Documents } from '../documents/documents.js';
-import { AppError, invalidArgument, permissionDenied } from '../errors.js';
+import type { DocumentService, WriteRequest } from '../documents/document-service.js';
+import { AppError, invalidArgument } from '../errors.js';
 import { parseFrame } from './frames.js';
-import { docFrame, type LiveRegistry, type Write } from '../documents/live.js';
+import { docFrame } from '../documents/live.js';
 import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
 import { TokenBucket } from '../ratelimit.js';
-import { canRead, isDeclaredOrder } from '../documents/rules.js';
-import type { KeyedBuckets } from '../limits/keyed-buckets.js';
-import type { ServerLimits } from '../limits/server-limits.js';
-import type { WriteQueue } from '../documents/write-queue.js';
-import { snapshotPieces } from '../documents/snapshot-pieces.js';
-import { type BufferBudget, Outbox } from './outbox.js';
-import { type History, resumeFrame } from '../documents/history.js';
-import type { WriteOutcome } from '../documents/write-once.js';
+import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';
+import { Outbox } from './outbox.js';
+import type { ApiQuotas } from './quotas.js';
 
 export interface ApiContext {
-  documents: Documents;
-  live: LiveRegistry;
-  history: History;
-  /** Commits a write unless its write id was applied before. */
-  writeOnce: (writeId: string | undefined, commit: () => Write) => WriteOutcome;
+  documents: DocumentService;
   accounts: Accounts;
+  quotas: ApiQuotas;
   log: (message: string) => void;
-  limits: ServerLimits;
-  /** Shared by every connection: per client address, and for the whole server. */
-  writesByAddress: KeyedBuckets;
-  writes: TokenBucket;
-  listensByAddress: KeyedBuckets;
-  buffers: BufferBudget;
-  writeQueue: WriteQueue;
+}
+
+/** Who is at the other end: the address the per-address limits count by, and its key as the log and history name it. */
+export interface ApiClient {
+  address: string;
+  key: string;
 }
 
 function rawText(data: RawData): string {
@@ -38,7 +29,7 @@ function rawText(data: RawData): string {
   return Buffer.from(new Uint8Array(data)).toString('utf8');
 }
 
-/** One WebSocket client of `/api`: its listens and its rate limits. */
+/** One WebSocket client of `/api`: parses its requests, holds them to its quotas, and encodes the answers. */
 export class ApiConnection {
   private readonly listens = new Map<number, () => void>();
   private readonly writes: TokenBucket;
@@ -48,18 +39,17 @@ export class ApiConnection {
   constructor(
     socket: WebSocket,
     private readonly context: ApiContext,
-    /** The client's address, which the per-address limits count by. */
-    private readonly address: string,
+    private readonly client: ApiClient,
   ) {
-    const { limits } = context;
-    this.writes = new TokenBucket(limits.writeBurstPerConnection, limits.writesPerSecondPerConnection);
-    this.newListens = new TokenBucket(limits.listenBurstPerConnection, limits.listensPerSecondPerConnection);
+    const { limits, elapsed, buffers } = context.quotas;
+    this.writes = new TokenBucket(limits.writeBurstPerConnection, limits.writesPerSecondPerConnection, elapsed);
+    this.newListens = new TokenBucket(limits.listenBurstPerConnection, limits.listensPerSecondPerConnection, elapsed);
     this.outbox = new Outbox(
       socket,
-      context.buffers,
+      buffers,
       { maxBuffered: limits.maxBufferedPerConnection, stalledMs: limits.stalledReaderMs },
       (reason) => {
-        context.log(`api: dropping a client from ${address}: ${reason}`);
+        context.log(`api: dropping a client (address key ${client.key}): ${reason}`);
         socket.terminate();
       },
     );
@@ -69,7 +59,7 @@ export class ApiConnection {
   }
 
   private send(frame: Response | Buffer | string): void {
-    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : JSON.stringify(frame));
+    this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : encodeAnyResponse(frame));
   }
 
   private sendError(id: number | null, error: unknown): void {
@@ -97,94 +87,75 @@ export class ApiConnection {
       case 'listen':
         return this.listenQuery(request.id, request.query, request.since);
       case 'listenDoc': {
-        this.checkListen(request.id, request.collection);
+        this.context.documents.checkCollection(request.collection);
+        this.checkListen(request.id);
         const subscriber = { listenId: request.id, send: (frame: Buffer) => this.send(frame) };
-        const { data, stop } = this.context.live.listenDoc(request.collection, request.docId, subscriber);
+        const { first, stop } = this.context.documents.listenDoc(request.collection, request.docId, request.since, subscriber);
         this.listens.set(request.id, stop);
-        const changed = this.context.history.changedSince(request.since, request.collection);
-        const version = this.context.history.version();
-        return this.send(
-          changed && !changed.has(request.docId) ? { id: request.id, type: 'unchanged', version } : docFrame(request.id, data, version),
-        );
+        return this.send(first.type === 'doc' ? docFrame(request.id, first.data, first.version) : { id: request.id, ...first });
       }
       case 'unlisten':
         this.listens.get(request.listenId)?.();
         this.listens.delete(request.listenId);
         return this.send({ id: request.id, type: 'ok' });
       case 'add':
-        return this.write(
-          request.id,
-          request.writeId,
-          () => this.context.documents.add(request.collection, request.data, request.docId),
-          true,
-        );
       case 'update':
-        return this.write(
-          request.id,
-          request.writeId,
-          () => this.context.documents.update(request.collection, request.docId, request.data),
-          false,
-        );
       case 'delete':
-        return this.write(request.id, request.writeId, () => this.context.documents.delete(request.collection, request.docId), false);
+        return this.write(request);
       case 'signUp':
-        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password, this.address));
+        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password, this.client.address));
       case 'signIn':
-        return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password, this.address));
+        return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password, this.client.address));
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
     }
   }
 
-  private checkListen(id: number, collection: string): void {
-    if (!canRead(collection)) throw permissionDenied();
+  private checkListen(id: number): void {
     if (this.listens.has(id)) throw invalidArgument(`Request id ${id} is already listening; use a new id.`);
-    const max = this.context.limits.maxListensPerConnection;
+    const max = this.context.quotas.limits.maxListensPerConnection;
     if (this.listens.size >= max) {
       throw new AppError('resource-exhausted', `Too many listens on one connection (at most ${max}); stop some first.`);
     }
-    if (!this.newListens.take() || !this.context.listensByAddress.take(this.address)) {
+    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    if (!this.context.quotas.listensByAddress.take(this.client.address)) {
+      this.context.quotas.limited.refused(this.client.key, 'new listens over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
     }
   }
 
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
-    if (canRead(query.collection) && !isDeclaredOrder(query.collection, query.orderBy)) {
-      throw invalidArgument(
-        query.orderBy === undefined
-          ? `${query.collection} is listed only in its own order; pass its "orderBy".`
-          : `${query.collection} cannot be listed by ${JSON.stringify(query.orderBy)}.`,
-      );
-    }
-    this.checkListen(id, query.collection);
+    this.context.documents.checkQuery(query);
+    this.checkListen(id);
     // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
     const pending = (): void => undefined;
     this.listens.set(id, pending);
     try {
-      await this.context.live.prepare(query);
+      await this.context.documents.prepare(query);
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
       throw error;
     }
     if (this.listens.get(id) !== pending) return;
-    const { docs, stop } = this.context.live.listen(query, { listenId: id, send: (frame) => this.send(frame) });
+    const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
     this.listens.set(id, stop);
-    const version = this.context.history.version();
-    const changed = this.context.history.changedSince(since, query.collection);
-    if (changed) this.send(resumeFrame(id, docs, changed, version));
-    else this.outbox.sendPieces(snapshotPieces(id, docs, version));
+    if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
+    else this.send(first);
   }
 
-  private async write(id: number, writeId: string | undefined, commit: () => Write, answerId: boolean): Promise<void> {
+  private async write(request: WriteRequest): Promise<void> {
+    const { quotas } = this.context;
     if (!this.writes.take()) throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
-    if (!this.context.writesByAddress.take(this.address) || !this.context.writes.take()) {
+    if (!quotas.writesByAddress.take(this.client.address)) {
+      quotas.limited.refused(this.client.key, 'writes over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
     }
-    const { write, docId } = await this.context.writeQueue.run(() => this.context.writeOnce(writeId, commit));
-    // Acknowledged only now that the transaction has committed (now or at an earlier send of the same write id).
-    this.send(answerId ? { id, type: 'ok', docId } : { id, type: 'ok' });
-    if (write) this.context.live.apply([write]);
+    if (!quotas.writes.take()) throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
+    // Acknowledged only once the transaction has committed (now or at an earlier send of the same write id).
+    await this.context.documents.write(request, this.client.key, (docId) =>
+      this.send(request.op === 'add' ? { id: request.id, type: 'ok', docId } : { id: request.id, type: 'ok' }),
+    );
   }
 
   private async authenticate(id: number, attempt: () => Promise<AuthUser>): Promise<void> {

@@ -1,5 +1,5 @@
 import { AppError, invalidArgument } from '../errors.js';
-import { checkName, toDocumentData } from '../documents/limits.js';
+import { checkName, toDocumentData } from '../documents/input-validation.js';
 import type { QueryTarget, Request } from '../../../common/protocol.js';
 
 export type ParsedFrame = { ok: true; request: Request } | { ok: false; id: number | null; error: AppError };

@@ -41,7 +41,7 @@ export class Outbox {
   private held = 0;
   private unwritten = 0;
   private stall: NodeJS.Timeout | null = null;
-  /** When the socket last wrote something out (ms since epoch). */
+  /** When the socket last wrote something out (ms, monotonic). */
   private progressAt = 0;
   private closed = false;
   private pumpQueued = false;
@@ -116,7 +116,7 @@ export class Outbox {
   }
 
   private write(data: string | Buffer, bytes: number, fin: boolean): void {
-    if (this.unwritten === 0) this.progressAt = Date.now();
+    if (this.unwritten === 0) this.progressAt = performance.now();
     this.unwritten += bytes;
     this.watchStall();
     this.socket.send(data, { binary: false, fin }, () => {
@@ -124,7 +124,7 @@ export class Outbox {
       this.unwritten -= bytes;
       this.held -= bytes;
       this.budget.give(bytes);
-      this.progressAt = Date.now();
+      this.progressAt = performance.now();
       this.pumpLater();
     });
   }
@@ -146,7 +146,7 @@ export class Outbox {
     this.stall = setTimeout(() => {
       this.stall = null;
       if (this.closed || this.unwritten === 0) return;
-      const idle = Date.now() - this.progressAt;
+      const idle = performance.now() - this.progressAt;
       if (idle >= this.limits.stalledMs) this.fail('it stopped reading');
       else this.watchStall(this.limits.stalledMs - idle);
     }, waitMs);

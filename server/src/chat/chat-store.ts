@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { openDatabase } from '../database.js';
+import type { Database } from '../storage/database.js';
 
 export interface ChatMessage {
   id: number;
@@ -11,26 +10,12 @@ export interface ChatMessage {
 
 export const KEPT_MESSAGES = 200;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS chat_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    text TEXT NOT NULL,
-    at TEXT NOT NULL
-  );
-`;
-
-/**
- * The chat room's latest messages, in a table of their own in the server's
- * database file. A connection of its own: WAL lets it sit beside the
- * documents' connection, and neither needs the other's tables.
- */
+/** The chat room's latest messages, in a table of their own in the server's database file. */
 export class ChatStore {
-  private readonly db: Database.Database;
   private readonly stmts;
 
-  private constructor(db: Database.Database) {
-    this.db = db;
+  constructor(private readonly database: Database) {
+    const db = database.connection;
     this.stmts = {
       insert: db.prepare<[string, string, string]>('INSERT INTO chat_messages (name, text, at) VALUES (?, ?, ?)'),
       // Everything older than the newest `limit` goes; ids may have gaps, so count rows, not ids.
@@ -41,26 +26,16 @@ export class ChatStore {
     };
   }
 
-  static open(file: string, options: { busyTimeoutMs?: number } = {}): ChatStore {
-    return new ChatStore(openDatabase(file, options.busyTimeoutMs ?? 5000, (db) => db.exec(SCHEMA)));
-  }
-
   add(name: string, text: string, at: Date): ChatMessage {
-    return this.db
-      .transaction(() => {
-        const id = Number(this.stmts.insert.run(name, text, at.toISOString()).lastInsertRowid);
-        this.stmts.prune.run(KEPT_MESSAGES);
-        return { id, name, text, at: at.toISOString() };
-      })
-      .immediate();
+    return this.database.transaction(() => {
+      const id = Number(this.stmts.insert.run(name, text, at.toISOString()).lastInsertRowid);
+      this.stmts.prune.run(KEPT_MESSAGES);
+      return { id, name, text, at: at.toISOString() };
+    });
   }
 
   /** The kept messages, oldest first. */
   recent(): ChatMessage[] {
     return this.stmts.recent.all(KEPT_MESSAGES).reverse();
-  }
-
-  close(): void {
-    this.db.close();
   }
 }

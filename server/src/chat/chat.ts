@@ -9,7 +9,6 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
-import { SHORT_BUSY_TIMEOUT_MS } from '../database.js';
 import { WriteQueue } from '../documents/write-queue.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
@@ -31,19 +30,28 @@ const PAGE_FILES: Record<string, string> = {
 };
 const STATIC_DIR = resolve(REPO_ROOT, 'server', 'static', 'chat');
 
-// A chat frame is a name or a line of text: a few kB is plenty.
-const MAX_FRAME_BYTES = 4096;
-const MAX_CONNECTIONS = 500;
-const MAX_BUFFERED_BYTES = 1024 * 1024;
+type ChatLimits = Pick<
+  ServerLimits,
+  | 'maxChatConnections'
+  | 'maxChatFrameBytes'
+  | 'maxChatBufferedBytes'
+  | 'chatSendBurstPerConnection'
+  | 'chatSendsPerSecondPerConnection'
+  | 'chatSeatsPerAddress'
+  | 'chatMessageBurstPerAddress'
+  | 'chatMessagesPerSecondPerAddress'
+  | 'addressTableSize'
+  | 'writeWaitMs'
+  | 'maxWaitingWrites'
+>;
 
 export interface ChatRoomOptions {
   log?: (message: string) => void;
-  /** Sends per connection: a burst of `burst`, then `perSecond`. */
-  burst?: number;
-  perSecond?: number;
   /** Whom a connection belongs to, for the seats and messages allowed per client address. */
   addressOf?: AddressOf;
-  limits?: Partial<Pick<ServerLimits, 'chatSeatsPerAddress' | 'chatMessageBurstPerAddress' | 'chatMessagesPerSecondPerAddress'>>;
+  limits?: Partial<ChatLimits>;
+  /** The monotonic clock the rate limits read. */
+  elapsed?: () => number;
 }
 
 interface Member {
@@ -79,23 +87,35 @@ function parse(text: string): { type?: unknown; name?: unknown; text?: unknown }
 export class ChatRoom {
   readonly route: RouteHandler;
   readonly socket: SocketRoute;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private readonly wss: WebSocketServer;
   private readonly members = new Map<WebSocket, Member>();
   private readonly files = new StaticFiles(STATIC_DIR);
   private readonly stopHeartbeat: () => void;
   private readonly log: (message: string) => void;
   private readonly seats: KeyedCounter;
   private readonly messagesByAddress: KeyedBuckets;
-  private readonly writes = new WriteQueue();
+  private readonly writes: WriteQueue;
+  private readonly limits: ChatLimits;
+  private readonly elapsed: () => number;
 
   constructor(
     private readonly store: ChatStore,
-    private readonly options: ChatRoomOptions = {},
+    options: ChatRoomOptions = {},
   ) {
     this.log = options.log ?? ((message) => console.error(message));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limits = limits;
+    this.elapsed = options.elapsed ?? (() => performance.now());
+    // A chat frame is a name or a line of text: a few kB is plenty.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxChatFrameBytes, perMessageDeflate: false });
+    this.writes = new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites);
     this.seats = new KeyedCounter(limits.chatSeatsPerAddress);
-    this.messagesByAddress = new KeyedBuckets(limits.chatMessageBurstPerAddress, limits.chatMessagesPerSecondPerAddress);
+    this.messagesByAddress = new KeyedBuckets(
+      limits.chatMessageBurstPerAddress,
+      limits.chatMessagesPerSecondPerAddress,
+      limits.addressTableSize,
+      this.elapsed,
+    );
     this.route = { prefix: '/chat/', handle: (req, res) => this.servePage(req, res) };
     this.socket = { path: SOCKET_PATH, wss: this.wss };
     const addressOf = options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
@@ -103,16 +123,10 @@ export class ChatRoom {
     this.stopHeartbeat = startHeartbeat(this.wss);
   }
 
-  /** Opens the room over the server's database file (`:memory:` for a throwaway one). */
-  static open(dataFile: string, options: ChatRoomOptions = {}): ChatRoom {
-    // A short wait for another process's lock; longer waits happen on a timer (see WriteQueue).
-    return new ChatRoom(ChatStore.open(dataFile, { busyTimeoutMs: SHORT_BUSY_TIMEOUT_MS }), options);
-  }
-
   close(): Promise<void> {
     this.stopHeartbeat();
     for (const socket of this.wss.clients) socket.terminate();
-    return new Promise<void>((done) => this.wss.close(() => done())).then(() => this.store.close());
+    return new Promise<void>((done) => this.wss.close(() => done()));
   }
 
   private servePage(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
@@ -128,7 +142,7 @@ export class ChatRoom {
 
   private admit(socket: WebSocket, address: string): void {
     socket.on('error', (error) => this.log(`chat: connection error: ${error.message}`));
-    if (this.members.size >= MAX_CONNECTIONS) {
+    if (this.members.size >= this.limits.maxChatConnections) {
       socket.close(1013, 'room full');
       return;
     }
@@ -136,7 +150,8 @@ export class ChatRoom {
       socket.close(1013, 'too many seats from one address');
       return;
     }
-    this.members.set(socket, { name: null, address, sends: new TokenBucket(this.options.burst ?? 5, this.options.perSecond ?? 1) });
+    const sends = new TokenBucket(this.limits.chatSendBurstPerConnection, this.limits.chatSendsPerSecondPerConnection, this.elapsed);
+    this.members.set(socket, { name: null, address, sends });
     socket.on('message', (data, isBinary) => this.receive(socket, isBinary ? null : rawText(data)));
     socket.on('close', () => {
       this.seats.release(address);
@@ -209,7 +224,7 @@ export class ChatRoom {
   private send(socket: WebSocket, frame: ChatFrame | string): void {
     if (socket.readyState !== socket.OPEN) return;
     // A reader this far behind is dropped rather than buffered without end.
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (socket.bufferedAmount > this.limits.maxChatBufferedBytes) {
       socket.terminate();
       return;
     }

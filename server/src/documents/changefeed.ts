@@ -1,9 +1,10 @@
 import type { Write } from './live.js';
+import { DEFAULT_LIMITS } from '../limits/server-limits.js';
 import type { Storage } from './storage.js';
 
 export interface ChangeFeedOptions {
   intervalMs?: number;
-  /** Log rows and applied write ids are kept this long after being read: listens resume and writes are resent within it. */
+  /** Log rows are kept this long after being read: listens resume within it. */
   retainMs?: number;
   log?: (message: string) => void;
 }
@@ -25,15 +26,15 @@ export class ChangeFeed {
   private readonly intervalMs: number;
   private readonly retainMs: number;
   private readonly log: (message: string) => void;
+  private onWrites: (writes: Write[]) => void = () => undefined;
 
   constructor(
     private readonly storage: Storage,
-    private readonly onWrites: (writes: Write[]) => void,
     options: ChangeFeedOptions = {},
   ) {
-    this.seen = storage.latestSeq();
-    this.intervalMs = options.intervalMs ?? 200;
-    this.retainMs = options.retainMs ?? 7 * 24 * 60 * 60_000;
+    this.seen = storage.changes.latestSeq();
+    this.intervalMs = options.intervalMs ?? DEFAULT_LIMITS.changeFeedIntervalMs;
+    this.retainMs = options.retainMs ?? DEFAULT_LIMITS.changeLogKeptForMs;
     this.log = options.log ?? ((message) => console.error(message));
   }
 
@@ -42,7 +43,9 @@ export class ChangeFeed {
     return this.seen;
   }
 
-  start(): void {
+  /** Hands other processes' writes to `onWrites` from now on. */
+  start(onWrites: (writes: Write[]) => void): void {
+    this.onWrites = onWrites;
     this.timer ??= setInterval(() => this.pollSafely(), this.intervalMs);
   }
 
@@ -63,10 +66,10 @@ export class ChangeFeed {
 
   /** Reads the log past what was seen; returns how many foreign writes were handed on. */
   poll(): number {
-    if (++this.polls % PRUNE_EVERY === 0) this.storage.pruneChanges(this.seen, Date.now() - this.retainMs);
+    if (++this.polls % PRUNE_EVERY === 0) this.storage.changes.prune(this.seen, Date.now() - this.retainMs);
     this.behind = false;
-    if (this.storage.latestSeq() <= this.seen) return 0;
-    const records = this.storage.changesSince(this.seen, BATCH);
+    if (this.storage.changes.latestSeq() <= this.seen) return 0;
+    const records = this.storage.changes.changesSince(this.seen, BATCH);
     const last = records.at(-1);
     if (!last) return 0;
     this.behind = records.length === BATCH;
@@ -74,7 +77,7 @@ export class ChangeFeed {
     // Several records of one document collapse into its current state.
     const touched = new Map<string, { collection: string; id: string }>();
     for (const record of records) {
-      if (record.origin === this.storage.origin) continue;
+      if (record.origin === this.storage.database.origin) continue;
       touched.set(JSON.stringify([record.collection, record.docId]), { collection: record.collection, id: record.docId });
     }
     const writes = [...touched.values()].map(({ collection, id }) => ({ collection, id, data: this.storage.get(collection, id) }));

@@ -99,15 +99,17 @@ function demoProfiles(now: number): [string, DocumentData][] {
  * The marker stays once set, so emptying the collections later keeps them empty.
  */
 export function seedDemo(storage: Storage, now = Date.now()): boolean {
+  // Looked at before taking the write lock, so a start beside a running import does not wait for it.
+  if (storage.meta.get(SEEDED_KEY) !== null) return false;
   return storage.transaction(() => {
-    if (storage.getMeta(SEEDED_KEY) !== null) return false;
+    if (storage.meta.get(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
       for (const [id, data] of NEWS) storage.put(PRODUCTS.name, id, data);
       for (const [id, data] of CLIPS) storage.put(VIDEOS.name, id, data);
       for (const [id, data] of demoProfiles(now)) storage.put(JOGADORES.name, id, data);
     }
-    storage.setMeta(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
+    storage.meta.set(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
     return empty;
   });
 }

@@ -1,12 +1,15 @@
 import { AppError, permissionDenied } from '../errors.js';
 import { randomId } from '../../../common/random-id.js';
-import { checkDocumentSize } from './limits.js';
+import { checkDocumentSize } from './input-validation.js';
 import type { Write } from './live.js';
 import type { DocumentData } from '../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
 import type { Storage } from './storage.js';
 
-/** Client writes: checked against the size limit and the access rules, then committed. Each returns the committed write. */
+/**
+ * Client writes: checked against the size limit and the access rules, then committed. Each returns
+ * the committed write; `by` is the writer's address key, kept with the version it makes.
+ */
 export class Documents {
   constructor(
     private readonly storage: Storage,
@@ -14,18 +17,18 @@ export class Documents {
   ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
-  add(collection: string, data: DocumentData, id = randomId()): Write {
+  add(collection: string, data: DocumentData, by: string, id = randomId()): Write {
     checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     return this.storage.transaction(() => {
       if (this.storage.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
-      this.storage.put(collection, id, data);
+      this.storage.put(collection, id, data, by);
       return { collection, id, data };
     });
   }
 
   /** Merges the given top-level fields into the stored document, as Firestore's updateDoc. */
-  update(collection: string, id: string, fields: DocumentData): Write {
+  update(collection: string, id: string, fields: DocumentData, by: string): Write {
     if (!canUpdateIn(collection)) throw permissionDenied();
     return this.storage.transaction(() => {
       const stored = this.storage.get(collection, id);
@@ -33,14 +36,14 @@ export class Documents {
       const merged = { ...stored, ...fields };
       checkDocumentSize(collection, id, merged);
       if (!canUpdate(collection, stored, merged)) throw permissionDenied();
-      this.storage.put(collection, id, merged);
+      this.storage.put(collection, id, merged, by);
       return { collection, id, data: merged };
     });
   }
 
-  delete(collection: string, id: string): Write {
+  delete(collection: string, id: string, by: string): Write {
     if (!canDelete(collection)) throw permissionDenied();
-    this.storage.remove(collection, id);
+    this.storage.remove(collection, id, by);
     return { collection, id, data: null };
   }
 }

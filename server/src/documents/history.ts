@@ -20,7 +20,7 @@ export class History {
   /** Ids of the collection's documents written after `since`; null when `since` cannot be resumed from. */
   changedSince(since: Version | undefined, collection: string): Set<string> | null {
     const seq = this.seqOf(since);
-    return seq === null ? null : new Set(this.storage.changedSince(collection, seq));
+    return seq === null ? null : new Set(this.storage.changes.changedSince(collection, seq));
   }
 
   private seqOf(since: Version | undefined): number | null {
@@ -29,7 +29,7 @@ export class History {
     if (since.slice(0, dot) !== this.storage.epoch) return null;
     const text = since.slice(dot + 1);
     const seq = Number(text);
-    if (!/^\d{1,15}$/.test(text) || seq < this.storage.historyStart() || seq > this.watermark()) return null;
+    if (!/^\d{1,15}$/.test(text) || seq < this.storage.changes.historyStart() || seq > this.watermark()) return null;
     return seq;
   }
 }

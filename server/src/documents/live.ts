@@ -1,4 +1,5 @@
 import type { Change, DocumentData, QueryTarget, StoredDocument, Version } from '../../../common/protocol.js';
+import { encodeResponse } from '../../../common/response-codec.js';
 import { valuesEqual } from './query.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
@@ -67,10 +68,9 @@ function fanOut(subscribers: Set<Subscriber>, frameFor: (listenId: number) => st
 }
 
 export function docFrame(listenId: number, data: DocumentData | null, version: Version): string {
-  const tail = `"version":${JSON.stringify(version)}}`;
-  return data === null
-    ? `{"id":${listenId},"type":"doc","exists":false,${tail}`
-    : `{"id":${listenId},"type":"doc","exists":true,"data":${JSON.stringify(data)},${tail}`;
+  return encodeResponse.doc(
+    data === null ? { id: listenId, type: 'doc', exists: false, version } : { id: listenId, type: 'doc', exists: true, data, version },
+  );
 }
 
 function queryKey(target: QueryTarget): string {
@@ -172,7 +172,6 @@ export class LiveRegistry {
       loading.writes.push(...writes.filter((write) => write.collection === loading.collection));
     }
     const version = this.version();
-    const versionJson = JSON.stringify(version);
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
       for (const write of writes) {
@@ -181,8 +180,7 @@ export class LiveRegistry {
         if (change) changes.push(change);
       }
       if (changes.length === 0) continue;
-      const body = JSON.stringify(changes);
-      fanOut(query.subscribers, (listenId) => `{"id":${listenId},"type":"changes","changes":${body},"version":${versionJson}}`);
+      fanOut(query.subscribers, (listenId) => encodeResponse.changes({ id: listenId, type: 'changes', changes, version }));
     }
     const touched = new Set<LiveDoc>();
     for (const write of writes) {

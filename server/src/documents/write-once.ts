@@ -1,5 +1,6 @@
 import type { Write } from './live.js';
 import type { Storage } from './storage.js';
+import type { WriteIds } from './write-ids.js';
 
 /** A write's outcome: the committed write, or null when an earlier send of the same write id had committed it. */
 export interface WriteOutcome {
@@ -12,16 +13,16 @@ export interface WriteOutcome {
  * transaction, so it is remembered exactly when the write committed; a failed
  * write leaves no trace and a resend of it is judged afresh.
  */
-export function writeOnce(storage: Storage, writeId: string | undefined, commit: () => Write): WriteOutcome {
+export function writeOnce(storage: Storage, writeIds: WriteIds, writeId: string | undefined, commit: () => Write): WriteOutcome {
   if (writeId === undefined) {
     const write = commit();
     return { write, docId: write.id };
   }
   return storage.transaction(() => {
-    const earlier = storage.findWrite(writeId);
+    const earlier = writeIds.find(writeId);
     if (earlier !== null) return { write: null, docId: earlier };
     const write = commit();
-    storage.recordWrite(writeId, write.id);
+    writeIds.record(writeId, write.id);
     return { write, docId: write.id };
   });
 }

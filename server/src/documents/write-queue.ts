@@ -1,4 +1,4 @@
-import { databaseBusy, isBusy } from '../database.js';
+import { BusyError, isBusy } from '../storage/database.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 
@@ -12,8 +12,10 @@ export class WriteQueue {
   private waiting = 0;
 
   constructor(
-    private readonly maxWaitMs = 5000,
-    private readonly maxWaiting = 1000,
+    private readonly maxWaitMs: number,
+    private readonly maxWaiting: number,
+    /** A monotonic clock, so a step of the wall clock neither ends a wait early nor stretches it. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   run<T>(write: () => T): Promise<T> {
@@ -24,7 +26,7 @@ export class WriteQueue {
         if (!isBusy(error)) return Promise.reject(error);
       }
     }
-    if (this.waiting >= this.maxWaiting) return Promise.reject(databaseBusy());
+    if (this.waiting >= this.maxWaiting) return Promise.reject(new BusyError());
     this.waiting += 1;
     const result = this.tail.then(() => this.retry(write));
     this.tail = result.then(
@@ -35,14 +37,14 @@ export class WriteQueue {
   }
 
   private async retry<T>(write: () => T): Promise<T> {
-    const deadline = Date.now() + this.maxWaitMs;
+    const deadline = this.now() + this.maxWaitMs;
     for (let delay = 2; ; delay = Math.min(delay * 2, 10)) {
       await sleep(delay);
       try {
         return write();
       } catch (error) {
         if (!isBusy(error)) throw error;
-        if (Date.now() >= deadline) throw databaseBusy();
+        if (this.now() >= deadline) throw new BusyError();
       }
     }
   }

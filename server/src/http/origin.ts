@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { AppError } from '../errors.js';
+import { OperatorError } from '../errors.js';
 
 /**
  * The phone app's web view origins: Android's (`https://localhost`, or
@@ -14,7 +14,7 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5
 export function parseOrigin(text: string): string {
   const origin = text.trim().toLowerCase().replace(/\/$/, '');
   if (!ORIGIN.test(origin))
-    throw new AppError('bad-option', `"${text}" is not an origin; write it as scheme://host[:port], e.g. https://vrt.example.org.`);
+    throw new OperatorError('bad-option', `"${text}" is not an origin; write it as scheme://host[:port], e.g. https://vrt.example.org.`);
   return origin;
 }
 

@@ -12,7 +12,7 @@ export class KeyedBuckets {
     private readonly capacity: number,
     private readonly perSecond: number,
     private readonly maxKeys = 10_000,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   take(key: string): boolean {

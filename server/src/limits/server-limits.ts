@@ -1,5 +1,8 @@
 // Every limit that keeps one client, or a crowd of them, from taking the server
-// down. Each can be set through the server's options; tests lower them.
+// down, and every bound on what the server keeps. Each can be set through the
+// server's options; tests lower them. Per-connection limits are the first gate;
+// per-address ones are far higher, since hundreds of phones can share one
+// carrier's address.
 
 export interface ServerLimits {
   /** TCP connections in total, and from one peer address (proxies named trusted are exempt). */
@@ -7,6 +10,12 @@ export interface ServerLimits {
   maxConnectionsPerPeer: number;
   /** `/api` WebSocket connections from one client address. */
   maxApiConnectionsPerAddress: number;
+  /** The largest frame an `/api` client may send. */
+  maxApiFrameBytes: number;
+  /** Client addresses whose rate limits are remembered; the least recently seen one is forgotten first. */
+  addressTableSize: number;
+  /** At shutdown, how long clients get to finish the closing handshake before they are cut. */
+  closeGraceMs: number;
   /** A socket that has not sent a whole request head by then is closed. */
   firstRequestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -55,6 +64,31 @@ export interface ServerLimits {
   /** How far ahead of the server's clock a new profile's `createdAt` may be. */
   maxClockAheadMs: number;
 
+  /** A write waiting for another process's lock (the content tool's) gives up after this; this many may wait. */
+  writeWaitMs: number;
+  maxWaitingWrites: number;
+  /** At start-up, how long opening the file waits for another process's lock (an import running). */
+  startupLockWaitMs: number;
+  /** How often other processes' writes are looked for, and how long the change log keeps a row they were read from. */
+  changeFeedIntervalMs: number;
+  changeLogKeptForMs: number;
+  /** Applied write ids: the newest this many are kept, and older ones while younger than the age. */
+  writeIdsKept: number;
+  writeIdsKeptForMs: number;
+  /** Versions of a document: the newest this many are kept, older ones while younger than the age, never more than the most. */
+  versionsKeptPerDocument: number;
+  versionsKeptForMs: number;
+  maxVersionsPerDocument: number;
+  /** A client address that keeps being limited is named in the log at most once in this long. */
+  limitedLogIntervalMs: number;
+
+  /** Chat: connections in all, the largest frame, and the unsent bytes past which a reader is dropped. */
+  maxChatConnections: number;
+  maxChatFrameBytes: number;
+  maxChatBufferedBytes: number;
+  /** Chat: what one connection may send (a burst, then a rate). */
+  chatSendBurstPerConnection: number;
+  chatSendsPerSecondPerConnection: number;
   /** Chat: seats from one client address, and its messages (a burst, then a rate). */
   chatSeatsPerAddress: number;
   chatMessageBurstPerAddress: number;
@@ -63,31 +97,34 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 10_000,
-  maxConnectionsPerPeer: 256,
-  maxApiConnectionsPerAddress: 128,
+  maxConnectionsPerPeer: 2048,
+  maxApiConnectionsPerAddress: 1024,
+  maxApiFrameBytes: 1024 * 1024,
+  addressTableSize: 10_000,
+  closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
 
   writeBurstPerConnection: 20,
   writesPerSecondPerConnection: 10,
-  writeBurstPerAddress: 100,
-  writesPerSecondPerAddress: 20,
+  writeBurstPerAddress: 500,
+  writesPerSecondPerAddress: 100,
   writeBurstTotal: 1000,
   writesPerSecondTotal: 200,
 
   maxListensPerConnection: 100,
   listenBurstPerConnection: 100,
   listensPerSecondPerConnection: 10,
-  listenBurstPerAddress: 500,
-  listensPerSecondPerAddress: 50,
+  listenBurstPerAddress: 5000,
+  listensPerSecondPerAddress: 500,
 
-  signInBurstPerAddress: 30,
-  signInsPerSecondPerAddress: 0.2,
+  signInBurstPerAddress: 300,
+  signInsPerSecondPerAddress: 2,
   signInBurstTotal: 300,
   signInsPerSecondTotal: 20,
-  signUpBurstPerAddress: 20,
-  signUpsPerSecondPerAddress: 1 / 60,
+  signUpBurstPerAddress: 100,
+  signUpsPerSecondPerAddress: 1 / 6,
   signUpBurstTotal: 100,
   signUpsPerSecondTotal: 2,
   freeSignInFailures: 3,
@@ -103,7 +140,24 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
   maxClockAheadMs: 5 * 60_000,
 
-  chatSeatsPerAddress: 8,
-  chatMessageBurstPerAddress: 10,
-  chatMessagesPerSecondPerAddress: 2,
+  writeWaitMs: 5000,
+  maxWaitingWrites: 1000,
+  startupLockWaitMs: 15_000,
+  changeFeedIntervalMs: 200,
+  changeLogKeptForMs: 7 * 24 * 60 * 60_000,
+  writeIdsKept: 100_000,
+  writeIdsKeptForMs: 30 * 24 * 60 * 60_000,
+  versionsKeptPerDocument: 50,
+  versionsKeptForMs: 30 * 24 * 60 * 60_000,
+  maxVersionsPerDocument: 500,
+  limitedLogIntervalMs: 60_000,
+
+  maxChatConnections: 5000,
+  maxChatFrameBytes: 4096,
+  maxChatBufferedBytes: 1024 * 1024,
+  chatSendBurstPerConnection: 5,
+  chatSendsPerSecondPerConnection: 1,
+  chatSeatsPerAddress: 1000,
+  chatMessageBurstPerAddress: 500,
+  chatMessagesPerSecondPerAddress: 50,
 };

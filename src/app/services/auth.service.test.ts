@@ -1,5 +1,6 @@
 import { AuthClient, UserCredential } from '../backend/auth-client';
 import { AuthService } from './auth.service';
+import { BackendFailure } from '../backend/backend-failure';
 
 function fakeAuth(): AuthClient & { calls: string[][] } {
   const calls: string[][] = [];
@@ -33,7 +34,7 @@ describe('AuthService', () => {
   });
 
   it('passes failures through with their code and message', async () => {
-    const failure = { code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' };
+    const failure = new BackendFailure('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
     const auth = fakeAuth();
     auth.signIn = () => Promise.reject(failure);
     auth.signUp = () => Promise.reject(failure);

@@ -1,6 +1,6 @@
 import { Observable, defer, distinctUntilChanged, map } from 'rxjs';
 
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../backend/document-database';
+import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, FieldValue } from '../backend/document-database';
 
 /** The id first, then the stored fields over it, so that a stored "id" wins. */
 export function toRecord<T>(snapshot: DocumentSnapshot): T {
@@ -38,7 +38,7 @@ export function liveRecord<T>(doc: DocumentRef): Observable<T | undefined> {
 }
 
 /** A record as the database stores it: every field but an undefined one. */
-export function toDocumentData(record: object): DocumentData {
+export function toDocumentData(record: { [field: string]: FieldValue | undefined }): DocumentData {
   const data: DocumentData = {};
   for (const [field, value] of Object.entries(record)) {
     if (value !== undefined) {

@@ -8,6 +8,7 @@ import { Video } from '../models/video';
 import { JogadorService } from './jogador.service';
 import { ProductService } from './product.service';
 import { VideoService } from './video.service';
+import { BackendFailure } from '../backend/backend-failure';
 
 type ListRecord = { id?: string; [field: string]: unknown };
 /** A record every service accepts. */
@@ -107,9 +108,10 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const kept = { id: 'k', data: { name: 'K' } };
     db.only().stream.emit([kept, { id: 'c', data: { name: 'C' } }]);
     db.only().stream.emit([{ id: 'c', data: { name: 'C2' } }, kept]);
-    expect(lists[1][1]).toBe(lists[0][0]);
-    expect(lists[1][0]).toEqual({ id: 'c', name: 'C2' });
-    expect(Object.isFrozen(lists[0][0])).toBe(true);
+    const [first, second] = [lists[0]!, lists[1]!];
+    expect(second[1]).toBe(first[0]);
+    expect(second[0]).toEqual({ id: 'c', name: 'C2' });
+    expect(Object.isFrozen(first[0])).toBe(true);
   });
 
   it('stops listening when the list or the record is unsubscribed', () => {
@@ -142,7 +144,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   });
 
   it('passes failures through with their code and message', async () => {
-    const failure = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    const failure = new BackendFailure('permission-denied', 'Missing or insufficient permissions.');
     db.failure = failure;
     await expect(service.add({})).rejects.toBe(failure);
     await expect(service.update('x', {})).rejects.toBe(failure);

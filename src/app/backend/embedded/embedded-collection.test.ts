@@ -68,14 +68,15 @@ describe('EmbeddedDatabase', () => {
         { id: 'v2', data: { Id: 2 } },
       ],
     ]);
-    expect(lists[1]).not.toBe(lists[0]);
-    expect(lists[1][1]).toBe(lists[0][0]);
-    expect(Object.isFrozen(lists[1][0].data)).toBe(true);
-    expect(() => (lists[1][1].data['Id'] = 9)).toThrow(TypeError);
+    const [first, second] = [lists[0]!, lists[1]!];
+    expect(second).not.toBe(first);
+    expect(second[1]).toBe(first[0]);
+    expect(Object.isFrozen(second[0]!.data)).toBe(true);
+    expect(() => (second[1]!.data['Id'] = 9)).toThrow(TypeError);
     // What a subscriber does with its array stays out of the next delivery.
-    lists[1].splice(0, 2);
+    second.splice(0, 2);
     socket.receive({ id, type: 'changes', changes: [{ type: 'added', doc: { id: 'v4', data: { Id: 4 } }, newIndex: 0 }], version: 'e.3' });
-    expect(lists[2].map((doc) => doc.id)).toEqual(['v4', 'v3', 'v2']);
+    expect(lists[2]!.map((doc) => doc.id)).toEqual(['v4', 'v3', 'v2']);
   });
 
   it('asks for the collection unordered when no field is given', () => {

@@ -2,7 +2,8 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
 import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
-import { ListenBody, ListenFrame, OkFrame, RequestBody, parseResponse } from './frames';
+import { decodeResponse } from '@common/response-codec';
+import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
 import { reconnectDelay } from '../reconnect-delay';
 import { SocketConstructor, SocketLike } from './socket';
 
@@ -310,7 +311,7 @@ export class EmbeddedConnection {
   }
 
   private receive(data: unknown): void {
-    const frame = parseResponse(data);
+    const frame = decodeResponse(data);
     // An error without id answers a frame the server could not read; nobody waits for it.
     const id = frame?.id ?? null;
     const route = id === null ? undefined : this.routes.get(id);

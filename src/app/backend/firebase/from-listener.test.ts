@@ -21,27 +21,27 @@ describe('fromListener', () => {
       { random: () => 1, log: (message) => logged.push(message) },
     ).subscribe({ next: (value) => values.push(value), error: (error: unknown) => errors.push(error) });
     await vi.advanceTimersByTimeAsync(0);
-    runs[0].next(1);
+    runs[0]!.next(1);
     const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
     for (const [index, delay] of [250, 500].entries()) {
-      runs[index].fail(denied);
+      runs[index]!.fail(denied);
       await vi.advanceTimersByTimeAsync(delay - 1);
       expect(runs).toHaveLength(index + 1);
       await vi.advanceTimersByTimeAsync(1);
       expect(runs).toHaveLength(index + 2);
     }
     // A late call of a failed run changes nothing.
-    runs[0].next(99);
-    runs[2].next(2);
+    runs[0]!.next(99);
+    runs[2]!.next(2);
     expect(values).toEqual([1, 2]);
     expect(errors).toEqual([]);
     expect(logged).toEqual(['A live listener failed with "permission-denied" (Missing or insufficient permissions.); trying again.']);
 
-    runs[2].fail(denied);
+    runs[2]!.fail(denied);
     await vi.advanceTimersByTimeAsync(250);
     expect(runs).toHaveLength(4);
     expect(logged).toHaveLength(2);
     subscription.unsubscribe();
-    expect(runs[3].stopped).toBe(true);
+    expect(runs[3]!.stopped).toBe(true);
   });
 });

@@ -4,6 +4,9 @@ import { Bytes, GeoPoint, Timestamp, doc, getFirestore } from 'firebase/firestor
 import { toDocumentData as toWritable } from '../../services/collection-records';
 import { toDocumentData, toStoredData } from './to-document-data';
 
+/** A field as the app shows it: a StoredValue turns into its text. */
+const shown = (value: unknown) => String(value);
+
 describe('values the app does not know, on the Firebase adapter', () => {
   const at = Timestamp.fromMillis(Date.UTC(2026, 11, 20, 10, 0, 0, 123));
   const where = new GeoPoint(-23.5, -46.6);
@@ -13,9 +16,9 @@ describe('values the app does not know, on the Firebase adapter', () => {
 
   it('shows them as the text they stand for', () => {
     const record = toDocumentData(stored);
-    expect(String(record['createdAt'])).toBe('2026-12-20T10:00:00.123Z');
-    expect(String(record['ref'])).toBe('Jogadores/ana');
-    expect(String(record['where'])).toBe('');
+    expect(shown(record['createdAt'])).toBe('2026-12-20T10:00:00.123Z');
+    expect(shown(record['ref'])).toBe('Jogadores/ana');
+    expect(shown(record['where'])).toBe('');
     expect(record['name']).toBe('Ana');
     expect(record['n']).toBe(3);
     expect(record['none']).toBeNull();

@@ -7,7 +7,7 @@ function isPlainObject(value: object): boolean {
 
 function textOf(value: object): string {
   if ('toDate' in value && typeof value.toDate === 'function') {
-    const date: unknown = value.toDate();
+    const date: unknown = Reflect.apply(value.toDate, value, []);
     return date instanceof Date ? date.toISOString() : '';
   }
   if ('path' in value && typeof value.path === 'string') {

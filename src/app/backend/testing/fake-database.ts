@@ -87,7 +87,7 @@ export class FakeCollection implements CollectionRef {
 export class FakeDatabase implements DocumentDatabase {
   readonly collections: FakeCollection[] = [];
   /** When set, every write rejects with it. */
-  failure: BackendError | null = null;
+  failure: (BackendError & Error) | null = null;
   readonly reachable = new BehaviorSubject(true);
 
   online(): Observable<boolean> {
@@ -105,7 +105,7 @@ export class FakeDatabase implements DocumentDatabase {
     if (this.collections.length !== 1) {
       throw new Error(`asked for ${this.collections.length} collections, not one`);
     }
-    return this.collections[0];
+    return this.collections[0]!;
   }
 
   check(): void {

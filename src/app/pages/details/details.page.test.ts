@@ -6,6 +6,7 @@ import { Jogador } from '../../models/jogador';
 import { JogadorService } from '../../services/jogador.service';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { DetailsPage } from './details.page';
+import { BackendFailure } from '../../backend/backend-failure';
 
 type Write = (...args: unknown[]) => Promise<unknown>;
 
@@ -13,7 +14,7 @@ type Write = (...args: unknown[]) => Promise<unknown>;
 function setup(options: { id?: string; write?: Write; slowOverlay?: boolean } = {}) {
   const log: string[] = [];
   const record = new Subject<Jogador | undefined>();
-  const write = vi.fn(options.write ?? (() => Promise.resolve()));
+  const write = vi.fn<Write>(options.write ?? (() => Promise.resolve()));
   let showOverlay = () => undefined as void;
   const overlayShown = options.slowOverlay ? new Promise<void>((resolve) => (showOverlay = resolve)) : Promise.resolve();
 
@@ -76,7 +77,7 @@ describe('DetailsPage save', () => {
     page.jogador = { name: ' ', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4' };
     const before = Date.now();
     await page.saveJogador();
-    const sent = write.mock.calls[0][0] as unknown as Jogador;
+    const sent = write.mock.calls[0]?.[0] as Jogador;
     expect(sent.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(sent.createdAt!)).toBeGreaterThanOrEqual(before);
     expect(sent).toEqual({ name: ' ', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: sent.createdAt });
@@ -100,7 +101,7 @@ describe('DetailsPage save', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2024-03-01T12:00:00.000Z'));
-      const failure = { code: 'permission-denied', message: 'no' };
+      const failure = new BackendFailure('permission-denied', 'no');
       const { page, log, write, toasts } = setup({ write: () => Promise.reject(failure) });
       page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
       type(page, ['a', 'b', 'c', 'd']);
@@ -115,14 +116,14 @@ describe('DetailsPage save', () => {
       vi.setSystemTime(new Date('2024-03-01T12:00:05.250Z'));
       await page.saveJogador();
       expect(write).toHaveBeenCalledTimes(2);
-      expect((write.mock.calls[1][0] as unknown as Jogador).createdAt).toBe('2024-03-01T12:00:05.250Z');
+      expect((write.mock.calls[1]?.[0] as Jogador).createdAt).toBe('2024-03-01T12:00:05.250Z');
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('starts one write for a double tap made before the overlay is up, and allows a new one after a failure', async () => {
-    const { page, write, showOverlay } = setup({ slowOverlay: true, write: () => Promise.reject({ code: 'unavailable', message: '' }) });
+    const { page, write, showOverlay } = setup({ slowOverlay: true, write: () => Promise.reject(new BackendFailure('unavailable', '')) });
     page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
     const first = page.saveJogador();
     const second = page.saveJogador();
@@ -134,7 +135,7 @@ describe('DetailsPage save', () => {
   });
 
   it('keeps the form usable when the profile is deleted while open, and the save then fails with the toast', async () => {
-    const notFound = { code: 'not-found', message: 'No document to update' };
+    const notFound = new BackendFailure('not-found', 'No document to update');
     const { page, log, record } = setup({ id: 'gone', write: () => Promise.reject(notFound) });
     record.next({ name: 'Zé', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
     record.next(undefined);

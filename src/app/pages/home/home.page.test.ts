@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth.service';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { ProductService } from '../../services/product.service';
 import { HomePage } from './home.page';
+import { BackendFailure } from '../../backend/backend-failure';
 
 function setup(options: { deleteProduct?: () => Promise<void>; logout?: () => Promise<void> } = {}) {
   const products = new Subject<Product[]>();
@@ -54,7 +55,7 @@ describe('HomePage', () => {
         buttons: ['OK!'],
       },
     ]);
-    const dialogs = await Promise.all(create.mock.results.map((result) => result.value));
+    const dialogs = await Promise.all(create.mock.results.map((result) => result.value as Promise<HTMLIonAlertElement>));
     expect(dialogs[0]).not.toBe(dialogs[1]);
     for (const dialog of dialogs) {
       expect(dialog.present).toHaveBeenCalledTimes(1);
@@ -79,7 +80,7 @@ describe('HomePage', () => {
 
     it('shows the error toast for two seconds when the delete fails', async () => {
       const { page, toastCtrl, toast } = setup({
-        deleteProduct: () => Promise.reject({ code: 'permission-denied', message: 'no' }),
+        deleteProduct: () => Promise.reject(new BackendFailure('permission-denied', 'no')),
       });
       await page.deleteProduct('n1');
       await vi.waitFor(() => expect(toast.present).toHaveBeenCalledTimes(1));
@@ -91,7 +92,7 @@ describe('HomePage', () => {
     afterEach(() => vi.restoreAllMocks());
 
     it('logs a failed sign-out at error level and shows nothing', async () => {
-      const failure = { code: 'auth/network-request-failed', message: 'offline' };
+      const failure = new BackendFailure('auth/network-request-failed', 'offline');
       const { page, toastCtrl } = setup({ logout: () => Promise.reject(failure) });
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(page.logout()).resolves.toBeUndefined();

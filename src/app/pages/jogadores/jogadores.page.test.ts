@@ -63,12 +63,12 @@ describe('JogadoresPage', () => {
     expect(page.found).toEqual(directory.slice(30));
     expect(page.cards).toEqual(directory.slice(30, 50));
     expect(page.foundLine).toBe('45 jogadores encontrados');
-    expect(page.pressedChips.has(page.chips[0])).toBe(true);
+    expect(page.pressedChips.has(page.chips[0]!)).toBe(true);
 
     // A new matching profile arrives first, one that does not match stays out.
     const newer = [{ id: 'n', name: 'Novo', modo: 'zombies' }, { id: 'm', name: 'Outro' }, ...directory];
     list.next(newer);
-    expect(page.cards[0].id).toBe('n');
+    expect(page.cards[0]!.id).toBe('n');
     expect(page.found.length).toBe(46);
 
     page.searchFor('ninguém');
@@ -84,10 +84,11 @@ describe('JogadoresPage', () => {
     const { page, list } = setup();
     list.next(Array.from({ length: 3 }, (_, i) => ({ id: `b${i}`, modo: 'Battle Royale' })));
     page.searchFor('sniper');
-    page.pressChip(page.chips[0]);
+    const chip = page.chips[0]!;
+    page.pressChip(chip);
     expect(page.search).toBe('sniper Battle Royale');
-    expect(page.pressedChips.has(page.chips[0])).toBe(true);
-    page.pressChip(page.chips[0]);
+    expect(page.pressedChips.has(chip)).toBe(true);
+    page.pressChip(chip);
     expect(page.search).toBe('sniper');
     expect(page.pressedChips.size).toBe(0);
   });

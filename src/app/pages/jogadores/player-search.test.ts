@@ -67,7 +67,7 @@ describe('mode chips', () => {
     expect(chips.map((chip) => chip.label)).toEqual(['i', 'a', 'b', 'c', 'd', 'e', 'f', 'g']);
   });
 
-  const royale: ModeChip = modeChips(withModes('Battle Royale', 'Battle Royale', 'battle royale'))[0];
+  const royale: ModeChip = modeChips(withModes('Battle Royale', 'Battle Royale', 'battle royale'))[0]!;
 
   it.each([
     ['adds the mode to an empty search', '', 'Battle Royale'],

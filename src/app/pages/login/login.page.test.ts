@@ -4,6 +4,7 @@ import { AuthService } from '../../services/auth.service';
 import { SlideViewComponent } from '../../shared/slide-view/slide-view.component';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { LoginPage } from './login.page';
+import { BackendFailure } from '../../backend/backend-failure';
 
 type Call = (credentials: Credentials) => Promise<unknown>;
 
@@ -26,7 +27,7 @@ function setup(call: Call = () => Promise.resolve({ user: { uid: 'u1', email: nu
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
-const failure = (code: string) => Promise.reject({ code, message: `mensagem de ${code}` });
+const failure = (code: string) => Promise.reject(new BackendFailure(code, `mensagem de ${code}`));
 
 describe('LoginPage', () => {
   it('starts with empty credentials and sends each operation its own record', async () => {
@@ -72,10 +73,11 @@ describe('LoginPage', () => {
   });
 
   it('still has a readable toast for a failure that carries no message', async () => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what a library may reject with
     const { page, toasts } = setup(() => Promise.reject('sem rede'));
     await page.login();
     await flush();
-    expect(toasts[0].message).toBe('sem rede');
+    expect(toasts[0]?.message).toBe('sem rede');
   });
 
   it.each([

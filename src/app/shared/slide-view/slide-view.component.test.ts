@@ -21,12 +21,12 @@ function render(count: number, shown: number) {
   const fixture = TestBed.createComponent(HostComponent);
   fixture.componentInstance.slides = Array.from({ length: count }, (_, i) => i);
   fixture.detectChanges();
-  const view = fixture.debugElement.children[0];
+  const view = fixture.debugElement.children[0]!;
   const element = view.nativeElement as HTMLElement;
   Object.defineProperty(element, 'clientWidth', { value: 300 });
   element.scrollLeft = shown * 300;
   const scrollTo = vi.fn();
-  element.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
+  element.scrollTo = scrollTo;
   return { slides: view.componentInstance as SlideViewComponent, scrollTo };
 }
 

@@ -1,0 +1,112 @@
+import type { DocumentData, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
+import { invalidArgument, permissionDenied } from '../errors.js';
+import { Documents } from './documents.js';
+import { type History, resumeFrame } from './history.js';
+import type { LiveRegistry, Subscriber, Write } from './live.js';
+import { canRead, isDeclaredOrder } from './rules.js';
+import type { Storage } from './storage.js';
+import type { WriteIds } from './write-ids.js';
+import { writeOnce } from './write-once.js';
+import type { WriteQueue } from './write-queue.js';
+
+export type WriteRequest = Extract<Request, { op: 'add' | 'update' | 'delete' }>;
+
+/** The first answer of a query listen: the whole result, or what changed since the version the client gave. */
+export type FirstAnswer =
+  { type: 'snapshot'; docs: readonly StoredDocument[]; version: Version } | Extract<Response, { type: 'resumed' | 'unchanged' }>;
+
+/** The first answer of a document listen. */
+export type FirstDocAnswer = { type: 'doc'; data: DocumentData | null; version: Version } | { type: 'unchanged'; version: Version };
+
+export interface Listening<T> {
+  first: T;
+  stop: () => void;
+}
+
+export interface DocumentServiceParts {
+  storage: Storage;
+  writeIds: WriteIds;
+  live: LiveRegistry;
+  history: History;
+  writeQueue: WriteQueue;
+  /** The wall clock the rules judge creation times by. */
+  now: () => number;
+  maxClockAheadMs: number;
+}
+
+/**
+ * The documents as clients see them: the read and write rules, live listens with their
+ * versions and resumes, and each write id applied once.
+ */
+export class DocumentService {
+  private readonly documents: Documents;
+
+  constructor(private readonly parts: DocumentServiceParts) {
+    this.documents = new Documents(parts.storage, { now: parts.now, maxClockAheadMs: parts.maxClockAheadMs });
+  }
+
+  /** Throws unless the query may be listened to: a readable collection, in its declared order. */
+  checkQuery(query: QueryTarget): void {
+    if (canRead(query.collection) && !isDeclaredOrder(query.collection, query.orderBy)) {
+      throw invalidArgument(
+        query.orderBy === undefined
+          ? `${query.collection} is listed only in its own order; pass its "orderBy".`
+          : `${query.collection} cannot be listed by ${JSON.stringify(query.orderBy)}.`,
+      );
+    }
+    this.checkCollection(query.collection);
+  }
+
+  checkCollection(collection: string): void {
+    if (!canRead(collection)) throw permissionDenied();
+  }
+
+  /** Loads the query's result off the event loop's critical path; `listen` is then instant. */
+  prepare(query: QueryTarget): Promise<void> {
+    return this.parts.live.prepare(query);
+  }
+
+  /** Starts a checked query listen; its later changes reach `subscriber`. */
+  listen(query: QueryTarget, since: Version | undefined, subscriber: Subscriber): Listening<FirstAnswer> {
+    const { live, history } = this.parts;
+    const { docs, stop } = live.listen(query, subscriber);
+    const version = history.version();
+    const changed = history.changedSince(since, query.collection);
+    return { first: changed ? resumeFrame(subscriber.listenId, docs, changed, version) : { type: 'snapshot', docs, version }, stop };
+  }
+
+  /** Starts a checked document listen. */
+  listenDoc(collection: string, docId: string, since: Version | undefined, subscriber: Subscriber): Listening<FirstDocAnswer> {
+    const { live, history } = this.parts;
+    const { data, stop } = live.listenDoc(collection, docId, subscriber);
+    const changed = history.changedSince(since, collection);
+    const version = history.version();
+    return { first: changed && !changed.has(docId) ? { type: 'unchanged', version } : { type: 'doc', data, version }, stop };
+  }
+
+  /**
+   * Commits a client's write unless its write id was applied before; `by` is the writer's address key.
+   * `acknowledge` runs once it has committed (now or at an earlier send), before listeners hear of it.
+   */
+  async write(request: WriteRequest, by: string, acknowledge: (docId: string) => void): Promise<void> {
+    const { storage, writeIds, writeQueue, live } = this.parts;
+    const commit = (): Write => {
+      switch (request.op) {
+        case 'add':
+          return this.documents.add(request.collection, request.data, by, request.docId);
+        case 'update':
+          return this.documents.update(request.collection, request.docId, request.data, by);
+        case 'delete':
+          return this.documents.delete(request.collection, request.docId, by);
+      }
+    };
+    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit));
+    acknowledge(docId);
+    if (write) live.apply([write]);
+  }
+
+  /** Writes other processes committed, as the change feed found them. */
+  applyForeign(writes: Write[]): void {
+    this.parts.live.apply(writes);
+  }
+}
