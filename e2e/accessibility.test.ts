@@ -125,7 +125,7 @@ describe('accessibility', () => {
     ['/chat', 'app-chat'],
     ['/sorteio', 'app-sorteio'],
     ['/sobre', 'app-sobre'],
-  ]) {
+  ] as const) {
     it(`${path}: no violations`, async () => {
       await app.page.goto(path);
       await waitForScreen(app.page, element);

@@ -9,7 +9,7 @@ const TARGETS = ['h1', '[role="heading"][aria-level="1"]', 'ion-content'];
  */
 @Directive({ selector: 'ion-router-outlet[appScreenFocus]' })
 export class ScreenFocusDirective implements OnInit, OnDestroy {
-  private readonly outlet: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly outlet: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private entered = 0;
   // The toolkit's page events do not bubble: they are caught on their way down.
   private readonly onEnter = (event: Event): void => {
