@@ -14,6 +14,7 @@ const inputs = [
   'package-lock.json',
   // The steps after the Angular build.
   'scripts/build-graph.mjs',
+  'scripts/first-frame-screens.mjs',
   'scripts/preload-first-screen.mjs',
   'scripts/tune-worker-manifest.mjs',
   'scripts/compress-build.mjs',
@@ -30,15 +31,25 @@ export function newestMtime(path) {
 
 // The builds the tests load: the production one, and ones that differ only in their environment file.
 const TARGETS = {
-  production: { output: 'www', command: ['npm', 'run', 'build'] },
-  phone: { output: 'dist/phone', command: ['npx', 'ng', 'build', '--configuration', 'production,phone'] },
-  'e2e-remote': { output: 'dist/e2e-remote', command: ['npx', 'ng', 'build', '--configuration', 'production,e2e-remote'] },
-  'e2e-firebase': { output: 'dist/e2e-firebase', command: ['npx', 'ng', 'build', '--configuration', 'production,e2e-firebase'] },
+  production: { output: 'www', commands: [['npm', 'run', 'build']] },
+  phone: { output: 'dist/phone', commands: [['npm', 'run', 'build:phone']] },
+  ...Object.fromEntries(
+    ['e2e-remote', 'e2e-firebase'].map((target) => [
+      target,
+      {
+        output: `dist/${target}`,
+        commands: [
+          ['npx', 'ng', 'build', '--configuration', `production,${target}`],
+          [process.execPath, '--import', 'tsx', 'scripts/first-frame-screens.mjs', `dist/${target}`],
+        ],
+      },
+    ]),
+  ),
 };
 
 /** Builds `target` when its output is missing or older than anything it is built from; returns the output folder. */
 export function buildIfStale(target = 'production') {
-  const { output, command } = TARGETS[target];
+  const { output, commands } = TARGETS[target];
   const built = join(root, output, 'index.html');
   const sources = Math.max(
     ...inputs
@@ -50,9 +61,11 @@ export function buildIfStale(target = 'production') {
     return join(root, output);
   }
   console.log(`Building the app (${target})...`);
-  const result = spawnSync(command[0], command.slice(1), { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    throw new Error(`the ${target} build failed`);
+  for (const [command, ...args] of commands) {
+    const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      throw new Error(`the ${target} build failed`);
+    }
   }
   return join(root, output);
 }

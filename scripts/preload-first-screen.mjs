@@ -1,10 +1,19 @@
 // Lets the first-frame drawing paint before any script competes with it, then the browser fetch the first
-// screen's code at once instead of import by import: first-frame.js learns the app's scripts, the scripts that
-// load before lazy code and those of each route's screen.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// screen's code at once instead of import by import: first-frame.js learns each screen's drawing, the app's
+// scripts, the scripts that load before lazy code and those of each route's screen.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-import { initialFiles, ownEmbeddedBackend, reachable, www } from './build-graph.mjs';
+import { FIRST_NEWS_MARKER, SCREENS } from '../common/first-frame.ts';
+import { builtFrom, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
+import { writeScreens } from './first-frame-screens.mjs';
+
+// The builder's account of what it made leaves www, which is served as it is.
+if (existsSync(join(www, 'stats.json'))) {
+  mkdirSync(dirname(statsFile), { recursive: true });
+  renameSync(join(www, 'stats.json'), statsFile);
+}
+writeScreens(www);
 
 const initial = initialFiles();
 // The app's scripts and the build's preloads leave index.html: first-frame.js adds them once the drawing is painted.
@@ -17,15 +26,14 @@ const withoutScripts = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
 // The server that serves this build draws the feed's first card into its place, from its own documents: that
 // is right only when it is also the app's backend.
-writeFileSync(indexPath, ownEmbeddedBackend() ? withoutScripts : withoutScripts.replace('<!-- first news card -->', ''));
+writeFileSync(indexPath, ownEmbeddedBackend() ? withoutScripts : withoutScripts.replace(FIRST_NEWS_MARKER, ''));
 const missing = [...initial].filter((file) => file.endsWith('.js') && !startScripts.includes(file));
 
-const main = [...initial].find((file) => /^main-\w+\.js$/.test(file));
-const routes = [...readFileSync(join(www, main), 'utf8').matchAll(/path:"([\w/:-]+)",loadChildren:\(\)=>import\("\.\/([\w-]+\.js)"\)/g)];
-if (routes.length === 0) throw new Error(`no lazy routes found in ${main}: the route table's minified form has changed`);
-const routeScripts = routes
-  .filter(([, path]) => !path.includes(':'))
-  .map(([, path, chunk]) => [`/${path}`, [...reachable([chunk])].filter((file) => !initial.has(file))]);
+// Each screen's module is in the folder named after its route.
+const routeScripts = SCREENS.filter(({ path }) => !path.includes(':')).map(({ path }) => [
+  `/${path}`,
+  [...reachable([builtFrom(`src/app/pages/${path}/${path}.module.ts`)])].filter((file) => !initial.has(file)),
+]);
 const framePath = join(www, 'first-frame.js');
 const frame = readFileSync(framePath, 'utf8');
 if (!['/* route scripts */', '[/* initial scripts */]', '[/* start scripts */]'].every((place) => frame.includes(place))) {

@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { demoProject, entryFiles, initialFiles, reachable, www } from './build-graph.mjs';
+import { demoProject, entryFiles, holdsPackage, initialFiles, reachable, www } from './build-graph.mjs';
 
 const demo = demoProject();
-const isSdk = (file) => file.endsWith('.js') && readFileSync(join(www, file), 'utf8').includes('@firebase/');
+const isSdk = (file) => holdsPackage(file, 'firebase') || holdsPackage(file, '@firebase');
 
 const path = join(www, 'ngsw.json');
 const manifest = JSON.parse(readFileSync(path, 'utf8'));

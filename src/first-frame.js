@@ -1,22 +1,15 @@
 // Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
 // once the drawing is painted, starts the app and fetches all of that screen's code at once instead of import
-// by import, so that no script competes with the drawing. The build moves the app's scripts here from
-// index.html and fills in the scripts that load before lazy code and each route's own.
+// by import, so that no script competes with the drawing. The build fills in each screen's drawing from
+// common/first-frame.ts, moves the app's scripts here from index.html, and fills in the scripts that load
+// before lazy code and each route's own.
 (function () {
-  var screens = new Map([
-    ['/login', 'landing'],
-    ['/home', 'header-home'],
-    ['/jogadores', 'header'],
-    ['/videos', 'header'],
-    ['/sorteio', 'header'],
-    ['/chat', 'header-dark'],
-    ['/sobre', 'header-dark'],
-  ]);
+  var screens = new Map([/* screens */]);
   var initialScripts = [/* initial scripts */];
   var startScripts = [/* start scripts */];
   var routeScripts = new Map(/* route scripts */);
-  // The empty path leads to the landing screen.
-  var path = location.pathname === '/' ? '/login' : location.pathname;
+  // The empty path leads to the start screen.
+  var path = location.pathname === '/' ? '/* start path */' : location.pathname;
   // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
   var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
   var screen = apple ? undefined : screens.get(path) || 'tab-bar';

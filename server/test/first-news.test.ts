@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
+import { FIRST_FRAME_CLASS, FIRST_NEWS_MARKER } from '../../common/first-frame.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { firstNewsCard } from '../src/http/first-news.js';
 import { Storage } from '../src/documents/storage.js';
@@ -51,6 +52,15 @@ describe('first news card', () => {
       { data: ['x'] },
     ];
     for (const data of shownOtherwise) assert.equal(firstNewsCard(news(data)), undefined, JSON.stringify(data));
+  });
+});
+
+describe('the first frame', () => {
+  it('styles every class the server draws with, and index.html leaves room for the card', () => {
+    const source = (path: string) => readFileSync(new URL(`../../src/${path}`, import.meta.url), 'utf8');
+    const styles = ['first-frame.scss', 'theme/news-card.scss', 'global.scss'].map(source).join('\n');
+    for (const name of Object.values(FIRST_FRAME_CLASS)) assert.match(styles, new RegExp(`\\.${name}\\b`), name);
+    assert.ok(source('index.html').includes(FIRST_NEWS_MARKER));
   });
 });
 

@@ -1,63 +1,39 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { LoadChildren, RouterModule, Routes } from '@angular/router';
+
+import { SCREENS, START_SCREEN, ScreenPath } from '@common/first-frame';
 
 import { AfterFirstScreenPreloading, providePreloadingAfterFirstScreen } from './shell/after-first-screen-preloading';
 
-/**
- * Each screen's document title, which a screen reader reads out when the screen comes in. It stands after
- * `loadChildren`: the build finds the lazy routes as a `path` followed by it.
- */
-function title(screen: string): string {
-  return `${screen} · VRT DARI`;
-}
+// Each screen's module, in the folder named after its route; which routes there are, and their order, is the first frame's.
+const screenModules: { [path in ScreenPath]: LoadChildren } = {
+  home: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
+  login: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
+  sobre: () => import('./pages/sobre/sobre.module').then((m) => m.SobrePageModule),
+  sorteio: () => import('./pages/sorteio/sorteio.module').then((m) => m.SorteioPageModule),
+  jogadores: () => import('./pages/jogadores/jogadores.module').then((m) => m.JogadoresPageModule),
+  details: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
+  'details/:id': () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
+  videos: () => import('./pages/videos/videos.module').then((m) => m.VideosPageModule),
+  chat: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule),
+};
+
+// Each screen's document title, which a screen reader reads out when the screen comes in.
+const screenTitles: { [path in ScreenPath]: string } = {
+  home: 'Notícias',
+  login: 'Início',
+  sobre: 'Sobre',
+  sorteio: 'Sorteio',
+  jogadores: 'Jogadores',
+  details: 'Adicionar perfil',
+  'details/:id': 'Editar perfil',
+  videos: 'Clipes',
+  chat: 'Chat',
+};
 
 const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'home',
-    loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
-    title: title('Notícias'),
-  },
-  {
-    path: 'login',
-    loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
-    title: title('Início'),
-  },
-  {
-    path: 'sobre',
-    loadChildren: () => import('./pages/sobre/sobre.module').then((m) => m.SobrePageModule),
-    title: title('Sobre'),
-  },
-  {
-    path: 'sorteio',
-    loadChildren: () => import('./pages/sorteio/sorteio.module').then((m) => m.SorteioPageModule),
-    title: title('Sorteio'),
-  },
-  {
-    path: 'jogadores',
-    loadChildren: () => import('./pages/jogadores/jogadores.module').then((m) => m.JogadoresPageModule),
-    title: title('Jogadores'),
-  },
-  {
-    path: 'details',
-    loadChildren: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
-    title: title('Adicionar perfil'),
-  },
-  {
-    path: 'details/:id',
-    loadChildren: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
-    title: title('Editar perfil'),
-  },
-  {
-    path: 'videos',
-    loadChildren: () => import('./pages/videos/videos.module').then((m) => m.VideosPageModule),
-    title: title('Clipes'),
-  },
-  {
-    path: 'chat',
-    loadChildren: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule),
-    title: title('Chat'),
-  },
+  { path: '', redirectTo: START_SCREEN, pathMatch: 'full' },
+  ...SCREENS.map(({ path }) => ({ path, loadChildren: screenModules[path], title: `${screenTitles[path]} · VRT DARI` })),
 ];
 
 @NgModule({

@@ -1,5 +1,5 @@
 import { environment } from '../environments/environment';
-import { isDemoProject } from './backend/backend-app';
+import { isDemoProject } from './backend/demo-project';
 import { backendAddress } from './backend/embedded/api-url';
 
 /** The chat service: a setting of its own, else the embedded backend's room where there is one, else the hosted service. */

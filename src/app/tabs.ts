@@ -1,7 +1,9 @@
+import { ScreenPath } from '@common/first-frame';
+
 export interface Tab {
   label: string;
   icon: string;
-  route: string;
+  route: `/${ScreenPath}`;
 }
 
 export const TABS: readonly Tab[] = [

@@ -1,10 +1,8 @@
-import { DRAWN_RECORDS_ELEMENT, type DrawnRecords } from '../../../common/drawn-records.js';
+import { DRAWN_RECORDS_ELEMENT, type DrawnRecords, FIRST_FRAME_CLASS as CLASS, FIRST_NEWS_MARKER } from '../../../common/first-frame.js';
 import type { StoredDocument } from '../../../common/protocol.js';
 import { externalUrl, pictureUrl } from '../../../common/safe-urls.js';
 import { PRODUCTS } from '../../../common/schema.js';
 import type { Storage } from '../documents/storage.js';
-
-const MARKER = '<!-- first news card -->';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -41,16 +39,16 @@ export function firstNewsCard(document: StoredDocument): string | undefined {
   const texts = cardTexts(document);
   const picture = texts && pictureUrl(texts['picture']);
   if (!texts || !picture) return undefined;
-  const line = (kind: string, text: string) => `<p class="first-frame-line ${kind}">${escapeHtml(text)}</p>`;
+  const line = (kind: string, text: string) => `<p class="${CLASS.line} ${kind}">${escapeHtml(text)}</p>`;
   const link = texts['link'] ?? '';
   const records: DrawnRecords = { [PRODUCTS.name]: [document] };
   return [
-    '<div class="first-frame-card">',
-    `<div class="first-frame-picture"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high" /></div>`,
-    line('titulopost', texts['name'] ?? ''),
-    line('first-frame-description', texts['description'] ?? ''),
-    line(externalUrl(link) ? 'first-frame-link first-frame-linked' : 'first-frame-link', link),
-    line('first-frame-date', texts['data'] ?? ''),
+    `<div class="${CLASS.card}">`,
+    `<div class="${CLASS.picture}"><img src="${escapeHtml(picture)}" alt="" fetchpriority="high" /></div>`,
+    line(CLASS.title, texts['name'] ?? ''),
+    line(CLASS.description, texts['description'] ?? ''),
+    line(externalUrl(link) ? `${CLASS.link} ${CLASS.linked}` : CLASS.link, link),
+    line(CLASS.date, texts['data'] ?? ''),
     '<br />',
     '</div>',
     `<script type="application/json" id="${DRAWN_RECORDS_ELEMENT}">${scriptJson(records)}</script>`,
@@ -60,9 +58,9 @@ export function firstNewsCard(document: StoredDocument): string | undefined {
 /** Draws the feed's first card into the page's first frame, where the build left room for it. */
 export function drawFirstNews(storage: Storage): (html: string) => string {
   return (html) => {
-    if (!html.includes(MARKER)) return html;
+    if (!html.includes(FIRST_NEWS_MARKER)) return html;
     const [first] = storage.listPage(PRODUCTS.name, null, 1);
     const card = first && firstNewsCard(first);
-    return card ? html.replace(MARKER, () => card) : html;
+    return card ? html.replace(FIRST_NEWS_MARKER, () => card) : html;
   };
 }

@@ -1,5 +1,6 @@
 import { AuthClient } from './auth-client';
 import { BackendSettings } from './backend-settings';
+import { isDemoProject } from './demo-project';
 import { DocumentDatabase } from './document-database';
 import { apiUrl } from './embedded/api-url';
 import { EmbeddedAuthClient } from './embedded/embedded-auth-client';
@@ -9,11 +10,6 @@ import { openQueryCache } from './embedded/indexed-db-cache';
 import { FirebaseAuthClient } from './firebase/firebase-auth-client';
 import { FirebaseConnection, FirebaseEmulators } from './firebase/firebase-connection';
 import { FirebaseDatabase } from './firebase/firebase-database';
-
-/** Firebase's convention: a "demo-" project never reaches the cloud. */
-export function isDemoProject(settings: BackendSettings): boolean {
-  return settings.projectId.startsWith('demo-');
-}
 
 /** Where the backends are, when not where a plain web build finds them. */
 export interface BackendAddresses {

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
-import { DRAWN_RECORDS_ELEMENT } from '@common/drawn-records';
+import { DRAWN_RECORDS_ELEMENT } from '@common/first-frame';
 
 import { DocumentSnapshot } from '../backend/document-database';
 

@@ -3,6 +3,8 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { FIRST_FRAME_CLASS } from '@common/first-frame';
+
 const SETTLE_MS = 2000;
 
 /**
@@ -34,7 +36,7 @@ export class FirstScreen {
     void Promise.race([this.entered(), refused])
       .then(() => this.nextFrame())
       .then(() => this.fadedIn())
-      .then(() => this.document.querySelector('.first-frame')?.remove());
+      .then(() => this.document.querySelector(`.${FIRST_FRAME_CLASS.drawing}`)?.remove());
   }
 
   private loaded(): Promise<void> {

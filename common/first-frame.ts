@@ -1,0 +1,50 @@
+// The first frame: index.html draws the asked-for screen in plain HTML, so that it shows before any script has
+// run, and the app covers it with the real screen. This is what the server, the app and the build agree on.
+
+import type { StoredDocument } from './protocol';
+
+/** The drawing's parts, by their class names in index.html and first-frame.scss. */
+export const FIRST_FRAME_CLASS = {
+  /** The whole drawing; the app takes it away once its first screen covers it. */
+  drawing: 'first-frame',
+  card: 'first-frame-card',
+  picture: 'first-frame-picture',
+  line: 'first-frame-line',
+  /** The news card's title style, the app's own. */
+  title: 'titulopost',
+  description: 'first-frame-description',
+  link: 'first-frame-link',
+  /** A link the app would show as one; the drawing only colours it. */
+  linked: 'first-frame-linked',
+  date: 'first-frame-date',
+} as const;
+
+/** Where index.html leaves room for the news feed's first card, which the server draws from its documents. */
+export const FIRST_NEWS_MARKER = '<!-- first news card -->';
+
+/** The element whose JSON holds the documents drawn into the page, so that the app starts from what it shows. */
+export const DRAWN_RECORDS_ELEMENT = 'first-frame-records';
+
+/** The documents drawn into a page, by collection. */
+export type DrawnRecords = { [collection: string]: StoredDocument[] };
+
+/**
+ * Every screen's route, in the route table's order, with the part of the drawing that stands for it: the
+ * landing, a header (with the feed's heading, or dark), or the tab bar alone.
+ */
+export const SCREENS = [
+  { path: 'home', drawing: 'header-home' },
+  { path: 'login', drawing: 'landing' },
+  { path: 'sobre', drawing: 'header-dark' },
+  { path: 'sorteio', drawing: 'header' },
+  { path: 'jogadores', drawing: 'header' },
+  { path: 'details', drawing: 'tab-bar' },
+  { path: 'details/:id', drawing: 'tab-bar' },
+  { path: 'videos', drawing: 'header' },
+  { path: 'chat', drawing: 'header-dark' },
+] as const;
+
+export type ScreenPath = (typeof SCREENS)[number]['path'];
+
+/** Where the empty path leads. */
+export const START_SCREEN: ScreenPath = 'login';

@@ -1,0 +1,21 @@
+// Writes into a build's first-frame.js, which runs before any of the app's code, which part of the drawing
+// stands for each screen's address (common/first-frame.ts).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SCREENS, START_SCREEN } from '../common/first-frame.ts';
+
+/** Fills in the screens of the first-frame.js in `folder`. */
+export function writeScreens(folder) {
+  const path = join(folder, 'first-frame.js');
+  const frame = readFileSync(path, 'utf8');
+  const places = ['[/* screens */]', "'/* start path */'"];
+  if (!places.every((place) => frame.includes(place))) throw new Error(`${path} has no place for the screens`);
+  // An address with a parameter is drawn as no screen of its own: the tab bar alone.
+  const screens = SCREENS.filter(({ path }) => !path.includes(':')).map(({ path, drawing }) => [`/${path}`, drawing]);
+  writeFileSync(path, frame.replace(places[0], JSON.stringify(screens)).replace(places[1], JSON.stringify(`/${START_SCREEN}`)));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  writeScreens(process.argv[2] ?? new URL('../www/', import.meta.url).pathname);
+}
