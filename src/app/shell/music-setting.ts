@@ -6,10 +6,22 @@ const KEY = 'vrtdari.musica';
 @Injectable({ providedIn: 'root' })
 export class MusicSetting {
   readonly on = signal(read() !== 'off');
+  private audio: HTMLAudioElement | null = null;
+
+  /** The track that the setting pauses and lets go on. */
+  attach(audio: HTMLAudioElement): void {
+    this.audio = audio;
+  }
 
   toggle(): void {
-    this.on.update((on) => !on);
+    this.on.set(!this.on());
     write(this.on() ? 'on' : 'off');
+    if (!this.on()) {
+      this.audio?.pause();
+    } else if (this.audio?.currentSrc && !this.audio.ended) {
+      // Goes on from where it was paused (a track that never started starts now); an ended track stays silent.
+      this.audio.play().catch(() => undefined);
+    }
   }
 }
 
