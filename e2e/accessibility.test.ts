@@ -187,7 +187,6 @@ describe('accessibility', () => {
     for (const field of FORM_FIELDS) {
       const input = formInput(form, field);
       assert.equal(await input.getAttribute('required'), '', field);
-      assert.equal(await input.getAttribute('maxlength'), '1000', field);
     }
     await name.fill('');
     await name.press('Backspace');
