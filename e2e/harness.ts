@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
+import { JOGADORES } from '../common/schema';
 import { Storage } from '../server/src/documents/storage';
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
@@ -266,8 +267,8 @@ export async function openListScreen(running: Running, path: string, element: st
   return { ...app, screen, cards: screen.locator(card), placeholders: screen.locator('app-placeholder-list ion-item') };
 }
 
-/** The profile form's inputs, in the order the form shows them. */
-export const FORM_FIELDS = ['name', 'modo', 'estilo', 'jogo'] as const;
+/** The profile form's inputs, in the order the form shows them: the texts a player writes. */
+export const FORM_FIELDS = JOGADORES.writableTexts;
 
 export function formInput(form: Locator, field: (typeof FORM_FIELDS)[number]): Locator {
   return form.locator(`#${field} input`);

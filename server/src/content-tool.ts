@@ -9,14 +9,21 @@ import type { DocumentData, QueryTarget, StoredDocument } from '../../common/pro
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
 import { Storage } from './documents/storage.js';
+import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
+import { backupDatabase } from './storage/backup.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
-  import FILE              write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
-  list COLLECTION          print one JSON line per document, in the app's order
-  remove COLLECTION ID     delete one document (e.g. an abusive profile)
-  --data FILE              the database (default data/vrtdari.sqlite); it must exist
-  --create                 make the database (and its folder) when there is none
-  -h, --help               print this text`;
+  import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
+  list COLLECTION                      print one JSON line per document, in the app's order
+  remove COLLECTION ID                 delete one document (e.g. an abusive profile)
+  history COLLECTION ID                print every kept version of a document, newest first (time, address key, fields)
+  restore COLLECTION ID --to TIME      put back the version that stood at TIME (ISO 8601, e.g. 2026-12-24T18:00Z)
+  revert --since TIME [--address KEY]  put every document written since TIME (by KEY only) back as it stood; remove those created since
+  backup FILE                          copy the database, consistent and complete, while the server runs
+  new-epoch                            after putting a backup back (server stopped): make every app read a full snapshot
+  --data FILE                          the database (default data/vrtdari.sqlite); it must exist
+  --create                             make the database (and its folder) when there is none
+  -h, --help                           print this text`;
 
 // The collections the maintainers write; the others only the app does.
 const CONTENT = new Map(COLLECTIONS.filter((schema) => schema.content).map((schema) => [schema.name, schema]));
@@ -132,15 +139,50 @@ const IMPORT_BATCH = 500;
 const PAUSE_MS = 10;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
-/** Writes the items a batch per transaction; the file was checked whole first, so only a failing disk stops it halfway. */
-function importItems(storage: Storage, items: ImportItem[]): void {
+/**
+ * Writes a batch of items per transaction. Input is checked whole first, so only a failing disk
+ * stops it halfway: the error then says how far it got, and running the same command again finishes.
+ */
+function inBatches<T>(storage: Storage, items: readonly T[], write: (item: T) => void, again: string): void {
   for (let start = 0; start < items.length; start += IMPORT_BATCH) {
     if (start > 0) Atomics.wait(pause, 0, 0, PAUSE_MS);
-    storage.transaction(() => {
-      for (const item of items.slice(start, start + IMPORT_BATCH)) storage.put(item.collection, item.id, item.data);
-    });
+    try {
+      storage.transaction(() => {
+        for (const item of items.slice(start, start + IMPORT_BATCH)) write(item);
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new OperatorError('incomplete', `wrote ${start} of ${items.length} items; run the same ${again} again (${reason})`);
+    }
   }
 }
+
+// An instant as operators type it: a date, or a date and time with its zone (Z or ±hh:mm).
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/;
+
+function parseTime(option: string, text: string | undefined): number {
+  const time = text === undefined ? NaN : Date.parse(text);
+  if (text === undefined || !ISO_TIME.test(text) || !Number.isFinite(time)) {
+    throw new OperatorError('bad-usage', `${option} takes an ISO 8601 time with its zone, e.g. 2026-12-24T18:00Z, not "${text ?? ''}"`);
+  }
+  return time;
+}
+
+function documentArgs(verb: string, args: string[]): DocumentRef {
+  const [collection, id] = args;
+  if (args.length !== 2 || collection === undefined || id === undefined)
+    throw new OperatorError('bad-usage', `${verb} takes COLLECTION and ID`);
+  knownCollection(collection);
+  checkName('document id', id);
+  return { collection, id };
+}
+
+const OUTCOME_WORDS: Record<UndoOutcome, string> = {
+  restored: 'restored',
+  removed: 'removed (created since)',
+  unchanged: 'already as they were',
+  'out-of-history': 'left alone (their kept history does not reach back that far)',
+};
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */
 function listCollection(storage: Storage, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
@@ -166,7 +208,19 @@ function readJson(path: string): unknown {
   }
 }
 
-function run(command: string | undefined, args: string[], storage: () => Storage, io: Output): number {
+interface Flags {
+  to?: string;
+  since?: string;
+  address?: string;
+}
+
+async function run(command: string | undefined, args: string[], flags: Flags, storage: () => Storage, io: Output): Promise<number> {
+  const only = (verb: string, allowed: (keyof Flags)[]): void => {
+    for (const flag of Object.keys(flags) as (keyof Flags)[]) {
+      if (flags[flag] !== undefined && !allowed.includes(flag)) throw new OperatorError('bad-usage', `${verb} takes no --${flag}`);
+    }
+  };
+  only(command ?? '', command === 'restore' ? ['to'] : command === 'revert' ? ['since', 'address'] : []);
   switch (command) {
     case 'import': {
       const [file] = args;
@@ -177,7 +231,8 @@ function run(command: string | undefined, args: string[], storage: () => Storage
         io.err(`nothing imported: ${plan.problems.length} problem(s) in ${file}`);
         return 1;
       }
-      importItems(storage(), plan.items);
+      const target = storage();
+      inBatches(target, plan.items, (item) => target.put(item.collection, item.id, item.data), 'import');
       const counts = new Map<string, number>();
       for (const item of plan.items) counts.set(item.collection, (counts.get(item.collection) ?? 0) + 1);
       const summary = [...counts].map(([name, count]) => `${count} ${name}`).join(', ');
@@ -204,6 +259,67 @@ function run(command: string | undefined, args: string[], storage: () => Storage
       io.out(`removed ${collection}/${id}`);
       return 0;
     }
+    case 'history': {
+      const { collection, id } = documentArgs('history', args);
+      const versions = storage().versions.list(collection, id);
+      if (versions.length === 0) {
+        io.err(`No kept versions of ${collection}/${id}`);
+        return 1;
+      }
+      for (const version of versions) {
+        io.out(JSON.stringify({ at: new Date(version.at).toISOString(), addressKey: version.addressKey, data: version.data }));
+      }
+      return 0;
+    }
+    case 'restore': {
+      const doc = documentArgs('restore', args);
+      const to = parseTime('--to', flags.to);
+      const target = storage();
+      const outcome = target.transaction(() => putBack(target, doc, target.versions.standingAt(doc.collection, doc.id, to)));
+      const name = `${doc.collection}/${doc.id}`;
+      if (outcome === 'out-of-history') {
+        io.err(`${name} has no kept version from ${flags.to}; see its history`);
+        return 1;
+      }
+      io.out(outcome === 'unchanged' ? `${name} is already as it was at ${flags.to}` : `${outcome} ${name} as it was at ${flags.to}`);
+      return 0;
+    }
+    case 'revert': {
+      if (args.length !== 0) throw new OperatorError('bad-usage', 'revert takes no COLLECTION or ID, only --since TIME [--address KEY]');
+      const since = parseTime('--since', flags.since);
+      if (flags.address !== undefined && !/^[0-9a-z-]{1,64}$/.test(flags.address)) {
+        throw new OperatorError('bad-usage', `--address takes an address key as the log and history print it, not "${flags.address}"`);
+      }
+      const target = storage();
+      const docs = target.versions.writtenSince(since, flags.address);
+      const counts = new Map<UndoOutcome, number>();
+      inBatches(
+        target,
+        docs,
+        (doc) => {
+          const outcome = putBack(target, doc, revertTarget(target, doc, since, flags.address));
+          counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
+        },
+        'revert',
+      );
+      const by = flags.address === undefined ? '' : ` by ${flags.address}`;
+      const parts = (Object.keys(OUTCOME_WORDS) as UndoOutcome[]).map((outcome) => `${counts.get(outcome) ?? 0} ${OUTCOME_WORDS[outcome]}`);
+      io.out(`${docs.length} documents written${by} since ${flags.since}: ${parts.join(', ')}`);
+      return 0;
+    }
+    case 'backup': {
+      const [file] = args;
+      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'backup takes one FILE');
+      const copy = await backupDatabase(storage().database, resolve(file));
+      io.out(`backed up ${copy.documents} documents (${copy.pages} pages) to ${file}; quick_check ok`);
+      return 0;
+    }
+    case 'new-epoch': {
+      if (args.length !== 0) throw new OperatorError('bad-usage', 'new-epoch takes no arguments, only --data FILE');
+      storage().renewEpoch();
+      io.out('new epoch given: every app reads a full snapshot when it next connects');
+      return 0;
+    }
     default:
       throw new OperatorError('bad-usage', command === undefined ? 'no command given' : `unknown command "${command}"`);
   }
@@ -215,12 +331,19 @@ function isUsageError(error: unknown): boolean {
 }
 
 /** The maintainers' content tool; returns the exit code. */
-export function runContent(argv: string[], io: Output): number {
+export async function runContent(argv: string[], io: Output): Promise<number> {
   const opened: Storage[] = [];
   try {
     const { values, positionals } = parseArgs({
       args: argv,
-      options: { data: { type: 'string' }, create: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        data: { type: 'string' },
+        create: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+        to: { type: 'string' },
+        since: { type: 'string' },
+        address: { type: 'string' },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -235,7 +358,7 @@ export function runContent(argv: string[], io: Output): number {
       if (!opened[0]) opened.push(Storage.open(dataFile, { create: values.create ?? false }));
       return opened[0] as Storage;
     };
-    return run(command, args, storage, io);
+    return await run(command, args, { to: values.to, since: values.since, address: values.address }, storage, io);
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     if (!isUsageError(error)) return 1;

@@ -6,7 +6,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   process.exit(process.exitCode ?? 0);
 });
 
-process.exitCode = runContent(process.argv.slice(2), {
+void runContent(process.argv.slice(2), {
   out: (line) => console.log(line),
   err: (line) => console.error(line),
-});
+}).then((code) => (process.exitCode = code));

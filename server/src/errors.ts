@@ -22,7 +22,8 @@ export type OperatorErrorCode =
   | 'no-database'
   | 'refused-file'
   | 'unreadable-file'
-  | 'invalid-json';
+  | 'invalid-json'
+  | 'incomplete';
 
 /** A failure of the server's or the content tool's command line: printed as one line, then the process exits. */
 export class OperatorError extends Error {

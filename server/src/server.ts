@@ -93,10 +93,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   });
   const storage = new Storage(database, { limits, now });
-  const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed });
+  const keys = new AddressKeys(storage.meta);
+  const quotas = new ApiQuotas(limits, elapsed, log);
+  const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
+  const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
   if (options.demo ?? true) seedDemo(storage);
   database.setBusyTimeout(SHORT_BUSY_TIMEOUT_MS);
-  const keys = new AddressKeys(storage.meta);
   const origins = new OriginPolicy(options.allowedOrigins);
 
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
@@ -111,15 +113,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
     maxClockAheadMs: limits.maxClockAheadMs,
   });
-  const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost });
-  const context = { documents, accounts, quotas: new ApiQuotas(limits, elapsed, log), log };
+  const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
+  const context = { documents, accounts, quotas, log };
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: false });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);
     const key = keys.keyOf(address);
     if (!apiConnections.acquire(address)) {
-      context.quotas.limited.refused(key, 'connections over the per-address limit');
+      quotas.limited.refused(key, 'connections over the per-address limit');
       socket.close(1013, 'too many connections from one address');
       return;
     }

@@ -9,10 +9,10 @@ import { startServer } from '../src/server.js';
 import { Storage } from '../src/documents/storage.js';
 import { Client, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
 
-function run(args: string[]): { code: number; out: string[]; err: string[] } {
+async function run(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out, err };
 }
 
@@ -25,20 +25,20 @@ describe('content tool', () => {
     writeFileSync(path, JSON.stringify(content));
     return path;
   };
-  const list = (collection: string): StoredDocument[] =>
-    run(['list', collection, '--data', data]).out.map((line) => JSON.parse(line) as StoredDocument);
+  const list = async (collection: string): Promise<StoredDocument[]> =>
+    (await run(['list', collection, '--data', data])).out.map((line) => JSON.parse(line) as StoredDocument);
 
   const news = (id: string, name: string) => ({ id, name, description: `Sobre ${name}`, link: 'https://vortanis.example.com/a' });
   const clip = (id: string, Id: number, title: string) => ({ id, Id, title, link: `https://clips.example.com/${Id}` });
 
-  it('imports idempotently by id and lists in the app order', () => {
+  it('imports idempotently by id and lists in the app order', async () => {
     const good = file('good.json', {
       Products: [{ ...news('n1', 'Mapa novo'), data: '01/12/2026' }],
       Videos: [clip('c1', 1, 'Um'), clip('c2', 2, 'Dois')],
     });
     for (const extra of [['--create'], []])
-      assert.deepEqual(run(['import', good, '--data', data, ...extra]), { code: 0, out: ['imported 1 Products, 2 Videos'], err: [] });
-    assert.deepEqual(list('Products'), [
+      assert.deepEqual(await run(['import', good, '--data', data, ...extra]), { code: 0, out: ['imported 1 Products, 2 Videos'], err: [] });
+    assert.deepEqual(await list('Products'), [
       { id: 'n1', data: { name: 'Mapa novo', description: 'Sobre Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } },
     ]);
     // A clip another writer stored without Id comes after the ordered ones.
@@ -46,16 +46,16 @@ describe('content tool', () => {
     other.put('Videos', 'c0', { title: 'Sem Id' });
     other.close();
     assert.deepEqual(
-      list('Videos').map((d) => d.id),
+      (await list('Videos')).map((d) => d.id),
       ['c2', 'c1', 'c0'],
     );
     const { id: _, ...unnamed } = news('', 'sem id');
-    assert.equal(run(['import', file('fresh.json', { Products: [unnamed] }), '--data', data]).code, 0);
-    assert.equal(list('Products').length, 2, 'an item without id gets a new document');
+    assert.equal((await run(['import', file('fresh.json', { Products: [unnamed] }), '--data', data])).code, 0);
+    assert.equal((await list('Products')).length, 2, 'an item without id gets a new document');
   });
 
-  it('reports every bad item, exits non-zero and writes nothing', () => {
-    const before = [list('Products'), list('Videos')];
+  it('reports every bad item, exits non-zero and writes nothing', async () => {
+    const before = [await list('Products'), await list('Videos')];
     const bad = file('bad.json', {
       Products: [
         news('ok', 'fine'),
@@ -75,7 +75,7 @@ describe('content tool', () => {
       ],
       Jogadores: [PROFILE],
     });
-    const result = run(['import', bad, '--data', data]);
+    const result = await run(['import', bad, '--data', data]);
     assert.equal(result.code, 1);
     assert.deepEqual(result.err.slice(0, -1), [
       'Products[1]: link must be text',
@@ -94,15 +94,19 @@ describe('content tool', () => {
       'Jogadores: unknown collection (expected Products or Videos)',
     ]);
     assert.match(result.err.at(-1) ?? '', /^nothing imported: 14 problem\(s\) in /);
-    assert.deepEqual([list('Products'), list('Videos')], before);
+    assert.deepEqual([await list('Products'), await list('Videos')], before);
   });
 
-  it('removes a document, and says so clearly when there is none', () => {
-    assert.deepEqual(run(['remove', 'Videos', 'c0', '--data', data]), { code: 0, out: ['removed Videos/c0'], err: [] });
-    assert.deepEqual(run(['remove', 'Videos', 'c0', '--data', data]), { code: 1, out: [], err: ['No document to remove: Videos/c0'] });
+  it('removes a document, and says so clearly when there is none', async () => {
+    assert.deepEqual(await run(['remove', 'Videos', 'c0', '--data', data]), { code: 0, out: ['removed Videos/c0'], err: [] });
+    assert.deepEqual(await run(['remove', 'Videos', 'c0', '--data', data]), {
+      code: 1,
+      out: [],
+      err: ['No document to remove: Videos/c0'],
+    });
   });
 
-  it('refuses a bad command line with exit 2 and the usage, and prints the usage alone for --help', () => {
+  it('refuses a bad command line with exit 2 and the usage, and prints the usage alone for --help', async () => {
     const unknown = 'unknown collection "Foo" (expected Products, Videos or Jogadores)';
     for (const [args, first] of [
       [['frobnicate'], 'unknown command "frobnicate"'],
@@ -112,21 +116,21 @@ describe('content tool', () => {
       [['list', 'Foo'], unknown],
       [['remove', 'Foo', 'x'], unknown],
     ] as const) {
-      const result = run([...args, '--data', data]);
+      const result = await run([...args, '--data', data]);
       assert.equal(result.code, 2, args.join(' '));
       assert.ok(result.err[0]?.startsWith(first), `${args.join(' ')}: ${result.err[0]}`);
       assert.match(result.err[1] ?? '', /^usage: /);
       assert.deepEqual(result.out, []);
     }
     for (const flag of ['--help', '-h']) {
-      const result = run([flag]);
+      const result = await run([flag]);
       assert.equal(result.code, 0, flag);
       assert.match(result.out.join('\n'), /^usage: [^]*--create/);
       assert.deepEqual(result.err, []);
     }
   });
 
-  it('opens only an existing database unless --create is given, and makes no folders otherwise', () => {
+  it('opens only an existing database unless --create is given, and makes no folders otherwise', async () => {
     const missing = join(tmp.dir, 'nao', 'existe.sqlite');
     const item = file('one.json', { Products: [news('n', 'Nova')] });
     for (const args of [
@@ -134,14 +138,14 @@ describe('content tool', () => {
       ['remove', 'Products', 'n'],
       ['import', item],
     ]) {
-      const result = run([...args, '--data', missing]);
+      const result = await run([...args, '--data', missing]);
       assert.equal(result.code, 1, args.join(' '));
       assert.deepEqual(result.err, [`no database at ${missing} (give --create to make one)`]);
     }
     assert.equal(existsSync(join(tmp.dir, 'nao')), false);
-    assert.equal(run(['import', item, '--data', missing, '--create']).code, 0);
+    assert.equal((await run(['import', item, '--data', missing, '--create'])).code, 0);
     assert.deepEqual(
-      run(['list', 'Products', '--data', missing]).out.map((line) => (JSON.parse(line) as StoredDocument).id),
+      (await run(['list', 'Products', '--data', missing])).out.map((line) => (JSON.parse(line) as StoredDocument).id),
       ['n'],
     );
   });

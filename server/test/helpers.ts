@@ -32,8 +32,9 @@ export class Client {
     });
   }
 
-  static async connect(url: string): Promise<Client> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`);
+  /** `from` poses as that client address behind a proxy the server trusts (127.0.0.1). */
+  static async connect(url: string, from?: string): Promise<Client> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, from ? { headers: { 'X-Forwarded-For': from } } : {});
     await new Promise<void>((done, fail) => {
       socket.once('open', () => done());
       socket.once('error', fail);
@@ -138,7 +139,13 @@ export function servers() {
   });
   return async (
     limits: Partial<ServerLimits> = {},
-    options: { now?: () => number; elapsed?: () => number; dataFile?: string; log?: (message: string) => void } = {},
+    options: {
+      now?: () => number;
+      elapsed?: () => number;
+      dataFile?: string;
+      log?: (message: string) => void;
+      trustedProxies?: string[];
+    } = {},
   ) => {
     const tmp = tempDir();
     const server = await startServer({
@@ -151,11 +158,12 @@ export function servers() {
       limits: { ...WIDE, ...limits },
       now: options.now,
       elapsed: options.elapsed,
+      trustedProxies: options.trustedProxies,
     });
     const clients: Client[] = [];
     opened.push({ server, clients, cleanup: tmp.cleanup });
-    const connect = async (): Promise<Client> => {
-      const client = await Client.connect(server.url);
+    const connect = async (from?: string): Promise<Client> => {
+      const client = await Client.connect(server.url, from);
       clients.push(client);
       return client;
     };

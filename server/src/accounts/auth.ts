@@ -86,6 +86,8 @@ export interface AccountsOptions {
   elapsed?: () => number;
   /** scrypt's cost; only tests lower it. */
   hashCost?: number;
+  /** Told of each client a per-address limit refuses, so the log can name its address key. */
+  onRefused?: (address: string, what: string) => void;
 }
 
 // Attempts that reach no password check (bad input) are not counted anywhere.
@@ -104,6 +106,7 @@ export class Accounts {
   private readonly signUpsByAddress: KeyedBuckets;
   private readonly signUps: TokenBucket;
   private readonly hashes: HashQueue;
+  private readonly onRefused: (address: string, what: string) => void;
 
   constructor(
     private readonly store: AccountStore,
@@ -125,12 +128,17 @@ export class Accounts {
     this.signUpsByAddress = new KeyedBuckets(limits.signUpBurstPerAddress, limits.signUpsPerSecondPerAddress, limits.addressTableSize, now);
     this.signUps = new TokenBucket(limits.signUpBurstTotal, limits.signUpsPerSecondTotal, now);
     this.hashes = new HashQueue(limits.hashConcurrency, limits.hashQueueLength);
+    this.onRefused = options.onRefused ?? (() => undefined);
   }
 
   async signUp(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
     const credentials = checkCredentials(email, password);
     if ([...credentials.password].length < MIN_PASSWORD) throw authError('weak-password');
-    if (!this.signUpsByAddress.take(address) || !this.signUps.take()) throw authError('too-many-requests');
+    if (!this.signUpsByAddress.take(address)) {
+      this.onRefused(address, 'sign-ups over the per-address limit');
+      throw authError('too-many-requests');
+    }
+    if (!this.signUps.take()) throw authError('too-many-requests');
     if (this.store.find(credentials.email)) throw authError('email-already-in-use');
     const hashing = this.hashes.run(() => hashPassword(credentials.password, this.scrypt));
     if (!hashing) throw authError('too-many-requests');
@@ -142,7 +150,11 @@ export class Accounts {
 
   async signIn(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
     const credentials = checkCredentials(email, password);
-    if (!this.signInsByAddress.take(address) || !this.signIns.take()) throw authError('too-many-requests');
+    if (!this.signInsByAddress.take(address)) {
+      this.onRefused(address, 'sign-ins over the per-address limit');
+      throw authError('too-many-requests');
+    }
+    if (!this.signIns.take()) throw authError('too-many-requests');
     if (!this.emails.reserve(credentials.email)) throw authError('too-many-requests');
     let outcome: 'right' | 'wrong' | 'unchecked' = 'unchecked';
     try {

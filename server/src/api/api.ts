@@ -118,7 +118,10 @@ export class ApiConnection {
     if (this.listens.size >= max) {
       throw new AppError('resource-exhausted', `Too many listens on one connection (at most ${max}); stop some first.`);
     }
-    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    if (!this.newListens.take()) {
+      this.context.quotas.limited.refused(this.client.key, 'new listens over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
+    }
     if (!this.context.quotas.listensByAddress.take(this.client.address)) {
       this.context.quotas.limited.refused(this.client.key, 'new listens over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many new listens; slow down and retry.');
@@ -146,7 +149,10 @@ export class ApiConnection {
 
   private async write(request: WriteRequest): Promise<void> {
     const { quotas } = this.context;
-    if (!this.writes.take()) throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
+    if (!this.writes.take()) {
+      quotas.limited.refused(this.client.key, 'writes over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many writes on this connection; slow down and retry.');
+    }
     if (!quotas.writesByAddress.take(this.client.address)) {
       quotas.limited.refused(this.client.key, 'writes over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');

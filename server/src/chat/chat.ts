@@ -52,18 +52,25 @@ export interface ChatRoomOptions {
   limits?: Partial<ChatLimits>;
   /** The monotonic clock the rate limits read. */
   elapsed?: () => number;
+  /** Told of each client a per-address limit refuses, so the log can name its address key. */
+  onRefused?: (address: string, what: string) => void;
 }
 
 interface Member {
   name: string | null;
+  /** The name as compared with others' (see `nameKey`). */
+  key: string | null;
   readonly address: string;
   readonly sends: TokenBucket;
 }
 
 // Names are compared as people read them, so "Ana" and "ANA" are one seat's name.
-function sameName(a: string, b: string): boolean {
-  return a.normalize('NFKC').toLocaleLowerCase('pt-BR') === b.normalize('NFKC').toLocaleLowerCase('pt-BR');
+function nameKey(name: string): string {
+  return name.normalize('NFKC').toLocaleLowerCase('pt-BR');
 }
+
+// One collator for every sort: made once, not on every comparison.
+const BY_NAME = new Intl.Collator('pt-BR');
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -97,6 +104,8 @@ export class ChatRoom {
   private readonly writes: WriteQueue;
   private readonly limits: ChatLimits;
   private readonly elapsed: () => number;
+  private readonly onRefused: (address: string, what: string) => void;
+  private presenceQueued = false;
 
   constructor(
     private readonly store: ChatStore,
@@ -106,6 +115,7 @@ export class ChatRoom {
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.limits = limits;
     this.elapsed = options.elapsed ?? (() => performance.now());
+    this.onRefused = options.onRefused ?? (() => undefined);
     // A chat frame is a name or a line of text: a few kB is plenty.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxChatFrameBytes, perMessageDeflate: false });
     this.writes = new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites);
@@ -147,11 +157,12 @@ export class ChatRoom {
       return;
     }
     if (!this.seats.acquire(address)) {
+      this.onRefused(address, 'chat seats over the per-address limit');
       socket.close(1013, 'too many seats from one address');
       return;
     }
     const sends = new TokenBucket(this.limits.chatSendBurstPerConnection, this.limits.chatSendsPerSecondPerConnection, this.elapsed);
-    this.members.set(socket, { name: null, address, sends });
+    this.members.set(socket, { name: null, key: null, address, sends });
     socket.on('message', (data, isBinary) => this.receive(socket, isBinary ? null : rawText(data)));
     socket.on('close', () => {
       this.seats.release(address);
@@ -170,7 +181,12 @@ export class ChatRoom {
     if (!frame || (frame.type !== 'join' && frame.type !== 'say')) {
       return this.send(socket, { type: 'error', message: 'Mensagem inválida.' });
     }
-    if (!member.sends.take() || (frame.type === 'say' && member.name && !this.messagesByAddress.take(member.address))) {
+    const overAddress = () => {
+      if (this.messagesByAddress.take(member.address)) return false;
+      this.onRefused(member.address, 'chat messages over the per-address limit');
+      return true;
+    };
+    if (!member.sends.take() || (frame.type === 'say' && member.name && overAddress())) {
       return this.send(socket, { type: 'error', message: 'Calma! Você está enviando rápido demais; espere um pouco.' });
     }
     if (frame.type === 'join') return this.join(socket, member, frame.name);
@@ -180,12 +196,14 @@ export class ChatRoom {
   private join(socket: WebSocket, member: Member, raw: unknown): void {
     const name = checkName(raw);
     if (!name.ok) return this.send(socket, { type: 'error', message: name.message });
+    const key = nameKey(name.value);
     for (const other of this.members.values()) {
-      if (other !== member && other.name !== null && sameName(other.name, name.value)) {
+      if (other !== member && other.key === key) {
         return this.send(socket, { type: 'error', message: 'Esse nome já está na sala; escolha outro.' });
       }
     }
     member.name = name.value;
+    member.key = key;
     this.send(socket, { type: 'joined', name: name.value });
     this.broadcastPresence();
   }
@@ -209,11 +227,18 @@ export class ChatRoom {
   private presentNames(): string[] {
     const names = new Set<string>();
     for (const member of this.members.values()) if (member.name) names.add(member.name);
-    return [...names].sort((a, b) => a.localeCompare(b, 'pt-BR'));
+    return [...names].sort(BY_NAME.compare);
   }
 
+  // Joins and leaves that come together (a crowd arriving) share one list sent to everyone,
+  // rather than each sending the whole list to every member.
   private broadcastPresence(): void {
-    this.broadcast({ type: 'presence', names: this.presentNames() });
+    if (this.presenceQueued) return;
+    this.presenceQueued = true;
+    setImmediate(() => {
+      this.presenceQueued = false;
+      this.broadcast({ type: 'presence', names: this.presentNames() });
+    });
   }
 
   private broadcast(frame: ChatFrame): void {

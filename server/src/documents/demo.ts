@@ -1,11 +1,10 @@
-import type { DocumentData } from '../../../common/protocol.js';
-import { JOGADORES, PRODUCTS, VIDEOS } from '../../../common/schema.js';
+import { type Fields, JOGADORES, PRODUCTS, VIDEOS } from '../../../common/schema.js';
 import type { Storage } from './storage.js';
 
 const SEEDED_KEY = 'demo-seeded';
 const SITE = 'https://vortanis.example.com';
 
-const NEWS: [string, DocumentData][] = [
+const NEWS: [string, Fields<typeof PRODUCTS>][] = [
   [
     'noticia-1',
     {
@@ -52,7 +51,7 @@ const NEWS: [string, DocumentData][] = [
   ],
 ];
 
-const CLIPS: [string, DocumentData][] = [
+const CLIPS: [string, Fields<typeof VIDEOS>][] = [
   [
     'clipe-1',
     { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` },
@@ -67,8 +66,10 @@ const CLIPS: [string, DocumentData][] = [
 
 const HOUR = 3_600_000;
 
+type ProfileTexts = Pick<Fields<typeof JOGADORES>, (typeof JOGADORES.writableTexts)[number]>;
+
 /** Demo profiles, each with how many hours ago it was added. */
-const PROFILES: { id: string; name: string; modo: string; estilo: string; jogo: string; hoursAgo: number }[] = [
+const PROFILES: (ProfileTexts & { id: string; hoursAgo: number })[] = [
   { id: 'jogador-1', name: 'Capitão Sombra', modo: 'Battle Royale', estilo: 'Tático, joga pelo círculo', jogo: 'VRT Mobile', hoursAgo: 2 },
   { id: 'jogador-2', name: 'Zé Granada', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', hoursAgo: 5 },
   { id: 'jogador-3', name: 'Lobo Guará', modo: 'Ranqueada', estilo: 'Competitivo', jogo: 'VRT Mobile', hoursAgo: 9 },
@@ -90,7 +91,7 @@ const PROFILES: { id: string; name: string; modo: string; estilo: string; jogo: 
   { id: 'jogador-12', name: 'Pivete 99', modo: 'battle royale', estilo: 'Camper assumido', jogo: 'VRT 4', hoursAgo: 118 },
 ];
 
-function demoProfiles(now: number): [string, DocumentData][] {
+function demoProfiles(now: number): [string, Fields<typeof JOGADORES>][] {
   return PROFILES.map(({ id, hoursAgo, ...texts }) => [id, { ...texts, createdAt: new Date(now - hoursAgo * HOUR).toISOString() }]);
 }
 

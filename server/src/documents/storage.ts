@@ -76,20 +76,22 @@ export class Storage {
   }
 
   get(collection: string, id: string): DocumentData | null {
-    const row = this.stmts.get.get(collection, id);
+    const row = this.database.read(() => this.stmts.get.get(collection, id));
     return row ? parseFields(row.fields, `${collection}/${id}`) : null;
   }
 
   /** All documents of a collection in id order (byte order of UTF-8, as Firestore orders names). */
   list(collection: string): StoredDocument[] {
-    return this.stmts.list.all(collection).map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
+    return this.database
+      .read(() => this.stmts.list.all(collection))
+      .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 
   /** Up to `limit` documents whose ids sort after `afterId` (null: from the start), in id order. */
   listPage(collection: string, afterId: string | null, limit: number): StoredDocument[] {
     // '' sorts before every id, and ids are never empty.
-    return this.stmts.page
-      .all(collection, afterId ?? '', limit)
+    return this.database
+      .read(() => this.stmts.page.all(collection, afterId ?? '', limit))
       .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 

@@ -101,6 +101,17 @@ export class Database {
     }
   }
 
+  /** Runs a read: a damaged page it meets stops writes as well, and is answered `unavailable` like them. */
+  read<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (error) {
+      if (troubleOf(error) !== 'damaged') throw error;
+      this.enter('damaged', error instanceof Error ? error.message : String(error));
+      throw new AppError('unavailable', TROUBLE_MESSAGES.damaged);
+    }
+  }
+
   private enter(trouble: Trouble, detail: string): void {
     if (this.trouble === trouble) return;
     this.trouble = trouble;

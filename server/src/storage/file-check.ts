@@ -105,14 +105,13 @@ function problemOf(file: string): string | null {
 
 /**
  * Refuses a database file the server cannot trust, before anything writes to it: only read-only
- * connections look at it, and a -shm made by looking is taken away again, so a refused file and
- * its folder stay as they were.
+ * connections look at it, and the -wal and -shm that looking at a WAL file makes are taken away
+ * again, so a refused file and its folder stay as they were.
  */
 export function checkDatabaseFile(file: string): void {
-  const shm = `${file}-shm`;
-  const hadShm = existsSync(shm);
+  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((side) => !existsSync(side));
   const problem = problemOf(file);
   if (problem === null) return;
-  if (!hadShm) rmSync(shm, { force: true });
+  for (const side of sideFiles) rmSync(side, { force: true });
   throw new OperatorError('refused-file', `${file} ${problem}.`);
 }

@@ -1,14 +1,4 @@
-import { FieldValue } from '../backend/document-database';
+import { JOGADORES, RecordOf } from '@common/schema';
 
 /** A player profile of the collection Jogadores. */
-export interface Jogador {
-  /** The document id, in list records only. */
-  id?: string;
-  name?: string;
-  modo?: string;
-  estilo?: string;
-  jogo?: string;
-  /** ISO-8601 UTC with milliseconds, so that text order is time order. */
-  createdAt?: string;
-  [field: string]: FieldValue | undefined;
-}
+export type Jogador = RecordOf<typeof JOGADORES>;

@@ -1,14 +1,4 @@
-import { FieldValue } from '../backend/document-database';
+import { PRODUCTS, RecordOf } from '@common/schema';
 
 /** A news item of the collection Products. */
-export interface Product {
-  /** The document id, in list records only. */
-  id?: string;
-  picture?: string;
-  name?: string;
-  description?: string;
-  link?: string;
-  /** The item's date, shown as stored. */
-  data?: string;
-  [field: string]: FieldValue | undefined;
-}
+export type Product = RecordOf<typeof PRODUCTS>;

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { DocumentRef } from '../backend/document-database';
+import { DocumentData, DocumentRef } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -100,6 +100,37 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
       ],
       [{ id: 'c' }],
     ]);
+  });
+
+  it('holds each text field as text: a number or a boolean as its text, a list, a map or null left out', () => {
+    // Every collection has a text field "link" or "name"; a field the schema does not name passes untouched.
+    const text = collection === 'Jogadores' ? 'name' : 'link';
+    const stored = new (class StoredText {
+      toString = () => 'as text';
+    })();
+    const cases: [value: unknown, shown: unknown][] = [
+      ['x', 'x'],
+      [5, '5'],
+      [false, 'false'],
+      [null, undefined],
+      [['a'], undefined],
+      [{ a: 1 }, undefined],
+      // What an adapter brings as text (a timestamp, a reference) stays itself, to be written back as it was.
+      [stored, stored],
+    ];
+    const lists: ListRecord[][] = [];
+    const records: (ListRecord | undefined)[] = [];
+    service.list().subscribe((list) => lists.push(list));
+    service.get('d').subscribe((record) => records.push(record));
+    for (const [value, shown] of cases) {
+      const data = { [text]: value, extra: [1] } as DocumentData;
+      db.only().stream.emit([{ id: 'd', data }]);
+      db.only().doc('d').stream.emit(data);
+      expect([lists.at(-1)?.[0]?.[text], records.at(-1)?.[text]], String(value)).toEqual([shown, shown]);
+      expect(records.at(-1)?.['extra']).toEqual([1]);
+    }
+    db.only().stream.emit([{ id: 'd', data: { id: 7 } }]);
+    expect(lists.at(-1)?.[0]?.id).toBe('7');
   });
 
   it('keeps the frozen record of a document handed on again, and makes a new one for a changed document', () => {

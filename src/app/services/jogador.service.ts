@@ -17,7 +17,7 @@ export class JogadorService {
   }
 
   getJogadores(): Observable<Jogador[]> {
-    return liveRecords<Jogador>(this.jogadoresCollection);
+    return liveRecords(JOGADORES, this.jogadoresCollection);
   }
 
   addJogador(jogador: Jogador): Promise<DocumentRef> {
@@ -25,7 +25,7 @@ export class JogadorService {
   }
 
   getJogador(id: string): Observable<Jogador | undefined> {
-    return liveRecord(this.jogadoresCollection.doc(id));
+    return liveRecord(JOGADORES, this.jogadoresCollection.doc(id));
   }
 
   updateJogador(id: string, jogador: Jogador): Promise<void> {

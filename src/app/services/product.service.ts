@@ -17,14 +17,14 @@ export class ProductService {
     @Inject(DOCUMENT_DATABASE) database: DocumentDatabase,
     @Optional() private readonly drawn?: DrawnDocuments,
   ) {
-    this.productsCollection = database.collection(PRODUCTS.name, PRODUCTS.orderBy);
+    this.productsCollection = database.collection(PRODUCTS.name);
   }
 
   /** The live feed; the first time, starting from the cards the page was drawn with, if any. */
   getProducts(): Observable<Product[]> {
-    const live = liveRecords<Product>(this.productsCollection);
+    const live = liveRecords(PRODUCTS, this.productsCollection);
     const drawn = this.drawn?.take(PRODUCTS.name);
-    return drawn ? live.pipe(startWith(drawn.map((snapshot) => Object.freeze(toRecord<Product>(snapshot))))) : live;
+    return drawn ? live.pipe(startWith(drawn.map((snapshot) => Object.freeze(toRecord(PRODUCTS, snapshot))))) : live;
   }
 
   addProduct(product: Product): Promise<DocumentRef> {
@@ -32,7 +32,7 @@ export class ProductService {
   }
 
   getProduct(id: string): Observable<Product | undefined> {
-    return liveRecord(this.productsCollection.doc(id));
+    return liveRecord(PRODUCTS, this.productsCollection.doc(id));
   }
 
   updateProduct(id: string, product: Product): Promise<void> {

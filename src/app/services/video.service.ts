@@ -17,7 +17,7 @@ export class VideoService {
   }
 
   getVideos(): Observable<Video[]> {
-    return liveRecords<Video>(this.videosCollection);
+    return liveRecords(VIDEOS, this.videosCollection);
   }
 
   addVideo(video: Video): Promise<DocumentRef> {
@@ -25,7 +25,7 @@ export class VideoService {
   }
 
   getVideo(id: string): Observable<Video | undefined> {
-    return liveRecord(this.videosCollection.doc(id));
+    return liveRecord(VIDEOS, this.videosCollection.doc(id));
   }
 
   // The clip service's update and delete keep the names callers know them by.

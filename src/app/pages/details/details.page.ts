@@ -9,6 +9,7 @@ import { Subscription } from 'rxjs';
 import { Jogador } from '../../models/jogador';
 import { JogadorService } from '../../services/jogador.service';
 import { showLoading, showToast } from '../../shared/overlays';
+import { PROFILE_INPUTS } from './profile-inputs';
 
 @Component({
   selector: 'app-details',
@@ -21,6 +22,7 @@ export class DetailsPage implements OnDestroy {
   readonly jogadorId: string | null;
   jogadorSubscription?: Subscription;
   loading?: HTMLIonLoadingElement;
+  readonly profileInputs = PROFILE_INPUTS;
   /** The outcome of the last form check: all four inputs held text. */
   filled = false;
 

@@ -1,7 +1,6 @@
-import { Jogador } from '../../models/jogador';
+import { JOGADORES } from '@common/schema';
 
-/** The texts a search looks in, as the cards show them. */
-const SEARCHED = ['name', 'modo', 'estilo', 'jogo'] as const;
+import { Jogador } from '../../models/jogador';
 
 // Anything outside ASCII may carry an accent.
 const NON_ASCII = /[^\u0020-\u007e]/;
@@ -30,7 +29,7 @@ const foldedTexts = new WeakMap<Jogador, string>();
 function folded(jogador: Jogador): string {
   let texts = foldedTexts.get(jogador);
   if (texts === undefined) {
-    texts = SEARCHED.map((field) => foldText(text(jogador[field]))).join('\n');
+    texts = JOGADORES.searched.map((field) => foldText(text(jogador[field]))).join('\n');
     foldedTexts.set(jogador, texts);
   }
   return texts;
