@@ -61,7 +61,9 @@ export type Request =
   /** How many documents the query's whole result holds (no window). */
   | { id: number; op: 'count'; query: QueryTarget }
   /** The collection's most shared modes, the most shared first. */
-  | { id: number; op: 'modes'; collection: string };
+  | { id: number; op: 'modes'; collection: string }
+  /** Asks for a `pong`: shows the socket still carries data, and tells the server's time. */
+  | { id: number; op: 'ping' };
 
 /**
  * Applied in order; each index refers to the array as it stands after the
@@ -99,5 +101,7 @@ export type Response =
   /** Answers to `listenDoc`: its first (unless unchanged) and one after every change. */
   | { id: number; type: 'doc'; exists: boolean; data?: DocumentData; version: Version }
   | { id: number; type: 'ok'; docId?: string; user?: AuthUser; count?: number; modes?: ModeCount[] }
+  /** Answers `ping`; `now` is the server's clock, in milliseconds since 1970. */
+  | { id: number; type: 'pong'; now: number }
   /** Ends the request it answers (a listen included). `id` is null when the frame had none. */
   | { id: number | null; type: 'error'; code: ErrorCode; message: string };

@@ -62,6 +62,7 @@ export const encodeResponse: { [T in ResponseType]: (frame: ResponseOf<T>) => st
   doc: ({ id, exists, data, version }) =>
     JSON.stringify(exists ? { id, type: 'doc', exists, data, version } : { id, type: 'doc', exists, version }),
   ok: ({ id, docId, user, count, modes }) => JSON.stringify({ id, type: 'ok', docId, user, count, modes }),
+  pong: ({ id, now }) => JSON.stringify({ id, type: 'pong', now }),
   error: ({ id, code, message }) => JSON.stringify({ id, type: 'error', code, message }),
 };
 
@@ -136,6 +137,10 @@ const decoders: { [T in Exclude<ResponseType, 'error'>]: Decoder<T> } = {
         modes: modes.value,
       },
     );
+  },
+  pong: (frame, id) => {
+    const now = frame['now'];
+    return typeof now === 'number' && Number.isFinite(now) ? { id, type: 'pong', now } : undefined;
   },
 };
 

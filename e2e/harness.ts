@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
 import { JOGADORES } from '../common/schema';
@@ -279,4 +279,30 @@ export async function typeAll(form: Locator, texts: string[]): Promise<void> {
   for (const [index, field] of FORM_FIELDS.entries()) {
     await formInput(form, field).pressSequentially(texts[index] ?? '');
   }
+}
+
+/**
+ * Takes the backend and the browser's network down and brings both back, on the backend's port and data; after
+ * each test of the suite, a backend a failed test left stopped is started again for the next.
+ */
+export function outages(backend: () => Backend, restarted: (backend: Backend) => void) {
+  let stopped = false;
+  afterEach(async () => {
+    if (stopped) {
+      restarted(await restartBackend(backend()));
+      stopped = false;
+    }
+  });
+  return {
+    async goOffline(context: BrowserContext): Promise<void> {
+      await backend().stop();
+      stopped = true;
+      await context.setOffline(true);
+    },
+    async goOnline(context: BrowserContext): Promise<void> {
+      restarted(await restartBackend(backend()));
+      stopped = false;
+      await context.setOffline(false);
+    },
+  };
 }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, Locator, Page } from 'playwright-core';
 
 import { Storage } from '../server/src/documents/storage';
 import {
@@ -11,6 +11,7 @@ import {
   importContent,
   launchBrowser,
   openApp,
+  outages,
   removeDataFile,
   restartBackend,
   shownScreen,
@@ -74,27 +75,10 @@ describe('offline and flaky networks', () => {
     }
   });
 
-  let stopped = false;
-
-  async function goOffline(context: BrowserContext): Promise<void> {
-    await backend.stop();
-    stopped = true;
-    await context.setOffline(true);
-  }
-
-  async function goOnline(context: BrowserContext): Promise<void> {
-    backend = await restartBackend(backend);
-    stopped = false;
-    await context.setOffline(false);
-  }
-
-  // A test that failed while offline leaves the backend running for the next.
-  afterEach(async () => {
-    if (stopped) {
-      backend = await restartBackend(backend);
-      stopped = false;
-    }
-  });
+  const { goOffline, goOnline } = outages(
+    () => backend,
+    (restarted) => (backend = restarted),
+  );
 
   it('opens offline after each of three visits, with what each screen last showed, and says it is offline', async () => {
     const { context, page } = await openApp(browser, backend, '/home', { serviceWorkers: 'allow' });
@@ -122,6 +106,54 @@ describe('offline and flaky networks', () => {
       await goOnline(context);
       await page.getByText(NOTICE).waitFor({ state: 'hidden', timeout: 15_000 });
     }
+    await context.close();
+  });
+
+  it('opened offline after a first visit to the landing only, shows every picture, with the notice under the header', async () => {
+    const { context, page } = await openApp(browser, backend, '/', { serviceWorkers: 'allow' });
+    await waitForScreen(page, 'app-login');
+    await waitForOfflineWorker(page);
+    await goOffline(context);
+    const below = async (notice: Locator, above: Locator, where: string): Promise<void> => {
+      const [a, b] = [await notice.boundingBox(), await above.boundingBox()];
+      assert.ok(a && b && a.y >= b.y + b.height - 1, `${where}: the notice is under it, not over it`);
+    };
+    const drawn = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
+
+    await page.goto('/sorteio');
+    const sorteio = await waitForScreen(page, 'app-sorteio');
+    assert.ok(await drawn(sorteio.locator('img.giftcard')), 'the gift card is drawn');
+    // Nothing this screen shows was kept from a visit: it only says it is offline.
+    const notice = sorteio.getByText('Sem conexão.', { exact: true });
+    await notice.waitFor();
+    await below(notice, sorteio.locator('app-page-header ion-toolbar'), 'the header');
+
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.goto('/sobre');
+      const sobre = await waitForScreen(page, 'app-sobre');
+      assert.ok(await drawn(sobre.locator('ion-content img.logo')), 'the about logo is drawn');
+      const wallpaper = await sobre.locator('.wallpaper').evaluate((box) => {
+        const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(box).backgroundImage)?.[1] ?? '';
+        const picture = new Image();
+        picture.src = url;
+        return picture.decode().then(() => picture.naturalWidth);
+      });
+      assert.ok(wallpaper > 0, 'the about wallpaper is drawn');
+      await below(
+        sobre.getByText('Sem conexão.', { exact: true }),
+        sobre.locator('app-page-header img.logo'),
+        `the logo at ${viewport.width}`,
+      );
+
+      await page.goto('/login');
+      const landing = await waitForScreen(page, 'app-login');
+      await below(landing.getByText('Sem conexão.', { exact: true }), landing.locator('.logo-strip'), `the strip at ${viewport.width}`);
+    }
+    await goOnline(context);
     await context.close();
   });
 

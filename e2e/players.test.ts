@@ -240,20 +240,19 @@ describe('player directory and player form', () => {
     await edit.context.close();
   });
 
-  it('shows "Erro ao tentar salvar" for a refused save and leaves the form as it was', async () => {
+  it('keeps each field to the 1000 characters the server takes, so that a long text still saves', async () => {
     const { context, page } = await openApp(running.browser, running.backend, '/details');
     const form = await waitForScreen(page, 'app-details');
-    const tooLong = 'x'.repeat(1001);
     await typeAll(form, ['Longo', 'Zombies', 'Casual', '']);
-    await formInput(form, 'jogo').fill(tooLong);
+    await formInput(form, 'jogo').fill('x'.repeat(1001));
     await formInput(form, 'jogo').press('End');
+    assert.equal((await formInput(form, 'jogo').inputValue()).length, 1000);
     await form.locator('#botao').click();
-    await page.locator('ion-toast').getByText('Erro ao tentar salvar').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    assert.equal(pathOf(page), '/details');
-    assert.deepEqual(await inputValues(form), ['Longo', 'Zombies', 'Casual', tooLong]);
-    assert.deepEqual(await formState(form), { enabled: true, hint: HINT_FILLED });
-    assert.equal(profilesNamed(storage, 'Longo').length, 0);
+    await waitForScreen(page, 'app-jogadores');
+    assert.deepEqual(
+      profilesNamed(storage, 'Longo').map((doc) => doc['jogo']),
+      ['x'.repeat(1000)],
+    );
     await context.close();
   });
 

@@ -6,7 +6,8 @@ import { brotliCompressSync, constants } from 'node:zlib';
 
 import { initialFiles, www } from './build-graph.mjs';
 
-const limit = 180 * 1000;
+// The heartbeat, the server clock and the wiring that shows pending saves are in it; the save queue itself loads later.
+const limit = 182 * 1000;
 const files = initialFiles();
 const size = (file) => brotliCompressSync(readFileSync(join(www, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const total = [...files].reduce((sum, file) => sum + size(file), 0);

@@ -1,6 +1,7 @@
 #!/bin/sh
-# Writes WebP and AVIF copies of the pictures beside them, at about the largest size they are shown at on a
-# phone (device pixels); the server sends them to browsers that accept them, the others get the original.
+# Writes WebP and AVIF copies of the pictures beside them; the server sends them to browsers that accept them,
+# the others get the original. The app's own pictures keep their full size, which 3x screens draw (the logo is
+# 506 CSS px wide on a turned phone); the demo pictures are cut to about the size a phone shows them at.
 # Needs ImageMagick with WebP and AVIF support. Run from the repository root after changing a picture.
 set -eu
 fit() { # file, largest width x height
@@ -10,12 +11,12 @@ fit() { # file, largest width x height
   if [ "$(identify -format '%A' "$1")" = True ]; then
     rm -f "$base.avif"
   else
-    convert "$1" -resize "$2>" -strip -quality 70 "$base.avif"
+    convert "$1" -resize "$2>" -strip -quality 55 "$base.avif"
   fi
+  # A copy no smaller than the original (a logo of few colours) is no gain: the original is sent.
+  for copy in "$base.webp" "$base.avif"; do
+    if [ -f "$copy" ] && [ "$(wc -c < "$copy")" -ge "$(wc -c < "$1")" ]; then rm "$copy"; fi
+  done
 }
-fit src/assets/img/wallpaper-2.jpg 810x1440
-fit src/assets/img/wallpaper-3.jpg 810x1440
-fit src/assets/img/logo.png 600x150
-fit src/assets/img/logo-sobre.png 600x300
-fit src/assets/img/giftcard.png 720x448
+for picture in src/assets/img/*.jpg src/assets/img/*.png; do fit "$picture" 100%; done
 for picture in src/assets/demo/*.jpg; do fit "$picture" 720x405; done

@@ -114,7 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxClockAheadMs: limits.maxClockAheadMs,
   });
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
-  const context = { documents, accounts, quotas, log };
+  const context = { documents, accounts, quotas, log, now };
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: false });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {

@@ -332,6 +332,14 @@ describe('createdAt', () => {
       );
     }
   });
+
+  it('tells its clock in pong, so that a client with a wrong clock can stamp a time it takes', async () => {
+    const clock = Date.parse('2026-06-01T12:00:00.000Z');
+    const { connect } = await start({}, { now: () => clock });
+    const client = await connect();
+    const answer = await client.request({ op: 'ping' });
+    assert.deepEqual({ type: answer.type, now: 'now' in answer ? answer.now : undefined }, { type: 'pong', now: clock });
+  });
 });
 
 describe('another process holding the write lock', () => {

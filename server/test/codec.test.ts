@@ -26,6 +26,7 @@ const variants: Response[] = [
   { id: 6, type: 'ok', docId: 'new' },
   { id: 6, type: 'ok', user: { uid: 'u', email: null } },
   { id: 6, type: 'ok', count: 12, modes: [{ label: 'Ranqueada', count: 3 }] },
+  { id: 7, type: 'pong', now: 1_780_000_000_000 },
   { id: 7, type: 'error', code: 'invalid-argument', message: 'No.' },
   { id: null, type: 'error', code: 'invalid-argument', message: 'No id.' },
 ];
@@ -70,6 +71,7 @@ describe('response codec', () => {
     ['ok with a numeric docId', { id: 1, type: 'ok', docId: 5 }],
     ['ok with a user without uid', { id: 1, type: 'ok', user: { email: 'a@b' } }],
     ['ok with a negative count', { id: 1, type: 'ok', count: -1 }],
+    ['pong without a time', { id: 1, type: 'pong' }],
     ['ok with modes without counts', { id: 1, type: 'ok', modes: [{ label: 'x' }] }],
     ['an error without message', { id: 1, type: 'error', code: 'internal' }],
   ];

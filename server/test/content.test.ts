@@ -3,18 +3,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { runContent } from '../src/content-tool.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { startServer } from '../src/server.js';
 import { Storage } from '../src/documents/storage.js';
-import { Client, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
+import { Client, contentTool, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
 
-async function run(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out, err };
-}
+const run = contentTool;
 
 describe('content tool', () => {
   const tmp = tempDir();

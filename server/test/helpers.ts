@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { after } from 'node:test';
 import type { Response } from '../../common/protocol.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
+import { runContent } from '../src/content-tool.js';
 import { type RunningServer, startServer } from '../src/server.js';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -169,4 +170,21 @@ export function servers() {
     };
     return { server, connect };
   };
+}
+
+/** Waits until `condition` holds, checking every few milliseconds; fails naming `what` past the bound. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}
+
+/** Runs the content tool in this process, keeping what it prints. */
+export async function contentTool(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out, err };
 }

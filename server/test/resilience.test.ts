@@ -5,29 +5,14 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AppError } from '../src/errors.js';
-import { runContent } from '../src/content-tool.js';
 import { Storage } from '../src/documents/storage.js';
 import { WriteIds } from '../src/documents/write-ids.js';
 import { TokenBucket } from '../src/ratelimit.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Database } from '../src/storage/database.js';
-import { Client, exited, PROFILE, REPO, servers, tempDir } from './helpers.js';
+import { Client, contentTool, exited, PROFILE, REPO, servers, tempDir, until } from './helpers.js';
 
 const DAY = 86_400_000;
-
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((wake) => setTimeout(wake, 20));
-  }
-}
-
-function content(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  return runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) }).then((code) => ({ code, out, err }));
-}
 
 const news = (i: number) => ({ id: `n${i}`, name: `Notícia ${i}`, description: 'x'.repeat(400), link: 'https://vortanis.example.com/a' });
 
@@ -245,7 +230,7 @@ describe('a failing disk', () => {
       const items = Array.from({ length: 3000 }, (_, i) => news(i));
       const importFile = join(tmp.dir, 'items.json');
       writeFileSync(importFile, JSON.stringify({ Products: items }));
-      const partial = await content(['import', importFile, '--data', data]);
+      const partial = await contentTool(['import', importFile, '--data', data]);
       assert.equal(partial.code, 1);
       assert.match(partial.err[0] ?? '', /^wrote \d+ of 3000 items; run the same import again \(.*\)$/);
 
@@ -253,7 +238,7 @@ describe('a failing disk', () => {
       const again = await client.request({ op: 'add', collection: 'Jogadores', data: PROFILE });
       assert.equal(again.type, 'ok', 'writes resume once space returns');
       assert.equal(logged.filter((line) => line.endsWith('writes work again')).length, 1);
-      assert.deepEqual(await content(['import', importFile, '--data', data]), { code: 0, out: ['imported 3000 Products'], err: [] });
+      assert.deepEqual(await contentTool(['import', importFile, '--data', data]), { code: 0, out: ['imported 3000 Products'], err: [] });
       client.close();
       await server.close();
       const storage = Storage.open(data, { create: false });

@@ -6,16 +6,8 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import type { Response, StoredDocument } from '../../common/protocol.js';
-import { runContent } from '../src/content-tool.js';
 import { Storage } from '../src/documents/storage.js';
-import { Client, PROFILE, REPO, servers, tempDir } from './helpers.js';
-
-async function content(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runContent(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out, err };
-}
+import { Client, contentTool, PROFILE, REPO, servers, tempDir, until } from './helpers.js';
 
 const run = promisify(execFile);
 const profile = (name: string) => ({ ...PROFILE, name });
@@ -35,14 +27,6 @@ function liveNames(client: Client, id: number): () => Map<string, string> {
     }
     return new Map(docs.map((doc) => [doc.id, typeof doc.data['name'] === 'string' ? doc.data['name'] : '']));
   };
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((wake) => setTimeout(wake, 20));
-  }
 }
 
 /** A moment strictly between the writes before and after it, as the content tool takes it. */
@@ -85,7 +69,7 @@ describe('content tool undo', () => {
       );
       const vandal = await connect('203.0.113.9');
       for (let i = 0; i < 10; i++) await vandal.request({ op: 'add', collection: 'Jogadores', docId: `v${i}`, data: profile('LIXO') });
-      const [version] = (await content(['history', 'Jogadores', 'v0', '--data', data])).out.map(
+      const [version] = (await contentTool(['history', 'Jogadores', 'v0', '--data', data])).out.map(
         (line) => JSON.parse(line) as { addressKey: string },
       );
       assert.deepEqual(logged, [`limits: address key ${version?.addressKey} is being refused: writes over the per-connection limit`]);
@@ -111,7 +95,7 @@ describe('content tool undo', () => {
       assert.equal((await vandal.request({ op: 'add', collection: 'Jogadores', docId: 'p4', data: profile('LIXO') })).type, 'ok');
       assert.equal((await honest.request({ op: 'update', collection: 'Jogadores', docId: 'p3', data: { name: 'p3 novo' } })).type, 'ok');
 
-      const history = await content(['history', 'Jogadores', 'p1', '--data', data]);
+      const history = await contentTool(['history', 'Jogadores', 'p1', '--data', data]);
       assert.equal(history.code, 0);
       const versions = history.out.map((line) => JSON.parse(line) as { at: string; addressKey: string; data: { name: string } });
       assert.deepEqual(
@@ -128,7 +112,7 @@ describe('content tool undo', () => {
       const names = liveNames(watcher, listen);
       await until(() => names().size === 4, 'the snapshot');
 
-      const reverted = await content(['revert', '--since', before, '--address', vandalKey, '--data', data]);
+      const reverted = await contentTool(['revert', '--since', before, '--address', vandalKey, '--data', data]);
       assert.deepEqual(reverted, {
         code: 0,
         out: [
@@ -139,19 +123,18 @@ describe('content tool undo', () => {
       await until(
         () => names().get('p1') === 'p1' && names().get('p2') === 'p2' && !names().has('p4'),
         'the open list to follow the revert',
-        1000 + 500,
       );
       assert.equal(names().get('p3'), 'p3 novo', "another address's later edit stays");
 
-      assert.deepEqual(await content(['restore', 'Jogadores', 'p3', '--to', before, '--data', data]), {
+      assert.deepEqual(await contentTool(['restore', 'Jogadores', 'p3', '--to', before, '--data', data]), {
         code: 0,
         out: [`restored Jogadores/p3 as it was at ${before}`],
         err: [],
       });
-      await until(() => names().get('p3') === 'p3', 'the open list to follow the restore', 1500);
-      const again = await content(['revert', '--since', before, '--data', data]);
+      await until(() => names().get('p3') === 'p3', 'the open list to follow the restore');
+      const again = await contentTool(['revert', '--since', before, '--data', data]);
       assert.match(again.out[0] ?? '', /^4 documents written since .*: 0 restored, 0 removed \(created since\), 4 already as they were/);
-      const badTime = await content(['restore', 'Jogadores', 'p3', '--to', 'ontem', '--data', data]);
+      const badTime = await contentTool(['restore', 'Jogadores', 'p3', '--to', 'ontem', '--data', data]);
       assert.equal(badTime.code, 2);
       assert.match(badTime.err[0] ?? '', /--to takes an ISO 8601 time/);
     } finally {
@@ -197,7 +180,7 @@ describe('content tool undo', () => {
         'every write acknowledged before the backup is in it',
       );
       assert.ok(writtenDuring > 0, 'the server kept writing while the backup ran');
-      assert.equal((await content(['backup', copy, '--data', data])).code, 2, 'an existing file is not overwritten');
+      assert.equal((await contentTool(['backup', copy, '--data', data])).code, 2, 'an existing file is not overwritten');
 
       // A client that saw the newest version; the server then goes back to the backup.
       const listen = writer.id();
@@ -209,7 +192,7 @@ describe('content tool undo', () => {
       copyFileSync(copy, data);
       rmSync(`${data}-wal`, { force: true });
       rmSync(`${data}-shm`, { force: true });
-      assert.deepEqual(await content(['new-epoch', '--data', data]), {
+      assert.deepEqual(await contentTool(['new-epoch', '--data', data]), {
         code: 0,
         out: ['new epoch given: every app reads a full snapshot when it next connects'],
         err: [],

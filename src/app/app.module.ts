@@ -19,7 +19,7 @@ import { BackgroundMusicComponent } from './shell/background-music.component';
 import { Keyboard } from './native/keyboard';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
-import { OfflineNoticeComponent } from './shared/offline-notice/offline-notice.component';
+import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
 import { ScreenFocusDirective } from './shell/screen-focus.directive';
 import { TabBarComponent } from './shell/tab-bar.component';
@@ -27,7 +27,7 @@ import { TabBarComponent } from './shell/tab-bar.component';
 registerIcons();
 
 @NgModule({
-  declarations: [AppComponent, OfflineNoticeComponent],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
     IonApp,
@@ -36,6 +36,7 @@ registerIcons();
     ScreenFocusDirective,
     AppRoutingModule,
     BackgroundMusicComponent,
+    RefusedSavesComponent,
     BackendAppModule.initializeApp(environment.firebase, environment),
     AuthClientModule,
     DatabaseClientModule,

@@ -15,6 +15,8 @@ export interface ApiContext {
   accounts: Accounts;
   quotas: ApiQuotas;
   log: (message: string) => void;
+  /** The server's clock, told to clients in `pong`. */
+  now: () => number;
 }
 
 /** Who is at the other end: the address the per-address limits count by, and its key as the log and history name it. */
@@ -109,6 +111,8 @@ export class ApiConnection {
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
+      case 'ping':
+        return this.send({ id: request.id, type: 'pong', now: this.context.now() });
     }
   }
 

@@ -92,6 +92,7 @@ function toRequest(id: number, frame: Fields): Request {
     case 'signIn':
       return { id, op, email: optionalText(frame, 'email'), password: optionalText(frame, 'password') };
     case 'signOut':
+    case 'ping':
       return { id, op };
     default:
       throw invalidArgument(`Unknown op ${JSON.stringify(op)}.`);

@@ -10,6 +10,7 @@ import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
 import { WriteQueue } from '../documents/write-queue.js';
+import { AppError } from '../errors.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
 
@@ -218,7 +219,9 @@ export class ChatRoom {
       .then(
         (message: ChatMessage) => this.broadcast({ type: 'message', message }),
         (error: unknown) => {
-          this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
+          // The database logs a full disk or a damaged file itself, once per change.
+          if (!(error instanceof AppError))
+            this.log(`chat: storing a message failed: ${error instanceof Error ? error.message : String(error)}`);
           this.send(socket, { type: 'error', message: 'Não foi possível enviar a mensagem; tente de novo.' });
         },
       );

@@ -10,6 +10,8 @@ import { openQueryCache } from './embedded/indexed-db-cache';
 import { FirebaseAuthClient } from './firebase/firebase-auth-client';
 import { FirebaseConnection, FirebaseEmulators } from './firebase/firebase-connection';
 import { FirebaseDatabase } from './firebase/firebase-database';
+import { ServerClock } from './server-clock';
+import { afterPageLoad } from '../shell/after-page-load';
 
 /** Where the backends are, when not where a plain web build finds them. */
 export interface BackendAddresses {
@@ -28,6 +30,7 @@ export class BackendApp {
   private firebaseConnection?: FirebaseConnection;
   private authClient?: AuthClient;
   private documentDatabase?: DocumentDatabase;
+  private readonly clock = new ServerClock();
 
   constructor(
     readonly settings: BackendSettings,
@@ -41,13 +44,25 @@ export class BackendApp {
   }
 
   database(): DocumentDatabase {
-    return (this.documentDatabase ??= isDemoProject(this.settings)
-      ? new EmbeddedDatabase(this.embedded(), openQueryCache())
-      : new FirebaseDatabase(this.firebase()));
+    if (!this.documentDatabase) {
+      if (isDemoProject(this.settings)) {
+        const database = new EmbeddedDatabase(this.embedded(), { cache: openQueryCache(), sharedSaves: true, clock: this.clock });
+        // What an earlier visit left is sent once the page has loaded: the first screen has no use for the queue's code.
+        afterPageLoad(() => void database.startSaves());
+        this.documentDatabase = database;
+      } else {
+        this.documentDatabase = new FirebaseDatabase(this.firebase(), this.clock);
+      }
+    }
+    return this.documentDatabase;
   }
 
   private embedded(): EmbeddedConnection {
-    return (this.embeddedConnection ??= new EmbeddedConnection({ url: apiUrl(location, this.addresses.backendUrl), WebSocket }));
+    return (this.embeddedConnection ??= new EmbeddedConnection({
+      url: apiUrl(location, this.addresses.backendUrl),
+      WebSocket,
+      clock: this.clock,
+    }));
   }
 
   private firebase(): FirebaseConnection {

@@ -33,8 +33,38 @@ export interface CollectionRef {
   doc(id: string): DocumentRef;
 }
 
+/** A write that must not be lost to a bad connection: a new document (its id made here) or fields of one. */
+export type SaveWrite =
+  | { op: 'add'; collection: string; docId: string; data: DocumentData }
+  | { op: 'update'; collection: string; docId: string; data: DocumentData };
+
+/** How a save ended: the server has it, or this device keeps it and sends it once the server can be reached. */
+export type SaveOutcome = 'saved' | 'queued';
+
+/** A save kept on the device that the server refused when it was finally sent; it is dropped. */
+export interface RefusedSave {
+  write: SaveWrite;
+  code: string;
+  message: string;
+}
+
 export interface DocumentDatabase {
   collection(name: string, orderBy?: string): CollectionRef;
   /** Whether the backend can be reached, as far as this client knows; true until it learns otherwise. */
   online(): Observable<boolean>;
+  /**
+   * Saves at once on the device, where live lists and records show it as the user's own data, and sends it.
+   * Resolves "saved" once the server has it, or "queued" when no answer came within a few seconds; rejects
+   * with the server's refusal of it. A queued save is sent when the server can be reached, also after a restart.
+   */
+  save(write: SaveWrite): Promise<SaveOutcome>;
+  /** Emits whenever a queued save has been refused, to be taken with `takeRefusedSaves`. */
+  refusals(): Observable<void>;
+  /** The refused saves not reported yet; each is handed out once. */
+  takeRefusedSaves(): Promise<RefusedSave[]>;
+  /**
+   * Milliseconds since 1970 by the server's clock, as far as this client knows it (the device's otherwise),
+   * after waiting briefly for the server's word when none came yet in this run.
+   */
+  now(): Promise<number>;
 }

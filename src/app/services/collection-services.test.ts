@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { DocumentData, DocumentRef } from '../backend/document-database';
+import { DocumentData } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -17,9 +17,9 @@ type AnyRecord = Jogador & Product & Video;
 /** The same five operations under each service's own names. */
 interface Operations {
   list(): Observable<ListRecord[]>;
-  add(record: AnyRecord): Promise<DocumentRef>;
+  add(record: AnyRecord): Promise<{ id: string }>;
   get(id: string): Observable<ListRecord | undefined>;
-  update(id: string, record: AnyRecord): Promise<void>;
+  update(id: string, record: AnyRecord): Promise<unknown>;
   remove(id: string): Promise<void>;
 }
 
@@ -168,7 +168,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const ref = await service.add({ name: 'N', gone: undefined });
     await service.update('x', { name: 'M', gone: undefined });
     await service.remove('x');
-    expect(ref.id).toBe('added-1');
+    expect(db.only().addedIds).toEqual([ref.id]);
     expect(db.only().added).toEqual([{ name: 'N' }]);
     expect(db.only().doc('x').updates).toEqual([{ name: 'M' }]);
     expect(db.only().doc('x').deletes).toBe(1);
@@ -186,5 +186,21 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     db.only().stream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
+  });
+});
+
+describe('JogadorService saves', () => {
+  it('tells the directory of each saved profile, passes the outcome on, and reads the time from the server clock', async () => {
+    const db = new FakeDatabase();
+    const service = new JogadorService(db);
+    const saved: string[] = [];
+    service.savedJogadores().subscribe((id) => saved.push(id));
+    db.saveOutcome = 'queued';
+    const added = await service.addJogador({ name: 'N' });
+    const updated = await service.updateJogador('x', { name: 'M' });
+    expect([added.outcome, updated]).toEqual(['queued', { id: 'x', outcome: 'queued' }]);
+    expect(saved).toEqual([added.id, 'x']);
+    db.clock = () => Date.parse('2030-01-01T00:00:00.000Z');
+    expect((await service.now()).toISOString()).toBe('2030-01-01T00:00:00.000Z');
   });
 });

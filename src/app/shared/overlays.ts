@@ -1,9 +1,12 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-/** A short message without buttons, for 2 s; resolves once it is on screen. */
-export async function showToast(toastCtrl: ToastController, message: string): Promise<void> {
-  const toast = await toastCtrl.create({ message, duration: 2000 });
+/** How long a message of two sentences stays: two seconds is too short to read it. */
+export const LONG_TOAST_MS = 5000;
+
+/** A short message without buttons, for 2 s unless told; resolves once it is on screen. */
+export async function showToast(toastCtrl: ToastController, message: string, duration = 2000): Promise<void> {
+  const toast = await toastCtrl.create({ message, duration });
   await toast.present();
 }
 

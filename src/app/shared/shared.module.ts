@@ -11,13 +11,15 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { MusicToggleComponent } from './music-toggle/music-toggle.component';
+import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
 
-/** The pieces several screens share: the header, the music button and the placeholder list. */
+/** The pieces several screens share: the header, the music button, the offline notice and the placeholder list. */
 @NgModule({
   declarations: [PageHeaderComponent, PlaceholderListComponent],
   imports: [
+    OfflineNoticeComponent,
     RouterModule,
     IonHeader,
     IonToolbar,
@@ -31,6 +33,6 @@ import { PlaceholderListComponent } from './placeholder-list/placeholder-list.co
     IonSkeletonText,
     MusicToggleComponent,
   ],
-  exports: [PageHeaderComponent, PlaceholderListComponent, MusicToggleComponent],
+  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent, MusicToggleComponent],
 })
 export class SharedModule {}

@@ -22,7 +22,7 @@ class MemoryCache implements QueryCache {
 function setup(cache?: QueryCache) {
   const sockets = fakeSockets();
   const connection = new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, log: () => undefined });
-  const database = new EmbeddedDatabase(connection, cache);
+  const database = new EmbeddedDatabase(connection, { cache });
   return { sockets, database };
 }
 
@@ -131,6 +131,7 @@ describe('EmbeddedDatabase', () => {
       .subscribe({ next: (data) => seen.push(data), error: (error: unknown) => errors.push(error) });
     const socket = sockets.latest();
     socket.open();
+    socket.pong();
     const listen = socket.last('listenDoc');
     expect(listen).toMatchObject({ collection: 'Jogadores', docId: 'j1' });
     socket.receive({ id: listen.id, type: 'doc', exists: false, version: 'e.1' });

@@ -3,6 +3,7 @@ import { FakeSocket, fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection, ListenHandler } from './embedded-connection';
 import { ListenFrame } from './frames';
 import { reconnectDelay } from '../reconnect-delay';
+import { ServerClock } from '../server-clock';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
 
@@ -11,7 +12,7 @@ function recorder(): ListenHandler & { frames: ListenFrame[] } {
   return { frames, next: (frame) => frames.push(frame) };
 }
 
-function setup(options: { random?: () => number } = {}) {
+function setup(options: { random?: () => number; clock?: ServerClock } = {}) {
   const sockets = fakeSockets();
   const logged: string[] = [];
   const connection = new EmbeddedConnection({
@@ -19,6 +20,7 @@ function setup(options: { random?: () => number } = {}) {
     WebSocket: sockets.WebSocket,
     random: options.random ?? (() => 1),
     log: (message) => logged.push(message),
+    clock: options.clock,
   });
   return { sockets, connection, logged };
 }
@@ -262,5 +264,60 @@ describe('EmbeddedConnection', () => {
     expect([inFlight.error, afterClose.error]).toMatchObject([{ code: 'unavailable' }, { code: 'unavailable' }]);
     expect(sockets.latest().closedByClient).toBe(true);
     expect(sockets.made).toHaveLength(1);
+  });
+
+  it('drops a socket that stops carrying data within seconds, and sends a write in flight again on the next one', async () => {
+    const { sockets, connection } = setup();
+    const online: boolean[] = [];
+    connection.online().subscribe((value) => online.push(value));
+    connection.listen(LISTEN, recorder());
+    const first = sockets.latest();
+    first.open();
+    first.pong();
+    // Idle: the heartbeat asks again after a while, and an answer keeps the socket.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(first.pings).toHaveLength(2);
+    first.pong();
+    const saved = outcome(connection.request({ op: 'add', collection: 'Jogadores', data: {}, docId: 'd1', writeId: 'w1' }));
+    // The write sends a ping of its own; frames still arriving postpone the verdict.
+    expect(first.pings).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(3000);
+    first.receive({ id: first.last('listen').id, type: 'changes', changes: [], version: 'v.2' });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(first.closedByClient).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closedByClient).toBe(true);
+    expect(online).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, () => 1));
+    const second = sockets.latest();
+    expect(second).not.toBe(first);
+    second.open();
+    expect(second.last('add')).toMatchObject({ docId: 'd1', writeId: 'w1' });
+    expect(second.last('listen')).toMatchObject({ since: 'v.2' });
+    second.receive({ id: second.last('add').id, type: 'ok', docId: 'd1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved.value).toMatchObject({ type: 'ok' });
+    // A late frame of the dead socket is ignored.
+    first.receive({ id: first.last('add').id, type: 'error', code: 'internal', message: 'late' });
+    expect(saved.error).toBeUndefined();
+  });
+
+  it('learns the server time from a pong, the middle of the round trip', async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    };
+    const clock = new ServerClock(storage);
+    const { sockets, connection } = setup({ clock });
+    connection.listen(LISTEN, recorder());
+    const socket = sockets.latest();
+    vi.setSystemTime(Date.parse('2026-01-01T00:00:00.000Z'));
+    socket.open();
+    await vi.advanceTimersByTimeAsync(200);
+    socket.pong(Date.parse('2026-01-02T00:00:00.000Z'));
+    const day = 24 * 3600_000;
+    expect(clock.now() - Date.now()).toBe(day - 100);
+    expect(new ServerClock(storage).now() - Date.now()).toBe(day - 100);
   });
 });

@@ -5,6 +5,7 @@ import { BackendFailure } from '../backend-failure';
 import { decodeResponse } from '@common/response-codec';
 import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
 import { reconnectDelay } from '../reconnect-delay';
+import { ServerClock } from '../server-clock';
 import { SocketConstructor, SocketLike } from './socket';
 
 export interface EmbeddedConnectionOptions {
@@ -17,6 +18,12 @@ export interface EmbeddedConnectionOptions {
   random?: () => number;
   /** Where a failed listen is reported, once per run of failures. */
   log?: (message: string) => void;
+  /** Learns the server's time from every pong. */
+  clock?: ServerClock;
+  /** How often an idle open socket is asked whether it still carries data. */
+  heartbeatMs?: number;
+  /** How long a ping may go unanswered before its socket counts as dead; a request sent starts one too. */
+  pongTimeoutMs?: number;
 }
 
 export interface ListenHandler {
@@ -56,6 +63,9 @@ type Route = ({ kind: 'request' } & Resend) | { kind: 'listen'; listen: Listen }
 
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
 const WAITING_RETRY_MS = 1000;
+const DEFAULT_HEARTBEAT_MS = 15_000;
+// Mobile networks can take a few seconds to answer after a cell hand-over; a dead socket still goes within 10 s.
+const DEFAULT_PONG_TIMEOUT_MS = 4000;
 
 function isWrite(body: RequestBody): boolean {
   return 'writeId' in body && body.writeId !== undefined;
@@ -65,15 +75,20 @@ function describe(body: ListenBody): string {
   return body.op === 'listen' ? `list of ${body.query.collection}` : `record ${body.collection}/${body.docId}`;
 }
 
+/** A failure of the connection itself, never an answer of the server. */
+export class ConnectionFailure extends BackendFailure {
+  constructor(message: string) {
+    super('unavailable', message);
+    this.name = 'ConnectionFailure';
+  }
+}
+
 function notConnected(): BackendFailure {
-  return new BackendFailure('unavailable', 'No connection to the server; nothing was sent. Try again in a moment.');
+  return new ConnectionFailure('No connection to the server; nothing was sent. Try again in a moment.');
 }
 
 function lostInFlight(): BackendFailure {
-  return new BackendFailure(
-    'unavailable',
-    'The connection to the server was lost before it answered; the change may or may not have been saved.',
-  );
+  return new ConnectionFailure('The connection to the server was lost before it answered; the change may or may not have been saved.');
 }
 
 /**
@@ -83,7 +98,9 @@ function lostInFlight(): BackendFailure {
  * in flight when the socket drops is sent again after reconnecting (its write
  * id keeps it from applying twice); any other request in flight then fails
  * with "unavailable". A listen the server ends with an error is started again
- * with the same backoff.
+ * with the same backoff. Pings show that an open socket still carries data:
+ * one unanswered for a few seconds (a half-open socket after a cell hand-over)
+ * is dropped as if it had closed.
  */
 export class EmbeddedConnection {
   private socket: SocketLike | null = null;
@@ -102,6 +119,12 @@ export class EmbeddedConnection {
   private readonly openTimeoutMs: number;
   private readonly log: (message: string) => void;
   private readonly reachable = new BehaviorSubject<boolean>(true);
+  private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a ping waits for its pong: its id, when it was sent, and the timer that drops the socket. */
+  private ping: { id: number; sentAt: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** Set once a pong has told the server's time in this run. */
+  private heardServer = false;
+  private readonly pongWaiters: (() => void)[] = [];
 
   constructor(private readonly options: EmbeddedConnectionOptions) {
     this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
@@ -118,6 +141,8 @@ export class EmbeddedConnection {
     return new Promise<OkFrame>((resolve, reject) => {
       const send = (): void => {
         this.routes.set(this.send(body), { kind: 'request', body, resolve, reject });
+        // A request is what a dead socket costs most: it is found out without waiting for the heartbeat.
+        this.sendPing();
       };
       if (this.isOpen) {
         send();
@@ -142,6 +167,17 @@ export class EmbeddedConnection {
       this.waiting.add(waiting);
       this.connectIfIdle();
       this.hurryRetry();
+    });
+  }
+
+  /** Resolves once the server has told its time in this run, at once if it has; opens the socket if need be. */
+  serverHeard(): Promise<void> {
+    if (this.heardServer) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.pongWaiters.push(resolve);
+      this.connectIfIdle();
     });
   }
 
@@ -198,6 +234,46 @@ export class EmbeddedConnection {
     }
   }
 
+  private sendPing(): void {
+    if (!this.isOpen || this.ping !== null) {
+      return;
+    }
+    const id = this.send({ op: 'ping' });
+    this.ping = { id, sentAt: Date.now(), timer: this.pongTimer() };
+  }
+
+  private pongTimer(): ReturnType<typeof setTimeout> {
+    const socket = this.socket;
+    return setTimeout(() => {
+      if (socket && socket === this.socket) {
+        // A socket that carries nothing may never report its close: it is let go at once and replaced.
+        this.dropped(socket);
+        socket.close();
+      }
+    }, this.options.pongTimeoutMs ?? DEFAULT_PONG_TIMEOUT_MS);
+  }
+
+  private scheduleHeartbeat(): void {
+    if (this.heartbeatTimer !== null) {
+      clearTimeout(this.heartbeatTimer);
+    }
+    this.heartbeatTimer = setTimeout(() => {
+      this.heartbeatTimer = null;
+      this.sendPing();
+    }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) {
+      clearTimeout(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+    }
+    if (this.ping !== null) {
+      clearTimeout(this.ping.timer);
+      this.ping = null;
+    }
+  }
+
   /** While a request waits, attempts come at least this often, so that a short outage fits in its bounded wait. */
   private hurryRetry(): void {
     if (this.retryTimer !== null && this.retryAt - Date.now() > WAITING_RETRY_MS) {
@@ -241,6 +317,8 @@ export class EmbeddedConnection {
     this.isOpen = true;
     this.attempt = 0;
     this.reachable.next(true);
+    // The first pong also tells the server's time.
+    this.sendPing();
     const resends = [...this.resends];
     this.resends.clear();
     for (const resend of resends) {
@@ -262,6 +340,7 @@ export class EmbeddedConnection {
     }
     this.socket = null;
     this.isOpen = false;
+    this.stopHeartbeat();
     const routes = [...this.routes.values()];
     this.routes.clear();
     for (const listen of this.listens) {
@@ -312,6 +391,23 @@ export class EmbeddedConnection {
 
   private receive(data: unknown): void {
     const frame = decodeResponse(data);
+    const ping = this.ping;
+    if (ping && frame?.type === 'pong' && frame.id === ping.id) {
+      this.options.clock?.learn(frame.now, ping.sentAt, Date.now());
+      this.heardServer = true;
+      for (const resolve of this.pongWaiters.splice(0)) {
+        resolve();
+      }
+      clearTimeout(ping.timer);
+      this.ping = null;
+      this.scheduleHeartbeat();
+      return;
+    }
+    if (ping) {
+      // Data is coming: a pong queued behind a long result is late, not lost.
+      clearTimeout(ping.timer);
+      ping.timer = this.pongTimer();
+    }
     // An error without id answers a frame the server could not read; nobody waits for it.
     const id = frame?.id ?? null;
     const route = id === null ? undefined : this.routes.get(id);
@@ -324,7 +420,7 @@ export class EmbeddedConnection {
     } else if (frame.type === 'error') {
       this.routes.delete(id);
       this.failed(route.listen, frame.code, frame.message);
-    } else if (frame.type !== 'ok') {
+    } else if (frame.type !== 'ok' && frame.type !== 'pong') {
       route.listen.failures = 0;
       route.listen.version = frame.version;
       route.listen.handler.next(frame);

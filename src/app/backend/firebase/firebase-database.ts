@@ -1,12 +1,27 @@
-import { Observable, fromEvent, map, merge, of } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
-import { CollectionRef, DocumentDatabase } from '../document-database';
+import { browserOnline } from '../browser-online';
+import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
+import { ServerClock } from '../server-clock';
+import { afterPageLoad } from '../../shell/after-page-load';
 import { FirebaseCollection } from './firebase-collection';
 import { FirebaseConnection } from './firebase-connection';
 
+/** How long a creation time waits for the server's clock before the one kept from before stands. */
+const CLOCK_WAIT_MS = 2000;
+
 /** The project's Cloud Firestore. */
 export class FirebaseDatabase implements DocumentDatabase {
-  constructor(private readonly connection: FirebaseConnection) {}
+  private readonly refused: RefusedSave[] = [];
+  private readonly refusedNow = new Subject<void>();
+  private learning?: Promise<void>;
+
+  constructor(
+    private readonly connection: FirebaseConnection,
+    private readonly clock = new ServerClock(),
+  ) {
+    afterPageLoad(() => void this.learnServerTime());
+  }
 
   collection(name: string, orderBy?: string): CollectionRef {
     return new FirebaseCollection(this.connection, name, orderBy);
@@ -14,9 +29,33 @@ export class FirebaseDatabase implements DocumentDatabase {
 
   /** Firestore says nothing of its connection; the browser's own signal stands in for it. */
   online(): Observable<boolean> {
-    if (typeof window === 'undefined') {
-      return of(true);
-    }
-    return merge(of(navigator.onLine), fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(map(() => navigator.onLine));
+    return browserOnline();
+  }
+
+  async save(write: SaveWrite): Promise<SaveOutcome> {
+    const { firebaseSave } = await import('./firebase-save');
+    return firebaseSave(this.connection, write, (refused) => {
+      this.refused.push(refused);
+      this.refusedNow.next();
+    });
+  }
+
+  refusals(): Observable<void> {
+    return this.refusedNow.asObservable();
+  }
+
+  takeRefusedSaves(): Promise<RefusedSave[]> {
+    return Promise.resolve(this.refused.splice(0));
+  }
+
+  async now(): Promise<number> {
+    await Promise.race([this.learnServerTime(), new Promise((resolve) => setTimeout(resolve, CLOCK_WAIT_MS))]);
+    return this.clock.now();
+  }
+
+  private learnServerTime(): Promise<void> {
+    return (this.learning ??= import('./firebase-save')
+      .then(({ serverTimeOfOrigin }) => serverTimeOfOrigin())
+      .then((time) => time && this.clock.learn(time.serverTime, time.sentAt, time.receivedAt)));
   }
 }

@@ -1,6 +1,16 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import { BackendError, CollectionRef, DocumentData, DocumentDatabase, DocumentRef, DocumentSnapshot } from '../document-database';
+import {
+  BackendError,
+  CollectionRef,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  RefusedSave,
+  SaveOutcome,
+  SaveWrite,
+} from '../document-database';
 
 /** A Subject that counts its live subscriptions, to see that unsubscribing reaches the database. */
 class CountedStream<T> {
@@ -55,6 +65,8 @@ export class FakeDocument implements DocumentRef {
 export class FakeCollection implements CollectionRef {
   readonly stream = new CountedStream<DocumentSnapshot[]>();
   readonly added: DocumentData[] = [];
+  /** The document id of each added record, in turn. */
+  readonly addedIds: string[] = [];
   private readonly docs = new Map<string, FakeDocument>();
 
   constructor(
@@ -70,6 +82,7 @@ export class FakeCollection implements CollectionRef {
   async add(data: DocumentData): Promise<DocumentRef> {
     this.database.check();
     this.added.push(data);
+    this.addedIds.push(`added-${this.added.length}`);
     return this.doc(`added-${this.added.length}`);
   }
 
@@ -89,9 +102,39 @@ export class FakeDatabase implements DocumentDatabase {
   /** When set, every write rejects with it. */
   failure: (BackendError & Error) | null = null;
   readonly reachable = new BehaviorSubject(true);
+  /** What every save that does not fail ends in. */
+  saveOutcome: SaveOutcome = 'saved';
+  readonly refused: RefusedSave[] = [];
+  readonly refusedNow = new Subject<void>();
+  /** The server's clock as the code under test reads it. */
+  clock = (): number => Date.now();
 
   online(): Observable<boolean> {
     return this.reachable;
+  }
+
+  async save(write: SaveWrite): Promise<SaveOutcome> {
+    this.check();
+    const collection = this.collections.find((made) => made.name === write.collection) ?? this.collection(write.collection);
+    if (write.op === 'add') {
+      collection.added.push(write.data);
+      collection.addedIds.push(write.docId);
+    } else {
+      collection.doc(write.docId).updates.push(write.data);
+    }
+    return this.saveOutcome;
+  }
+
+  refusals(): Observable<void> {
+    return this.refusedNow;
+  }
+
+  async takeRefusedSaves(): Promise<RefusedSave[]> {
+    return this.refused.splice(0);
+  }
+
+  async now(): Promise<number> {
+    return this.clock();
   }
 
   collection(name: string, orderBy?: string): FakeCollection {

@@ -1,19 +1,30 @@
 import type { Request, Response } from '@common/protocol';
 import { SocketConstructor, SocketLike } from '../embedded/socket';
 
-/** A WebSocket the test opens, feeds and drops by hand; it keeps the requests sent on it. */
+/** A WebSocket the test opens, feeds and drops by hand; it keeps the requests sent on it, the connection's own pings apart. */
 export class FakeSocket implements SocketLike {
   onopen: SocketLike['onopen'] = null;
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
   onerror: SocketLike['onerror'] = null;
   readonly sent: Request[] = [];
+  readonly pings: Request[] = [];
   closedByClient = false;
 
   constructor(readonly url: string) {}
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data) as Request);
+    const request = JSON.parse(data) as Request;
+    (request.op === 'ping' ? this.pings : this.sent).push(request);
+  }
+
+  /** Answers the last ping, with the server's clock at `now`. */
+  pong(now = Date.now()): void {
+    const ping = this.pings.at(-1);
+    if (!ping) {
+      throw new Error('no ping was sent');
+    }
+    this.receive({ id: ping.id, type: 'pong', now });
   }
 
   close(): void {

@@ -11,16 +11,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { DetailsPage } from './details.page';
+import { SharedModule } from '../../shared/shared.module';
 
 @NgModule({
   declarations: [DetailsPage],
   imports: [
+    SharedModule,
     CommonModule,
     FormsModule,
     IonHeader,
@@ -34,7 +35,6 @@ import { DetailsPage } from './details.page';
     IonItem,
     IonInput,
     IonFooter,
-    IonRouterLink,
     MusicToggleComponent,
     RouterModule.forChild([{ path: '', component: DetailsPage }]),
   ],

@@ -1,9 +1,9 @@
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Navigation, Router, convertToParamMap } from '@angular/router';
 import { IonInput, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
-import { JogadorService } from '../../services/jogador.service';
+import { JogadorService, SavedJogador } from '../../services/jogador.service';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { DetailsPage } from './details.page';
 import { BackendFailure } from '../../backend/backend-failure';
@@ -11,16 +11,17 @@ import { BackendFailure } from '../../backend/backend-failure';
 type Write = (...args: unknown[]) => Promise<unknown>;
 
 /** The page over fakes that log, in order, what reaches the overlay, the backend and the navigation. */
-function setup(options: { id?: string; write?: Write; slowOverlay?: boolean } = {}) {
+function setup(options: { id?: string; write?: Write; slowOverlay?: boolean; openedFrom?: string } = {}) {
   const log: string[] = [];
   const record = new Subject<Jogador | undefined>();
-  const write = vi.fn<Write>(options.write ?? (() => Promise.resolve()));
+  const write = vi.fn<Write>(options.write ?? (() => Promise.resolve<SavedJogador>({ id: 'new', outcome: 'saved' })));
   let showOverlay = () => undefined as void;
   const overlayShown = options.slowOverlay ? new Promise<void>((resolve) => (showOverlay = resolve)) : Promise.resolve();
 
   const { loadingCtrl, toastCtrl, toasts } = fakeOverlays(log, overlayShown);
   const activeRoute = { snapshot: { paramMap: convertToParamMap(options.id ? { id: options.id } : {}) } } as ActivatedRoute;
   const jogadorService = {
+    now: async () => new Date(),
     getJogador: vi.fn(() => record.asObservable()),
     addJogador: (jogador: Jogador) => {
       log.push('add');
@@ -32,10 +33,19 @@ function setup(options: { id?: string; write?: Write; slowOverlay?: boolean } = 
     },
   } as unknown as JogadorService;
   const navCtrl = {
-    navigateBack: async (url: string) => log.push(`back ${url}`),
+    navigateBack: async (url: string, extras?: { replaceUrl?: boolean }) => log.push(`back ${url}${extras?.replaceUrl ? ' in place' : ''}`),
+    back: () => log.push('history back'),
   } as unknown as NavController;
+  const opening = options.openedFrom
+    ? ({
+        trigger: 'imperative',
+        extras: {},
+        previousNavigation: { finalUrl: { toString: () => options.openedFrom } },
+      } as unknown as Navigation)
+    : null;
+  const router = { currentNavigation: () => opening } as unknown as Router;
 
-  const page = new DetailsPage(loadingCtrl, toastCtrl, activeRoute, jogadorService, navCtrl);
+  const page = new DetailsPage(loadingCtrl, toastCtrl, activeRoute, jogadorService, navCtrl, router);
   return { page, log, record, write, toasts, jogadorService, showOverlay };
 }
 
@@ -81,7 +91,7 @@ describe('DetailsPage save', () => {
     expect(sent.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(sent.createdAt!)).toBeGreaterThanOrEqual(before);
     expect(sent).toEqual({ name: ' ', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: sent.createdAt });
-    expect(log).toEqual(['present Por favor aguarde...', 'add', 'dismiss', 'back /jogadores']);
+    expect(log).toEqual(['present Por favor aguarde...', 'add', 'dismiss', 'back /jogadores in place']);
   });
 
   it('in edit mode sends the last delivered record, extra fields and createdAt included, with only the edits changed', async () => {
@@ -94,14 +104,14 @@ describe('DetailsPage save', () => {
     await page.saveJogador();
     expect(write).toHaveBeenCalledWith('doc-1', { ...last, modo: 'Multiplayer' });
     expect(last.modo).toBe('m');
-    expect(log).toEqual(['present Por favor aguarde...', 'update doc-1', 'dismiss', 'back /jogadores']);
+    expect(log).toEqual(['present Por favor aguarde...', 'update doc-1', 'dismiss', 'back /jogadores in place']);
   });
 
   it('on failure shows the toast, dismisses the overlay, stays, and stamps createdAt anew on the next attempt', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2024-03-01T12:00:00.000Z'));
-      const failure = new BackendFailure('permission-denied', 'no');
+      const failure = new BackendFailure('internal', 'no');
       const { page, log, write, toasts } = setup({ write: () => Promise.reject(failure) });
       page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
       type(page, ['a', 'b', 'c', 'd']);
@@ -120,6 +130,52 @@ describe('DetailsPage save', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['invalid-argument', 'Erro ao tentar salvar. Cada campo aceita até 1000 caracteres.'],
+    ['resource-exhausted', 'Erro ao tentar salvar. Muitas tentativas; aguarde alguns segundos.'],
+    ['unavailable', 'Erro ao tentar salvar. Servidor indisponível; tente de novo mais tarde.'],
+    ['permission-denied', 'Erro ao tentar salvar. O servidor recusou estes dados; confira os campos.'],
+    ['not-found', 'Erro ao tentar salvar'],
+  ])('a save refused with %s says why: %s', async (code, message) => {
+    const { page, toasts, log } = setup({ write: () => Promise.reject(new BackendFailure(code, 'server text')) });
+    page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
+    await page.saveJogador();
+    await flush();
+    expect(toasts.map((toast) => toast.message)).toEqual([message]);
+    expect(toasts[0]?.duration).toBe(code === 'not-found' ? 2000 : 5000);
+    expect(log.some((line) => line.startsWith('back'))).toBe(false);
+  });
+
+  it('refuses a field over 1000 characters before writing anything', async () => {
+    const { page, toasts, write } = setup();
+    page.jogador = { name: 'a'.repeat(1001), modo: 'b', estilo: 'c', jogo: 'd' };
+    await page.saveJogador();
+    expect(write).not.toHaveBeenCalled();
+    expect(toasts.map((toast) => toast.message)).toEqual(['Erro ao tentar salvar. Cada campo aceita até 1000 caracteres.']);
+  });
+
+  it('a save kept on the device says so and returns to the directory, over the entry that opened the form', async () => {
+    const { page, log } = setup({ openedFrom: '/jogadores', write: () => Promise.resolve({ id: 'n', outcome: 'queued' }) });
+    page.jogador = { name: 'a', modo: 'b', estilo: 'c', jogo: 'd' };
+    await page.saveJogador();
+    await flush();
+    expect(log.slice(0, 3)).toEqual(['present Por favor aguarde...', 'add', 'dismiss']);
+    expect(log.slice(3).sort()).toEqual([
+      'history back',
+      'toast Sem conexão: perfil salvo no aparelho; será enviado assim que houver conexão.',
+    ]);
+  });
+
+  it.each([
+    ['the directory', '/jogadores', 'history back'],
+    ['another screen', '/home', 'back /jogadores in place'],
+    ['nowhere (the first screen)', undefined, 'back /jogadores in place'],
+  ])('the back arrow of a form opened from %s leaves no form in the history', async (_, openedFrom, leaving) => {
+    const { page, log } = setup({ openedFrom });
+    await page.leave();
+    expect(log).toEqual([leaving]);
   });
 
   it('starts one write for a double tap made before the overlay is up, and allows a new one after a failure', async () => {

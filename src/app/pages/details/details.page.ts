@@ -1,15 +1,20 @@
 import { Component, OnDestroy, QueryList, ViewChildren } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 
+import { JOGADORES, MAX_TEXT } from '@common/schema';
+
 import { Jogador } from '../../models/jogador';
-import { JogadorService } from '../../services/jogador.service';
-import { showLoading, showToast } from '../../shared/overlays';
+import { JogadorService, SavedJogador } from '../../services/jogador.service';
+import { LONG_TOAST_MS, showLoading, showToast } from '../../shared/overlays';
+import { SAVED_ON_DEVICE, SAVE_FAILED, TOO_LONG, saveFailureText } from '../../shared/save-texts';
 import { PROFILE_INPUTS } from './profile-inputs';
+
+const DIRECTORY = '/jogadores';
 
 @Component({
   selector: 'app-details',
@@ -25,11 +30,14 @@ export class DetailsPage implements OnDestroy {
   readonly profileInputs = PROFILE_INPUTS;
   /** The outcome of the last form check: all four inputs held text. */
   filled = false;
+  readonly maxText = MAX_TEXT;
 
   @ViewChildren(IonInput) inputs = new QueryList<IonInput>();
 
   /** The overlay takes a moment to come up; a second press meanwhile must not write again. */
   private saving = false;
+  /** Whether the history entry under this one is the directory's, opened from there. */
+  private readonly overDirectory: boolean;
 
   constructor(
     private readonly loadingCtrl: LoadingController,
@@ -37,8 +45,12 @@ export class DetailsPage implements OnDestroy {
     private readonly activeRoute: ActivatedRoute,
     private readonly jogadorService: JogadorService,
     private readonly navCtrl: NavController,
+    router: Router,
   ) {
     this.jogadorId = this.activeRoute.snapshot.paramMap.get('id') || null;
+    const opening = router.currentNavigation();
+    this.overDirectory =
+      opening?.trigger === 'imperative' && !opening.extras.replaceUrl && opening.previousNavigation?.finalUrl?.toString() === DIRECTORY;
     if (this.jogadorId) {
       this.loadJogador();
     }
@@ -68,38 +80,65 @@ export class DetailsPage implements OnDestroy {
     if (this.saving) {
       return;
     }
+    // The inputs stop at the limit, but a pasted or stored text may still be over it.
+    if (
+      JOGADORES.writableTexts.some((field) => {
+        const text = this.jogador[field];
+        return typeof text === 'string' && text.length > MAX_TEXT;
+      })
+    ) {
+      void this.presentToast(`${SAVE_FAILED}. ${TOO_LONG}`);
+      return;
+    }
     this.saving = true;
+    let saved: SavedJogador;
     try {
       await this.presentLoading();
-      await this.write();
-    } catch {
-      void this.presentToast('Erro ao tentar salvar');
+      saved = await this.write();
+    } catch (error) {
+      void this.presentToast(saveFailureText(error));
       void this.loading?.dismiss();
       this.saving = false;
       return;
     }
     await this.loading?.dismiss();
+    if (saved.outcome === 'queued') {
+      void this.presentToast(SAVED_ON_DEVICE);
+    }
     // The form is leaving now, so it stays guarded until it is gone.
-    await this.navCtrl.navigateBack('/jogadores');
+    await this.leave();
+  }
+
+  /**
+   * Back to the directory without leaving the form in the history: over the entry that opened the form when
+   * the directory's is under it, else in the form's place, so that the back button never opens it again.
+   */
+  async leave(): Promise<void> {
+    if (this.overDirectory) {
+      this.navCtrl.back();
+    } else {
+      await this.navCtrl.navigateBack(DIRECTORY, { replaceUrl: true });
+    }
   }
 
   async presentLoading(): Promise<void> {
     this.loading = await showLoading(this.loadingCtrl);
   }
 
+  /** A message of more than one sentence stays longer, so that it can be read to its end. */
   presentToast(message: string): Promise<void> {
-    return showToast(this.toastCtrl, message);
+    return showToast(this.toastCtrl, message, message === SAVE_FAILED ? undefined : LONG_TOAST_MS);
   }
 
   ngOnDestroy(): void {
     this.jogadorSubscription?.unsubscribe();
   }
 
-  private write(): Promise<unknown> {
+  private async write(): Promise<SavedJogador> {
     if (this.jogadorId) {
       return this.jogadorService.updateJogador(this.jogadorId, this.jogador);
     }
-    this.jogador.createdAt = new Date().toISOString();
+    this.jogador.createdAt = (await this.jogadorService.now()).toISOString();
     return this.jogadorService.addJogador(this.jogador);
   }
 }

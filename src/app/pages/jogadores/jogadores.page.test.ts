@@ -11,14 +11,18 @@ function profiles(count: number, prefix = 'p'): Jogador[] {
 
 function setup() {
   const list = new Subject<Jogador[]>();
-  const service = { getJogadores: vi.fn(() => list.asObservable()) } as unknown as JogadorService;
+  const saved = new Subject<string>();
+  const service = {
+    getJogadores: vi.fn(() => list.asObservable()),
+    savedJogadores: () => saved.asObservable(),
+  } as unknown as JogadorService;
   const page = new JogadoresPage(service);
   const scrolled = () => {
     const complete = vi.fn(() => Promise.resolve());
     page.showMore({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
     return complete;
   };
-  return { page, list, scrolled };
+  return { page, list, scrolled, saved };
 }
 
 describe('JogadoresPage', () => {
@@ -93,10 +97,19 @@ describe('JogadoresPage', () => {
     expect(page.pressedChips.size).toBe(0);
   });
 
+  it('clears the search and chips when the user saves a profile, so that it shows on return', () => {
+    const { page, list, saved } = setup();
+    list.next([...profiles(3), { id: 'z', name: 'Zé', modo: 'Zombies' }]);
+    page.searchFor('Zombies');
+    expect(page.found).toHaveLength(1);
+    saved.next('new');
+    expect([page.search, page.searching, page.found.length]).toEqual(['', false, 4]);
+  });
+
   it('releases the live list when destroyed', () => {
-    const { page, list } = setup();
-    expect(list.observed).toBe(true);
+    const { page, list, saved } = setup();
+    expect([list.observed, saved.observed]).toEqual([true, true]);
     page.ngOnDestroy();
-    expect(list.observed).toBe(false);
+    expect([list.observed, saved.observed]).toEqual([false, false]);
   });
 });

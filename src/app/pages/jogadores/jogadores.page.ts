@@ -31,6 +31,7 @@ export class JogadoresPage implements OnDestroy {
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
   readonly jogadoresSubscription: Subscription;
+  private readonly savedSubscription: Subscription;
   private words: string[] = [];
   private shown = CARDS_PER_STEP;
 
@@ -42,6 +43,8 @@ export class JogadoresPage implements OnDestroy {
         this.showFound();
       },
     });
+    // The user's own saved profile is shown on return, whatever the search hid.
+    this.savedSubscription = this.jogadoresService.savedJogadores().subscribe(() => this.searchFor(''));
   }
 
   searchFor(search: string | null | undefined): void {
@@ -64,6 +67,7 @@ export class JogadoresPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.jogadoresSubscription.unsubscribe();
+    this.savedSubscription.unsubscribe();
   }
 
   private showFound(): void {

@@ -9,10 +9,12 @@ import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-
 import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { SlideViewModule } from '../../shared/slide-view/slide-view.module';
 import { LoginPage } from './login.page';
+import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-notice.component';
 
 @NgModule({
   declarations: [LoginPage],
   imports: [
+    OfflineNoticeComponent,
     CommonModule,
     FormsModule,
     IonContent,

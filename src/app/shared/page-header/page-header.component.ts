@@ -2,7 +2,7 @@ import { Component, input } from '@angular/core';
 
 export type HeaderShadow = 'grey' | 'dark';
 
-/** The header of the content screens: the logo and the exit icon. */
+/** The header of the content screens: the logo and the exit icon, and the offline notice under them. */
 @Component({
   selector: 'app-page-header',
   templateUrl: 'page-header.component.html',
@@ -13,4 +13,6 @@ export class PageHeaderComponent {
   /** On the news feed the logo is a picture only. */
   readonly logoLink = input(true);
   readonly shadow = input<HeaderShadow>('grey');
+  /** Whether the screen shows content kept from before, for the offline notice under the header. */
+  readonly content = input(false);
 }

@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+
+import { Storage } from '../server/src/documents/storage';
+import {
+  Backend,
+  FORM_FIELDS,
+  eventually,
+  formInput,
+  newPage,
+  openApp,
+  outages,
+  storeRecords,
+  typeAll,
+  useBackendAndBrowser,
+  waitForScreen,
+} from './harness';
+
+const SAVED_ON_DEVICE = 'Sem conexão: perfil salvo no aparelho; será enviado assim que houver conexão.';
+
+/** The stored profiles of this nickname. */
+function stored(backend: Backend, name: string): { id: string; data: { [field: string]: unknown } }[] {
+  const storage = Storage.open(backend.dataFile);
+  try {
+    return storage.list('Jogadores').filter((doc) => doc.data['name'] === name);
+  } finally {
+    storage.close();
+  }
+}
+
+/** Until exactly one profile of this nickname is stored. */
+function storedOnce(backend: Backend, name: string): Promise<unknown> {
+  return eventually(
+    async () => stored(backend, name).length,
+    (count) => count === 1,
+    `one stored profile named ${name}`,
+  );
+}
+
+/** From the directory, by its button, to an empty form. */
+async function openForm(page: Page): Promise<ReturnType<typeof waitForScreen>> {
+  const directory = await waitForScreen(page, 'app-jogadores');
+  await directory.locator('ion-button', { hasText: 'Adicionar' }).click();
+  return waitForScreen(page, 'app-details');
+}
+
+/** Counts the adds the app's pages send, on every socket of the context. */
+function countAdds(context: BrowserContext): { count: number } {
+  const sent = { count: 0 };
+  const watch = (page: Page): void => {
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        if (String(frame.payload).includes('"op":"add"')) {
+          sent.count++;
+        }
+      }),
+    );
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return sent;
+}
+
+describe('saves that survive the phone', () => {
+  const running = useBackendAndBrowser();
+  before(() =>
+    storeRecords(running.backend, 'Jogadores', {
+      z1: { name: 'Zumbi 1', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-01T00:00:00.000Z' },
+      z2: { name: 'Zumbi 2', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-02T00:00:00.000Z' },
+      z3: { name: 'Zumbi 3', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-01-03T00:00:00.000Z' },
+    }),
+  );
+  const { goOffline, goOnline } = outages(
+    () => running.backend,
+    (restarted) => (running.backend = restarted),
+  );
+
+  it('keeps an offline save on the device, shows it at once, and stores it once when the connection is back, with no second press', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
+    await page.getByText('NICK: Zumbi 1').waitFor();
+    const form = await openForm(page);
+    await goOffline(context);
+    await typeAll(form, ['Sem rede', 'Zombies', 'Casual', 'VRT 4']);
+    await form.locator('#botao').click();
+    await page.getByText(SAVED_ON_DEVICE).waitFor();
+    const directory = await waitForScreen(page, 'app-jogadores');
+    await directory.locator('ion-card', { hasText: 'NICK: Sem rede' }).waitFor();
+    assert.equal(await page.getByText('Erro ao tentar salvar').count(), 0);
+
+    await goOnline(context);
+    await storedOnce(running.backend, 'Sem rede');
+    await eventually(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('vrt-dari-saves');
+              open.onsuccess = () => {
+                const count = open.result.transaction('pending').objectStore('pending').count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            }),
+        ),
+      (pending) => pending === 0,
+      'the queue to be empty',
+    );
+    assert.equal(stored(running.backend, 'Sem rede').length, 1);
+    await directory.locator('ion-card', { hasText: 'NICK: Sem rede' }).waitFor();
+    await context.close();
+  });
+
+  it('sends an offline save left on a closed page at the next visit, from one of two open tabs', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/details');
+    const form = await waitForScreen(page, 'app-details');
+    await goOffline(context);
+    await typeAll(form, ['Fechou a aba', 'Zombies', 'Casual', 'VRT 4']);
+    await form.locator('#botao').click();
+    await page.getByText(SAVED_ON_DEVICE).waitFor();
+    await page.close();
+
+    await goOnline(context);
+    const adds = countAdds(context);
+    const tabs = [await newPage(context), await newPage(context)];
+    await Promise.all(tabs.map((tab) => tab.goto('/sorteio')));
+    await storedOnce(running.backend, 'Fechou a aba');
+    assert.equal(adds.count, 1, 'one tab sent the save, once');
+    await context.close();
+  });
+
+  it('notices a connection that stopped carrying data, and queues the save with its message within 10 s', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+    const cut = new Set<WebSocketRoute>();
+    const open: WebSocketRoute[] = [];
+    let reachable = true;
+    await page.routeWebSocket('/api', (socket) => {
+      if (!reachable) {
+        void socket.close();
+        return;
+      }
+      const server = socket.connectToServer();
+      open.push(socket);
+      server.onMessage((message) => !cut.has(socket) && socket.send(message));
+      socket.onMessage((message) => !cut.has(socket) && server.send(message));
+    });
+    await page.goto('/jogadores');
+    await page.getByText('NICK: Zumbi 1').waitFor();
+    const form = await openForm(page);
+    await typeAll(form, ['Meia conexão', 'Zombies', 'Casual', 'VRT 4']);
+    // Both ways fall silent, neither end hears of a close, and no new connection gets through.
+    open.forEach((socket) => cut.add(socket));
+    reachable = false;
+    await form.locator('#botao').click();
+    await page.getByText(SAVED_ON_DEVICE).waitFor({ timeout: 10_000 });
+    await waitForScreen(page, 'app-jogadores');
+    reachable = true;
+    // The dead socket was replaced by one that carries data, which takes the queued save.
+    await storedOnce(running.backend, 'Meia conexão');
+    await context.close();
+  });
+
+  for (const [label, skew] of [
+    ['10 minutes fast', 10 * 60_000],
+    ['a day slow', -24 * 3600_000],
+  ] as const) {
+    it(`adds a profile with the server's time from a phone whose clock is ${label}`, async () => {
+      const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+      await context.addInitScript((skewMs: number) => {
+        const Real = Date;
+        class Skewed extends Real {
+          constructor(...args: unknown[]) {
+            if (args.length === 0) {
+              super(Real.now() + skewMs);
+            } else {
+              super(...(args as [number]));
+            }
+          }
+          static override now(): number {
+            return Real.now() + skewMs;
+          }
+        }
+        globalThis.Date = Skewed as DateConstructor;
+      }, skew);
+      await page.goto('/jogadores');
+      const form = await openForm(page);
+      const name = `Relógio ${skew}`;
+      await typeAll(form, [name, 'Zombies', 'Casual', 'VRT 4']);
+      await form.locator('#botao').click();
+      await waitForScreen(page, 'app-jogadores');
+      await storedOnce(running.backend, name);
+      const createdAt = Date.parse(String(stored(running.backend, name)[0]?.data['createdAt']));
+      assert.ok(Math.abs(createdAt - Date.now()) <= 5000, `createdAt ${new Date(createdAt).toISOString()} is the server's time`);
+      await context.close();
+    });
+  }
+
+  it('says why a save failed, one sentence for each cause, and keeps the form', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+    let refuseWith: string | null = null;
+    await page.routeWebSocket('/api', (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => socket.send(message));
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { id: number; op: string };
+        if (frame.op === 'add' && refuseWith !== null) {
+          // As the server answers these today: its rate limits, a disk it cannot write, its rules.
+          socket.send(JSON.stringify({ id: frame.id, type: 'error', code: refuseWith, message: 'refused' }));
+          return;
+        }
+        server.send(message);
+      });
+    });
+    await page.goto('/details');
+    const form = await waitForScreen(page, 'app-details');
+    await typeAll(form, ['Recusado', 'Zombies', 'Casual', 'VRT 4']);
+    const causes: [string, string][] = [
+      ['resource-exhausted', 'Erro ao tentar salvar. Muitas tentativas; aguarde alguns segundos.'],
+      ['unavailable', 'Erro ao tentar salvar. Servidor indisponível; tente de novo mais tarde.'],
+      ['permission-denied', 'Erro ao tentar salvar. O servidor recusou estes dados; confira os campos.'],
+    ];
+    for (const [code, sentence] of causes) {
+      refuseWith = code;
+      await form.locator('#botao').click();
+      await page.getByText(sentence).waitFor();
+    }
+    // The inputs stop at 1000 characters; a longer text that got in anyway is refused before it is sent.
+    const name = formInput(form, 'name');
+    assert.equal(await name.getAttribute('maxlength'), '1000');
+    await name.evaluate((input, text) => {
+      input.removeAttribute('maxlength');
+      (input as HTMLInputElement).value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 'n'.repeat(1001));
+    await name.press('End');
+    await form.locator('#botao').click();
+    await page.getByText('Erro ao tentar salvar. Cada campo aceita até 1000 caracteres.').waitFor();
+    await waitForScreen(page, 'app-details');
+    assert.equal(stored(running.backend, 'Recusado').length, 0);
+    for (const field of FORM_FIELDS.slice(1)) {
+      assert.notEqual(await formInput(form, field).inputValue(), '', `${field} keeps its text`);
+    }
+    await context.close();
+  });
+
+  it('after a save with a search on, shows the new profile, and back from the directory does not open the form again', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/home');
+    await waitForScreen(page, 'app-home');
+    await page.locator('ion-tab-button', { hasText: 'JOGADORES' }).click();
+    const directory = await waitForScreen(page, 'app-jogadores');
+    await directory.locator('ion-searchbar input').fill('zombies');
+    await directory.getByText('jogadores encontrados').waitFor();
+    const form = await openForm(page);
+    await typeAll(form, ['Outro modo', 'Ranqueada', 'Competitivo', 'VRT 4']);
+    await form.locator('#botao').click();
+    await waitForScreen(page, 'app-jogadores');
+    await directory.locator('ion-card', { hasText: 'NICK: Outro modo' }).waitFor();
+    assert.equal(await directory.locator('ion-searchbar input').inputValue(), '');
+
+    // A card's form left by its back arrow leaves no form in the history either.
+    await directory.locator('ion-card', { hasText: 'NICK: Zumbi 1' }).click();
+    const edit = await waitForScreen(page, 'app-details');
+    await edit.getByLabel('Voltar').click();
+    await waitForScreen(page, 'app-jogadores');
+    await page.goBack();
+    await waitForScreen(page, 'app-home');
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await context.close();
+  });
+});
