@@ -160,7 +160,7 @@ describe('accessibility', () => {
     await app.page.goto('/jogadores');
     const screen = await waitForScreen(app.page, 'app-jogadores');
     const search = screen.getByRole('searchbox', { name: 'Buscar por nick, modo, estilo ou jogo' });
-    const status = screen.getByRole('status');
+    const status = screen.locator('ion-content').getByRole('status');
     await status.waitFor({ state: 'attached' });
     await search.fill('ninguém');
     await status.getByText('Nenhum jogador encontrado').waitFor();
