@@ -18,22 +18,9 @@ const screenModules: { [path in ScreenPath]: LoadChildren } = {
   chat: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule),
 };
 
-// Each screen's document title, which a screen reader reads out when the screen comes in.
-const screenTitles: { [path in ScreenPath]: string } = {
-  home: 'Notícias',
-  login: 'Início',
-  sobre: 'Sobre',
-  sorteio: 'Sorteio',
-  jogadores: 'Jogadores',
-  details: 'Adicionar perfil',
-  'details/:id': 'Editar perfil',
-  videos: 'Clipes',
-  chat: 'Chat',
-};
-
 const routes: Routes = [
   { path: '', redirectTo: START_SCREEN, pathMatch: 'full' },
-  ...SCREENS.map(({ path }) => ({ path, loadChildren: screenModules[path], title: `${screenTitles[path]} · VRT DARI` })),
+  ...SCREENS.map(({ path }) => ({ path, loadChildren: screenModules[path] })),
 ];
 
 @NgModule({

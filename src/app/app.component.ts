@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
+import { TABS, Tab } from './tabs';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { AuthService } from './services/auth.service';
@@ -12,6 +13,8 @@ import { AuthService } from './services/auth.service';
   standalone: false,
 })
 export class AppComponent {
+  readonly tabs: readonly Tab[] = TABS;
+
   constructor(
     private authService: AuthService,
     private platform: Platform,

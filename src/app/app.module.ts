@@ -4,7 +4,12 @@ import { RouteReuseStrategy } from '@angular/router';
 import { ServiceWorkerModule } from '@angular/service-worker';
 // Per-component entries: the barrel here would pull every Ionic component any screen uses into the first download.
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -22,7 +27,6 @@ import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
 import { ScreenFocusDirective } from './shell/screen-focus.directive';
-import { TabBarComponent } from './shell/tab-bar.component';
 
 registerIcons();
 
@@ -32,7 +36,11 @@ registerIcons();
     BrowserModule,
     IonApp,
     IonRouterOutlet,
-    TabBarComponent,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    IonRouterLink,
     ScreenFocusDirective,
     AppRoutingModule,
     BackgroundMusicComponent,

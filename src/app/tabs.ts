@@ -13,9 +13,3 @@ export const TABS: readonly Tab[] = [
   { label: 'CLIPES', icon: 'videocam', route: '/videos' },
   { label: 'SORTEIO', icon: 'logo-usd', route: '/sorteio' },
 ];
-
-/** The tab a path belongs to: the profile form is part of the players' tab; the landing and about screens have none. */
-export function tabOf(url: string): Tab | undefined {
-  const first = `/${url.split(/[/?#]/)[1] ?? ''}`;
-  return TABS.find((tab) => tab.route === (first === '/details' ? '/jogadores' : first));
-}

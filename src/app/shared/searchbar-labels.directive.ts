@@ -6,7 +6,7 @@ import { AfterViewInit, Directive, ElementRef, OnDestroy, inject, input } from '
  */
 @Directive({ selector: 'ion-searchbar[appClearLabel]' })
 export class SearchbarLabelsDirective implements AfterViewInit, OnDestroy {
-  readonly appClearLabel = input.required<string>();
+  readonly appClearLabel = input('');
   private readonly searchbar: HTMLElement & { placeholder?: string } = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   // The toolkit draws its parts after this view, and labels them once: they are renamed when they come.
   private readonly observer = new MutationObserver(() => this.rename());

@@ -1,20 +1,20 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 
-/** What a screen reader should land on when a screen comes in: its main heading, else its content. */
-const TARGETS = ['h1', '[role="heading"][aria-level="1"]', 'ion-content'];
-
 /**
- * Moves focus to each screen that the router shows after the first, once its page transition has ended, so
- * that focus does not fall back to the page's body (nor stay on a screen kept hidden in the stack).
+ * Tells each screen that the router shows, once its page transition has ended, to the code that marks its tab
+ * and moves focus to it (after the first screen), so that focus does not fall back to the page's body nor stay
+ * on a screen kept hidden in the stack. That code loads with the first screen's entrance, not before.
  */
 @Directive({ selector: 'ion-router-outlet[appScreenFocus]' })
 export class ScreenFocusDirective implements OnInit, OnDestroy {
-  private readonly outlet: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly outlet = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private entered = 0;
   // The toolkit's page events do not bubble: they are caught on their way down.
   private readonly onEnter = (event: Event): void => {
-    if (event.target instanceof HTMLElement && event.target.parentElement === this.outlet && this.entered++ > 0) {
-      focusScreen(event.target);
+    const screen = event.target;
+    if (screen instanceof HTMLElement && screen.parentElement === this.outlet) {
+      const first = this.entered++ === 0;
+      void import('./screen-entered').then((entered) => entered.screenEntered(screen, !first));
     }
   };
 
@@ -25,15 +25,4 @@ export class ScreenFocusDirective implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.outlet.removeEventListener('ionViewDidEnter', this.onEnter, true);
   }
-}
-
-export function focusScreen(screen: HTMLElement): void {
-  const target = TARGETS.map((selector) => screen.querySelector<HTMLElement>(selector)).find((found) => found !== null);
-  if (!target || target.contains(document.activeElement)) {
-    return;
-  }
-  if (!target.hasAttribute('tabindex')) {
-    target.setAttribute('tabindex', '-1');
-  }
-  target.focus({ preventScroll: true });
 }

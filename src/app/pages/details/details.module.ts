@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
+import { profileFormTitle } from '../../shared/screen-title';
 import { DetailsPage } from './details.page';
 import { SharedModule } from '../../shared/shared.module';
 
@@ -36,7 +37,7 @@ import { SharedModule } from '../../shared/shared.module';
     IonInput,
     IonFooter,
     MusicToggleComponent,
-    RouterModule.forChild([{ path: '', component: DetailsPage }]),
+    RouterModule.forChild([{ path: '', component: DetailsPage, title: profileFormTitle }]),
   ],
 })
 export class DetailsPageModule {}

@@ -17,6 +17,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 import { SharedModule } from '../../shared/shared.module';
+import { screenTitle } from '../../shared/screen-title';
 import { JogadoresPage } from './jogadores.page';
 
 @NgModule({
@@ -38,7 +39,7 @@ import { JogadoresPage } from './jogadores.page';
     IonChip,
     SharedModule,
     SearchbarLabelsDirective,
-    RouterModule.forChild([{ path: '', component: JogadoresPage }]),
+    RouterModule.forChild([{ path: '', component: JogadoresPage, title: screenTitle('Jogadores') }]),
   ],
 })
 export class JogadoresPageModule {}

@@ -8,6 +8,7 @@ import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-
 
 import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { SlideViewModule } from '../../shared/slide-view/slide-view.module';
+import { screenTitle } from '../../shared/screen-title';
 import { LoginPage } from './login.page';
 import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-notice.component';
 
@@ -23,7 +24,7 @@ import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-noti
     IonRouterLinkWithHref,
     MusicToggleComponent,
     SlideViewModule,
-    RouterModule.forChild([{ path: '', component: LoginPage }]),
+    RouterModule.forChild([{ path: '', component: LoginPage, title: screenTitle('Início') }]),
   ],
 })
 export class LoginPageModule {}

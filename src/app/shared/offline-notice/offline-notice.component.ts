@@ -10,12 +10,11 @@ import { offlineNotice } from './offline-notice';
 @Component({
   selector: 'app-offline-notice',
   // The status region is there before its text, so that a screen reader tells the text when it comes.
-  template: `@let offline = shown | async;
-    <div class="offline-notice" role="status" [class.empty]="!offline">
-      @if (offline) {
-        Sem conexão.{{ content() ? ' Mostrando o último conteúdo salvo.' : '' }}
-      }
-    </div>`,
+  template: `<div class="offline-notice" role="status">
+    @if (shown | async) {
+      Sem conexão.{{ content() ? ' Mostrando o último conteúdo salvo.' : '' }}
+    }
+  </div>`,
   styleUrl: 'offline-notice.component.scss',
   imports: [AsyncPipe],
 })
