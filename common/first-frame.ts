@@ -3,10 +3,12 @@
 
 import type { StoredDocument } from './protocol';
 
+/** The whole drawing's class; the app takes it away once its first screen covers it. */
+export const FIRST_FRAME_DRAWING = 'first-frame';
+
 /** The drawing's parts, by their class names in index.html and first-frame.scss. */
 export const FIRST_FRAME_CLASS = {
-  /** The whole drawing; the app takes it away once its first screen covers it. */
-  drawing: 'first-frame',
+  drawing: FIRST_FRAME_DRAWING,
   card: 'first-frame-card',
   picture: 'first-frame-picture',
   line: 'first-frame-line',

@@ -78,10 +78,6 @@ function versionOf(frame: Fields): Version | undefined {
   return typeof version === 'string' ? version : undefined;
 }
 
-function optional<T>(value: unknown, check: (value: unknown) => value is T): { ok: boolean; value?: T } {
-  return value === undefined ? { ok: true } : check(value) ? { ok: true, value } : { ok: false };
-}
-
 // Optional fields are left out rather than set to undefined, so frames compare as sent.
 function withOptional<T extends object>(frame: T, fields: { [key: string]: unknown }): T {
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) Object.assign(frame, { [key]: value });
@@ -123,20 +119,13 @@ const decoders: { [T in Exclude<ResponseType, 'error'>]: Decoder<T> } = {
     return isDocumentData(data) ? { id, type: 'doc', exists, data, version } : undefined;
   },
   ok: (frame, id) => {
-    const docId = optional(frame['docId'], isText);
-    const user = optional(frame['user'], isAuthUser);
-    const count = optional(frame['count'], isIndex);
-    const modes = optional(frame['modes'], (value) => isListOf(value, isModeCount));
-    if (!docId.ok || !user.ok || !count.ok || !modes.ok) return undefined;
-    return withOptional<ResponseOf<'ok'>>(
-      { id, type: 'ok' },
-      {
-        docId: docId.value,
-        user: user.value,
-        count: count.value,
-        modes: modes.value,
-      },
-    );
+    const { docId, user, count, modes } = frame;
+    const valid =
+      (docId === undefined || isText(docId)) &&
+      (user === undefined || isAuthUser(user)) &&
+      (count === undefined || isIndex(count)) &&
+      (modes === undefined || isListOf(modes, isModeCount));
+    return valid ? withOptional<ResponseOf<'ok'>>({ id, type: 'ok' }, { docId, user, count, modes }) : undefined;
   },
   pong: (frame, id) => {
     const now = frame['now'];

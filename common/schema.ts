@@ -26,6 +26,11 @@ export interface CollectionSchema {
   readonly searched?: readonly string[];
   /** Set by the client once, when it adds a record; never edited. */
   readonly creationTime?: string;
+  /**
+   * Set when lists are searched by the backend: the text whose shared values are offered as chips, and
+   * the field where a backend without a text index keeps each record's search tokens.
+   */
+  readonly search?: { readonly modes: string; readonly tokens: string };
 }
 
 export const PRODUCTS = {
@@ -55,6 +60,7 @@ export const JOGADORES = {
   writableTexts: ['name', 'modo', 'estilo', 'jogo'],
   searched: ['name', 'modo', 'estilo', 'jogo'],
   creationTime: 'createdAt',
+  search: { modes: 'modo', tokens: 'busca' },
 } as const satisfies CollectionSchema;
 
 export const COLLECTIONS: readonly CollectionSchema[] = [PRODUCTS, VIDEOS, JOGADORES];

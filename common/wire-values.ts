@@ -1,4 +1,4 @@
-import type { AuthUser, Change, Cursor, DocumentData, FieldValue, ModeCount, PlacedDocument, StoredDocument } from './protocol';
+import type { AuthUser, Change, DocumentData, FieldValue, ModeCount, PlacedDocument, StoredDocument } from './protocol';
 
 /** A JSON object's own fields, as read off the wire. */
 export type Fields = { [key: string]: unknown };
@@ -51,10 +51,6 @@ export function isAuthUser(value: unknown): value is AuthUser {
 
 export function isModeCount(value: unknown): value is ModeCount {
   return isFields(value) && typeof value['label'] === 'string' && isIndex(value['count']);
-}
-
-export function isCursor(value: unknown): value is Cursor {
-  return isFields(value) && typeof value['id'] === 'string' && isFieldValue(value['value']);
 }
 
 export function isListOf<T>(value: unknown, item: (entry: unknown) => entry is T): value is T[] {

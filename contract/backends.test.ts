@@ -6,6 +6,7 @@ import { describeReconnect } from './embedded-reconnect';
 import { type FirebaseBackend, startFirebaseBackend } from './firebase-backend';
 import { type RunningEmulators, findFirestoreJar, startEmulators } from './firebase-emulators';
 import { describeRules } from './firestore-rules';
+import { describePaging } from './paging';
 
 // The emulators take a while to start: they do so while the embedded half runs.
 const found = findFirestoreJar();
@@ -28,6 +29,7 @@ describe('embedded backend', () => {
   after(() => backend?.close());
 
   describe('contract', () => describeContract(() => started(backend)));
+  describe('paging', () => describePaging(() => started(backend)));
   describe('reconnecting', () => describeReconnect(() => started(backend)));
 });
 
@@ -46,5 +48,6 @@ describe('Firebase on the emulators', { skip: 'skip' in found ? found.skip : fal
   });
 
   describe('contract', () => describeContract(() => started(backend)));
+  describe('paging', () => describePaging(() => started(backend)));
   describe('firestore.rules', () => describeRules(() => started(backend).rules));
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { ReplaySubject } from 'rxjs';
+import { NEVER, ReplaySubject, map } from 'rxjs';
 
 import type { DocumentData } from '../src/app/backend/document-database';
 import { JogadorService } from '../src/app/services/jogador.service';
@@ -78,20 +78,28 @@ export function describeContract(running: () => BackendUnderTest): void {
         list.filter((record) => String(record.name).startsWith(`contrato-${run}-order`));
       const first = await writer.addJogador(jogador({ name: `contrato-${run}-order-a`, createdAt: '2025-07-01T00:00:00.000Z' }));
       const second = await writer.addJogador(jogador({ name: `contrato-${run}-order-b`, createdAt: '2025-08-01T00:00:00.000Z' }));
-      const listed = await until(reader.getJogadores(), (list) => ours(list).length === 2, 'both new profiles');
+      const listed = await until(
+        reader.getJogadores(NEVER).pipe(map((loaded) => loaded.jogadores)),
+        (list) => ours(list).length === 2,
+        'both new profiles',
+      );
       assert.deepEqual(ids(ours(listed)), [second.id, first.id]);
       assert.ok(listed.findIndex((record) => record.id === first.id) < listed.findIndex((record) => record.id === 'fixed'));
 
       await writer.updateJogador(first.id, { name: `contrato-${run}-order-a2` });
       const updated = await until(
-        reader.getJogadores(),
+        reader.getJogadores(NEVER).pipe(map((loaded) => loaded.jogadores)),
         (list) => ours(list).some((record) => record.name === `contrato-${run}-order-a2`),
         'the update',
       );
       assert.deepEqual(ids(ours(updated)), [second.id, first.id]);
 
       await backend.remove('Jogadores', second.id);
-      const removed = await until(reader.getJogadores(), (list) => ours(list).length === 1, 'the removal');
+      const removed = await until(
+        reader.getJogadores(NEVER).pipe(map((loaded) => loaded.jogadores)),
+        (list) => ours(list).length === 1,
+        'the removal',
+      );
       assert.deepEqual(ids(ours(removed)), [first.id]);
     });
   });
@@ -199,22 +207,19 @@ export function describeContract(running: () => BackendUnderTest): void {
       await jogadores.doc('fixed').update({ createdAt: '2020-01-01T00:00:00.000Z', jogo: 'Vortanis' });
     });
 
-    it('keeps trying a listen the rules refuse, logging "permission-denied" without ending the list', async () => {
-      const logged = new ReplaySubject<string>();
-      const errors: unknown[] = [];
-      const original = console.error;
-      console.error = (...parts: unknown[]) => logged.next(parts.map(String).join(' '));
+    it('ends a listen the rules refuse with "permission-denied", without trying again', async () => {
+      const failures = new ReplaySubject<unknown>();
       const subscription = backend
         .database()
         .collection('Segredos')
         .snapshots()
-        .subscribe({ error: (error: unknown) => errors.push(error) });
+        .subscribe({ error: (error: unknown) => failures.next(error) });
       try {
-        await until(logged, (line) => line.includes('permission-denied'), 'the logged refusal');
-        assert.deepEqual(errors, []);
+        const failure = await until(failures, () => true, 'the refusal');
+        assert.equal((failure as { code?: unknown }).code, 'permission-denied');
+        assert.equal(subscription.closed, true);
       } finally {
         subscription.unsubscribe();
-        console.error = original;
       }
     });
   });

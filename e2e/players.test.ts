@@ -51,12 +51,27 @@ function cardText(name: string, modo = 'Zombies', estilo = 'Casual', jogo = 'VRT
   return normalize(`NICK: ${name}\nMODO PREFERIDO: ${modo}\nESTILO: ${estilo}\nJOGO: ${jogo}`);
 }
 
+/**
+ * Waits until the card is on the screen, scrolling down towards it as a user would: the list draws only the
+ * cards near the screen.
+ */
 async function waitForCard(directory: Locator, name: string): Promise<void> {
-  await directory
-    .locator('ion-card')
-    .filter({ hasText: `NICK: ${name}` })
-    .first()
-    .waitFor();
+  await directory.page().waitForFunction(
+    ([screen, nick]) => {
+      const content = screen.querySelector('ion-content');
+      const card = [...screen.querySelectorAll('ion-card')].find((each) => each.querySelector('h2')?.textContent?.includes(nick));
+      if (!card) {
+        content?.shadowRoot?.querySelector('.inner-scroll')?.scrollBy(0, 300);
+        return false;
+      }
+      const [box, shown] = [card.getBoundingClientRect(), content?.getBoundingClientRect()];
+      const tall = !!shown && box.height > shown.height;
+      if (shown && box.top >= shown.top && (box.bottom <= shown.bottom || tall)) return true;
+      card.scrollIntoView({ block: tall ? 'start' : 'center' });
+      return false;
+    },
+    [await directory.elementHandle(), `NICK: ${name}`] as const,
+  );
 }
 
 function inputValues(form: Locator): Promise<string[]> {
@@ -298,29 +313,56 @@ describe('player directory and player form', () => {
     await context.close();
   });
 
-  it('reaches every profile of a long list by scrolling, newest first', async () => {
-    const names = Array.from({ length: 100 }, (_, i) => `Lista ${String(i).padStart(3, '0')}`);
+  it('reaches every profile of a long list by scrolling, newest first, with only the cards near the screen drawn, and opens a far one', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => `Lista ${String(i).padStart(3, '0')}`);
     storage.transaction(() =>
       names.forEach((name, i) => storage.put('Jogadores', `l${i}`, profile(name, new Date(Date.UTC(2010, 0, 1, 0, i)).toISOString()))),
     );
     const { context, page, directory } = await openDirectory(running.browser, running.backend);
-    await waitForCard(directory, 'Lista 099');
-    const oldest = directory.locator('ion-card').filter({ hasText: 'NICK: Lista 000' });
-    while ((await oldest.count()) === 0) {
-      const drawn = await directory.locator('ion-card').count();
-      await directory
-        .locator('ion-content')
-        .evaluate((content) => (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForFunction(([screen, count]) => (screen as Element).querySelectorAll('ion-card').length > count, [
-        await directory.elementHandle(),
-        drawn,
-      ] as const);
+    await directory.locator('[role=listitem] ion-card').first().waitFor();
+    // Every card drawn along the way, by its place in the list; and the most drawn at once.
+    const seen = new Map<number, string>();
+    let mostDrawn = 0;
+    while (![...seen.values()].includes('NICK: Lista 000')) {
+      const drawn = await directory.locator('[role=listitem]').evaluateAll((items) =>
+        items.map((item) => ({
+          place: Number(item.getAttribute('aria-posinset')),
+          loaded: Number(item.getAttribute('aria-setsize')),
+          nick: item.querySelector('h2')?.textContent ?? '',
+        })),
+      );
+      drawn.forEach(({ place, nick }) => seen.set(place, nick));
+      mostDrawn = Math.max(mostDrawn, drawn.length);
+      const scrolled = await directory.locator('ion-content').evaluate(async (content) => {
+        const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const before = scroller.scrollTop;
+        scroller.scrollBy(0, scroller.clientHeight * 0.8);
+        return scroller.scrollTop !== before;
+      });
+      // Once scrolled, the screen's middle shows a drawn card again; at the bottom, more cards come.
+      await page.waitForFunction(
+        ([screen, moved, loaded]) => {
+          const content = (screen as Element).querySelector('ion-content') as HTMLElement;
+          const box = content.getBoundingClientRect();
+          const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const first = (screen as Element).querySelector('[role=listitem]');
+          return moved ? !!middle?.closest('[role=listitem]') : Number(first?.getAttribute('aria-setsize')) > loaded;
+        },
+        [await directory.elementHandle(), scrolled, drawn[0]?.loaded ?? 0] as const,
+      );
     }
-    const listed = (await cardTexts(directory)).filter((text) => text.startsWith('NICK: Lista'));
+    const listed = [...seen.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, nick]) => nick)
+      .filter((nick) => nick.startsWith('NICK: Lista'));
     assert.deepEqual(
       listed,
-      [...names].reverse().map((name) => cardText(name)),
+      [...names].reverse().map((name) => `NICK: ${name}`),
     );
+    assert.ok(mostDrawn < 60, `${mostDrawn} cards drawn at once out of ${names.length}`);
+
+    const form = await openCard(page, directory, 'Lista 000');
+    await waitForInputs(page, form, ['Lista 000', 'Zombies', 'Casual', 'VRT 4']);
     await context.close();
   });
 

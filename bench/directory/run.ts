@@ -1,87 +1,57 @@
-// Directory benchmark: the player directory in Chromium over a real backend
-// holding many profiles. Prints the time from the list's delivery to its first
-// painted frame, from each new profile's delivery to its card painted, from
-// each edit of a shown profile's delivery to its card repainted, and from each
-// key press in the search field to the results repainted.
-// Prints figures, asserts nothing. Needs a production build in www/ (npx ng build).
-//   npx tsx bench/directory/run.ts [--profiles 5000] [--adds 20] [--edits 20] [--presses 20]
+// Directory benchmark: the player directory in Chromium on a phone profile (network throttled to about
+// 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trips, the CPU four times slower, a 390x844 screen, a
+// cold cache) over a real backend that holds many profiles, seeded before it starts. For each size it
+// prints: the first card painted, the bytes /api took on the wire for the first open, the reopen (same
+// browser profile, after some changes) to its first card, a key press in the search to its results painted,
+// the DOM nodes and JS heap before and after scrolling through 500 cards, and the Firestore document reads
+// one open would cost, from the queries the app sent. On the first size, also each edit and new profile
+// from its delivery to its card painted.
+// Prints figures, asserts nothing. Needs a production build in www/ (npm run build).
+//   npx tsx bench/directory/run.ts [--sizes 1000,10000,100000] [--presses 10] [--scroll 500] [--changes 10] [--adds 10] [--edits 10]
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
 import { Storage } from '../../server/src/documents/storage';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
-import { launchBrowser, openApp, removeDataFile, startBackend } from '../../e2e/harness';
+import { type Backend, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
+import { countingProxy } from './counting-proxy';
+import { PAGE_SCRIPT } from './page-script';
 
 const { values } = parseArgs({
   options: {
-    profiles: { type: 'string', default: '5000' },
-    adds: { type: 'string', default: '20' },
-    edits: { type: 'string', default: '20' },
-    presses: { type: 'string', default: '20' },
+    sizes: { type: 'string', default: '1000,10000,100000' },
+    presses: { type: 'string', default: '10' },
+    scroll: { type: 'string', default: '500' },
+    changes: { type: 'string', default: '10' },
+    adds: { type: 'string', default: '10' },
+    edits: { type: 'string', default: '10' },
   },
 });
-const profiles = Number(values.profiles);
+const sizes = values.sizes.split(',').map(Number);
+const presses = Number(values.presses);
+const scrollCards = Number(values.scroll);
+const changes = Number(values.changes);
 const adds = Number(values.adds);
 const edits = Number(values.edits);
-const presses = Number(values.presses);
 
-/**
- * In the page, as plain script (the runner's transpiler would rename functions
- * passed to evaluate): stamps every frame the backend socket receives, before
- * the app sees it, and resolves once a condition holds and a frame has painted.
- */
-const PAGE_SCRIPT = `
-  window.__frames = [];
-  // A proxy, not a subclass: the prototype stays the one zone.js patches.
-  window.WebSocket = new Proxy(window.WebSocket, {
-    construct(Native, args) {
-      const socket = new Native(...args);
-      socket.addEventListener('message', (event) => window.__frames.push({ at: performance.now(), text: String(event.data).slice(0, 80) }));
-      return socket;
-    },
-  });
-  window.__lastFrame = (type) => [...window.__frames].reverse().find((frame) => frame.text.includes('"type":"' + type + '"'));
-  window.__painted = (condition) =>
-    new Promise((resolve) => {
-      const check = () => {
-        if (!condition()) {
-          requestAnimationFrame(check);
-          return;
-        }
-        const inPage = performance.now();
-        // A message posted from a frame callback runs once that frame is painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ inPage, painted: performance.now() });
-          channel.port2.postMessage(null);
-        });
-      };
-      check();
-    });
-  window.__listPainted = async () => {
-    const done = await window.__painted(() => {
-      const cards = document.querySelectorAll('app-jogadores ion-card');
-      return cards.length > 0 && [...cards].every((card) => card.classList.contains('hydrated'));
-    });
-    return { ...done, delivered: window.__lastFrame('snapshot').at, cards: document.querySelectorAll('app-jogadores ion-card').length };
-  };
-  window.__newCardPainted = async (text) => {
-    const done = await window.__painted(() => {
-      const card = document.querySelector('app-jogadores ion-card');
-      return !!card && card.textContent.includes(text) && card.classList.contains('hydrated');
-    });
-    return { ...done, delivered: window.__lastFrame('changes').at };
-  };
-  document.addEventListener('keydown', (event) => (window.__keyAt = event.timeStamp), true);
-  window.__countText = () => document.querySelector('app-jogadores .search-count')?.textContent ?? '';
-  // Every press of the run changes the count, so a new count is this press's repaint.
-  window.__resultsPainted = async (before) => {
-    const done = await window.__painted(() => window.__countText() !== before);
-    return { ...done, delivered: window.__keyAt };
-  };
-`;
+/** Lighthouse's mobile profile, applied through the DevTools protocol. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
+  cpuSlowdown: 4,
+};
+/** Firestore bills a count() one read per thousand index entries it matches, and at least one. */
+const COUNT_ENTRIES_PER_READ = 1000;
+/** /api is taken as settled once nothing arrived on it for this long. */
+const QUIET_MS = 1500;
+
+/** What the run is doing, on stderr, for a run that takes minutes. */
+const started = performance.now();
+const progress = (what: string): void => console.error(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
 
 interface Painted {
   delivered: number;
@@ -108,72 +78,196 @@ function renameFirst(name: string): Record<string, unknown> {
   return { op: 'update', collection: 'Jogadores', docId: 'first', data };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 function summary(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(1);
+  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(0);
   return `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms (${values.length} runs)`;
 }
 
-async function main(): Promise<void> {
+/** A page of its own on the phone profile, with the page script in it and the queries it sends to /api noted. */
+async function openPhonePage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; queries: unknown[] }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await page.addInitScript(PAGE_SCRIPT);
+  const queries: unknown[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const request = JSON.parse(String(payload)) as { op?: string; query?: unknown };
+      if (request.op === 'listen' || request.op === 'count') queries.push({ op: request.op, ...(request.query as object) });
+    }),
+  );
+  return { page, cdp, queries };
+}
+
+/** The document reads Firestore would bill for the listens the app made: every document each matches, or its limit. */
+function firestoreReads(queries: unknown[], profiles: number): number {
+  return queries
+    .filter(
+      (query): query is { op: string; collection: string; limit?: number } => (query as { collection?: string }).collection === 'Jogadores',
+    )
+    .reduce(
+      (reads, query) =>
+        reads +
+        (query.op === 'count' ? Math.max(1, Math.ceil(profiles / COUNT_ENTRIES_PER_READ)) : Math.min(query.limit ?? profiles, profiles)),
+      0,
+    );
+}
+
+/** DOM nodes and JS heap after a garbage collection, as the DevTools performance monitor counts them. */
+async function memory(cdp: CDPSession): Promise<{ nodes: number; heapMB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  return { nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 1e6 };
+}
+
+/** Scrolls the directory down most of a screen at a time until the card at place `cards` has been drawn; the most drawn at once. */
+async function scrollThrough(page: Page, cards: number): Promise<number> {
+  let mostDrawn = 0;
+  for (;;) {
+    const step = await page.evaluate<{ last: number; drawn: number; moved: boolean; loaded: number }>('window.__scrollStep()');
+    mostDrawn = Math.max(mostDrawn, step.drawn);
+    if (step.last >= cards) return mostDrawn;
+    await page.waitForFunction(
+      ([moved, loaded]) => (window as unknown as { __scrolledIn(moved: boolean, loaded: number): boolean }).__scrolledIn(moved, loaded),
+      [step.moved, step.loaded] as const,
+      { timeout: 60_000 },
+    );
+  }
+}
+
+interface Figures {
+  profiles: number;
+  firstCard: number;
+  firstBytes: number;
+  reopen: number;
+  keyPress: number;
+  nodes: [number, number];
+  heapMB: [number, number];
+  mostDrawn: number;
+  reads: number;
+}
+
+async function measure(profiles: number): Promise<Figures> {
   const dataFile = join(mkdtempSync(join(tmpdir(), 'vrtdari-bench-')), 'db.sqlite');
+  const seedStart = performance.now();
   seed(dataFile, profiles);
-  const running = await startBackend(dataFile);
+  console.log(`${profiles} profiles seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  const backend = await startBackend(dataFile);
+  const proxy = await countingProxy(backend.port, '/api');
   const browser = await launchBrowser();
   try {
-    const { context, page } = await openApp(browser, running, '/login');
-    await page.addInitScript(PAGE_SCRIPT);
-    await page.goto('/jogadores');
+    const context = await browser.newContext({ baseURL: proxy.url, viewport: PHONE.viewport, serviceWorkers: 'block' });
+    const first = await openPhonePage(context);
+    await first.page.goto('/jogadores');
+    const painted = await first.page.evaluate<Painted>('window.__listPainted()');
+    await proxy.quiet(QUIET_MS);
+    const firstBytes = proxy.bytes();
+    const reads = firestoreReads(first.queries, profiles);
+    if (profiles === sizes[0]) await timeLiveChanges(first.page, backend, profiles);
 
-    // The list: from the snapshot's arrival to the frame after its cards are drawn.
-    const first = await page.evaluate<Painted>('window.__listPainted()');
-    console.log(`profiles: ${profiles}`);
-    console.log(
-      `first delivery: -> ${first.cards} cards in page ${(first.inPage - first.delivered).toFixed(1)} ms, -> painted ${(first.painted - first.delivered).toFixed(1)} ms`,
-    );
+    progress(`${profiles}: first open painted, /api quiet; scrolling ${scrollCards} cards`);
+    const before = await memory(first.cdp);
+    const mostDrawn = await scrollThrough(first.page, scrollCards);
+    const after = await memory(first.cdp);
 
-    const write = await connectWriter(running);
-    const cardPainted = async (name: string, request: Record<string, unknown>): Promise<number> => {
-      const painted = page.evaluate<Painted>(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`);
-      await write(request);
-      const card = await painted;
-      return card.painted - card.delivered;
-    };
-    // Another user's edit of the profile on the first card.
-    await cardPainted('Editado', renameFirst('Editado'));
-    const edited: number[] = [];
-    for (let i = 0; i < edits; i++) {
-      edited.push(await cardPainted(`Editado ${i}`, renameFirst(`Editado ${i}`)));
-    }
-    console.log(summary(`edited profile: delivery -> card repainted, over ${profiles} profiles`, edited));
+    progress(`${profiles}: scrolled; key presses`);
+    const pressed = await timeKeyPresses(first.page);
+    await first.page.close();
 
-    const added: number[] = [];
-    for (let i = 0; i < adds; i++) {
-      added.push(await cardPainted(`Novo ${i}`, addProfile(`Novo ${i}`)));
-    }
-    console.log(summary(`new profile: delivery -> card painted, over ${profiles} profiles`, added));
-
-    if (presses > 0) {
-      // Each press either adds a digit after "1" or takes it away again, so every press changes the results.
-      const field = page.locator('app-jogadores ion-searchbar input');
-      await field.click();
-      await field.press('1');
-      await page.waitForFunction(() => (window as unknown as { __countText(): string }).__countText() !== '');
-      const pressed: number[] = [];
-      for (let i = 0; i < presses; i++) {
-        const before = await page.evaluate<string>('window.__countText()');
-        const painted = page.evaluate<Painted>(`window.__resultsPainted(${JSON.stringify(before)})`);
-        await field.press(i % 2 ? 'Backspace' : String((i / 2) % 10));
-        const results = await painted;
-        pressed.push(results.painted - results.delivered);
-      }
-      console.log(summary(`key press in the search: key down -> results painted, over ${profiles} profiles`, pressed));
-    }
+    progress(`${profiles}: ${changes} changes, then the reopen`);
+    await makeChanges(backend, changes);
+    const again = await openPhonePage(context);
+    await again.page.goto('/jogadores');
+    const reopened = await again.page.evaluate<Painted>('window.__listPainted()');
     await context.close();
+    return {
+      profiles,
+      firstCard: painted.painted,
+      firstBytes,
+      reopen: reopened.painted,
+      keyPress: median(pressed),
+      nodes: [before.nodes, after.nodes],
+      heapMB: [before.heapMB, after.heapMB],
+      mostDrawn,
+      reads,
+    };
   } finally {
     await browser.close();
-    await running.stop();
-    removeDataFile(running);
+    await proxy.close();
+    await backend.stop();
+    removeDataFile(backend);
   }
+}
+
+async function makeChanges(backend: Backend, count: number): Promise<void> {
+  const write = await connectWriter(backend);
+  for (let i = 1; i <= count; i++) await write(addProfile(`Mudança ${i}`));
+}
+
+/** Key presses in the search, each either adding a digit after "1" or taking it away, so every press changes the results. */
+async function timeKeyPresses(page: Page): Promise<number[]> {
+  const field = page.locator('app-jogadores ion-searchbar input');
+  await field.click();
+  await field.press('1');
+  await page.waitForFunction(() => (window as unknown as { __countText(): string }).__countText() !== '', undefined, { timeout: 60_000 });
+  const pressed: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    const before = await page.evaluate<string>('window.__countText()');
+    const painted = page.evaluate<Painted>(`window.__resultsPainted(${JSON.stringify(before)})`);
+    await field.press(i % 2 ? 'Backspace' : String((i / 2) % 10));
+    const results = await painted;
+    pressed.push(results.painted - results.delivered);
+  }
+  await field.fill('');
+  return pressed;
+}
+
+/** Another user's edits of the profile on the first card, then new profiles: from each delivery to its card painted. */
+async function timeLiveChanges(page: Page, backend: Backend, profiles: number): Promise<void> {
+  const write = await connectWriter(backend);
+  const cardPainted = async (name: string, request: Record<string, unknown>): Promise<number> => {
+    const painted = page.evaluate<Painted>(`window.__newCardPainted(${JSON.stringify(`NICK: ${name}`)})`);
+    await write(request);
+    const card = await painted;
+    return card.painted - card.delivered;
+  };
+  const edited: number[] = [];
+  for (let i = 0; i < edits; i++) edited.push(await cardPainted(`Editado ${i}`, renameFirst(`Editado ${i}`)));
+  if (edits > 0) console.log(summary(`edited profile: delivery -> card repainted, over ${profiles} profiles`, edited));
+  const added: number[] = [];
+  for (let i = 0; i < adds; i++) added.push(await cardPainted(`Novo ${i}`, addProfile(`Novo ${i}`)));
+  if (adds > 0) console.log(summary(`new profile: delivery -> card painted, over ${profiles} profiles`, added));
+}
+
+const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  const rows: string[] = [];
+  for (const profiles of sizes) {
+    const f = await measure(profiles);
+    rows.push(
+      `| ${f.profiles} | ${s(f.firstCard)} | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} | ${f.keyPress.toFixed(0)} ms | ` +
+        `${f.nodes[0]} -> ${f.nodes[1]} (${f.mostDrawn} cards at most) | ${f.heapMB[0].toFixed(1)} -> ${f.heapMB[1].toFixed(1)} MB | ${f.reads} |`,
+    );
+  }
+  console.log(
+    [
+      `phone profile: ${PHONE.network.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.cpuSlowdown}x CPU, 390x844, cold cache`,
+      `| profiles | first card painted | /api bytes, first open | reopen after ${changes} changes | key press -> results (median of ${presses}) | DOM nodes, scrolling ${scrollCards} cards | JS heap | Firestore reads per open |`,
+      '|---|---|---|---|---|---|---|---|',
+      ...rows,
+    ].join('\n'),
+  );
 }
 
 main().catch((error: unknown) => {

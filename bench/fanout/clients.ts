@@ -1,5 +1,6 @@
 // A share of the listening clients, in a worker thread so that reading frames
 // does not compete with the measuring thread.
+import type { Socket } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -12,7 +13,7 @@ export interface ClientsInput {
 
 /** Messages a clients worker posts. */
 export type ClientsMessage =
-  | { type: 'ready'; snapshotBytes: number }
+  | { type: 'ready'; snapshotBytes: number; snapshotWireBytes: number }
   | { type: 'delivered'; write: number; lastAt: number; bytes: number }
   | { type: 'failed'; message: string };
 
@@ -25,13 +26,16 @@ const now = (): number => performance.timeOrigin + performance.now();
 const received = new Map<number, { count: number; lastAt: number; bytes: number }>();
 let ready = 0;
 let snapshotBytes = 0;
+/** What the first answer took on the wire, compressed or not, frame headers included. */
+let snapshotWireBytes = 0;
 
 const SNAPSHOT = /^\{"id":\d+,"type":"snapshot"/;
 
-function onFrame(text: string): void {
+function onFrame(text: string, wireBytes: number): void {
   if (SNAPSHOT.test(text)) {
     snapshotBytes = Buffer.byteLength(text);
-    if (++ready === input.count) post({ type: 'ready', snapshotBytes });
+    snapshotWireBytes = wireBytes;
+    if (++ready === input.count) post({ type: 'ready', snapshotBytes, snapshotWireBytes });
     return;
   }
   const at = now();
@@ -52,11 +56,27 @@ function onFrame(text: string): void {
   }
 }
 
+// The server caps connections per client address: clients spread over loopback addresses, as many
+// phones would come from many addresses.
+const CLIENTS_PER_ADDRESS = 100;
+
+// Offered as browsers offer it, and browsers compress every message they send, however small.
+const PER_MESSAGE_DEFLATE = { threshold: 0, zlibDeflateOptions: { memLevel: 1 } };
+
 async function connect(id: number): Promise<void> {
-  const socket = new WebSocket(`${input.url.replace(/^http/, 'ws')}api`, { perMessageDeflate: false });
-  socket.on('message', (data) => onFrame((data as Buffer).toString()));
+  const slot = Math.floor(id / CLIENTS_PER_ADDRESS);
+  const localAddress = `127.0.${1 + Math.floor(slot / 250)}.${1 + (slot % 250)}`;
+  const socket = new WebSocket(`${input.url.replace(/^http/, 'ws')}api`, { perMessageDeflate: PER_MESSAGE_DEFLATE, localAddress });
+  const wire: { tcp: Socket | null; read: number } = { tcp: null, read: 0 };
+  socket.once('upgrade', (response) => (wire.tcp = response.socket));
+  socket.on('message', (data) => {
+    const total = wire.tcp?.bytesRead ?? 0;
+    onFrame((data as Buffer).toString(), total - wire.read);
+    wire.read = total;
+  });
   socket.on('error', (error) => post({ type: 'failed', message: error.message }));
   await new Promise<void>((done) => socket.once('open', () => done()));
+  wire.read = wire.tcp?.bytesRead ?? 0;
   socket.send(JSON.stringify({ id, op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } }));
 }
 

@@ -6,7 +6,7 @@
 //   npx tsx bench/fanout/run.ts [--clients 1000] [--writes 200] [--rate 20] [--burst 100] [--workers 4] [--sizes 100,10000]
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -60,7 +60,18 @@ function preload(file: string, size: number): void {
   storage.close();
 }
 
-async function startServer(file: string, www: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/** The server process's resident memory now and at its peak, in MB, where the system tells it (Linux). */
+function memoryOf(pid: number | undefined): { rss: number; peak: number } {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kB = (field: string): number => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    return { rss: kB('VmRSS') / 1024, peak: kB('VmHWM') / 1024 };
+  } catch {
+    return { rss: NaN, peak: NaN };
+  }
+}
+
+async function startServer(file: string, www: string): Promise<{ url: string; pid: number | undefined; stop: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repo, 'server/src/main.ts'), '--port', '0', '--data', file, '--no-demo', '--www', www],
@@ -77,6 +88,7 @@ async function startServer(file: string, www: string): Promise<{ url: string; st
   });
   return {
     url,
+    pid: child.pid,
     stop: () =>
       new Promise((done) => {
         child.once('exit', () => done());
@@ -110,8 +122,11 @@ interface Timing {
 interface Result {
   size: number;
   snapshotSeconds: number;
-  /** One client's first answer: the whole list. */
+  /** One client's first answer: the whole list; as a message and on the wire. */
   snapshotBytes: number;
+  snapshotWireBytes: number;
+  /** The server's resident memory (MB): before the clients, once all have their first answer, at the end, and its peak. */
+  memory: { idle: number; ready: number; end: number; peak: number };
   paced: Timing & { bytesPerDelivery: number };
   burst: Timing & { seconds: number };
 }
@@ -121,6 +136,7 @@ async function measure(size: number): Promise<Result> {
   const file = join(dir, 'bench.sqlite');
   preload(file, size);
   const server = await startServer(file, dir);
+  const idle = memoryOf(server.pid).rss;
   const pool: Worker[] = [];
   const writers: WebSocket[] = [];
   try {
@@ -129,8 +145,9 @@ async function measure(size: number): Promise<Result> {
     const reports = new Map<number, number>();
     const bytesOf = new Map<number, number>();
     const refused = new Set<number>();
-    let ready = 0;
+    let readyWorkers = 0;
     let snapshotBytes = 0;
+    let snapshotWireBytes = 0;
     let failure: string | null = null;
     const connectStart = now();
     let allReady: () => void = () => {};
@@ -153,7 +170,8 @@ async function measure(size: number): Promise<Result> {
       worker.on('message', (message: ClientsMessage) => {
         if (message.type === 'ready') {
           snapshotBytes = message.snapshotBytes;
-          if (++ready === workers) allReady();
+          snapshotWireBytes = message.snapshotWireBytes;
+          if (++readyWorkers === workers) allReady();
         } else if (message.type === 'delivered') {
           lastAt.set(message.write, Math.max(lastAt.get(message.write) ?? 0, message.lastAt));
           reports.set(message.write, (reports.get(message.write) ?? 0) + 1);
@@ -167,6 +185,7 @@ async function measure(size: number): Promise<Result> {
     const snapshotSeconds = (now() - connectStart) / 1000;
     // Lets both sides collect the garbage of the snapshots before timing writes.
     await sleep(SETTLE_MS);
+    const ready = memoryOf(server.pid).rss;
 
     const openWriters = async (count: number): Promise<WebSocket[]> => {
       const opened: WebSocket[] = [];
@@ -227,10 +246,13 @@ async function measure(size: number): Promise<Result> {
     const burstDone = delivered(burstKeys);
     const burstEnd = Math.max(...burstDone.map((k) => lastAt.get(k) ?? NaN));
 
+    const end = memoryOf(server.pid);
     return {
       size,
       snapshotSeconds,
       snapshotBytes,
+      snapshotWireBytes,
+      memory: { idle, ready, end: end.rss, peak: end.peak },
       paced: { ...paced, bytesPerDelivery: pacedBytes / (paced.complete * clients) },
       burst: { ...timing(burstKeys), seconds: (burstEnd - burstStart) / 1000 },
     };
@@ -253,7 +275,13 @@ async function main(): Promise<void> {
     const { paced, burst: b, ...r } = await measure(size);
     console.log(
       `collection ${r.size} docs: first answer ${(r.snapshotBytes / 1024).toFixed(1)} KiB per client ` +
-        `(${clients} in ${r.snapshotSeconds.toFixed(1)} s); a change ${paced.bytesPerDelivery.toFixed(0)} bytes per client`,
+        `(${(r.snapshotWireBytes / 1024).toFixed(1)} KiB on the wire; ${clients} in ${r.snapshotSeconds.toFixed(1)} s); ` +
+        `a change ${paced.bytesPerDelivery.toFixed(0)} bytes per client`,
+    );
+    const mb = (value: number): string => `${value.toFixed(0)} MB`;
+    console.log(
+      `  server memory (RSS): ${mb(r.memory.idle)} before the clients, ${mb(r.memory.ready)} once all had their first answer, ` +
+        `${mb(r.memory.end)} at the end, ${mb(r.memory.peak)} at the peak`,
     );
     console.log(
       `  offered load: ${rate} adds/s x ${clients} clients = ${rate * clients} deliveries/s; ` +

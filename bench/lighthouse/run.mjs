@@ -1,8 +1,8 @@
 // First-open benchmark: starts the app as `npm start` does, with demo content on a fresh data file, runs
 // Lighthouse in its default mobile mode (simulated slow 4G, 4x CPU slowdown) on each entry screen and
 // prints the medians, with the accessibility, best-practices and SEO scores and the audits that fail them.
-// Prints figures, asserts nothing.
-//   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores]
+// With --profiles, that many player profiles are in the database before it starts. Prints figures, asserts nothing.
+//   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores --profiles 50000]
 //   npm run bench:lighthouse:all    (every route, once)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,16 +23,30 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     routes: { type: 'string', default: '/,/home,/jogadores' },
+    profiles: { type: 'string', default: '0' },
   },
 });
 const runs = Number(values.runs);
 const routes = values.routes.split(',');
+const profiles = Number(values.profiles);
 
 // The browser tests' flags, with the no-sandbox that Playwright adds; every host name but loopback resolves to
 // nothing, so no run reaches the network.
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 const CHROME_FLAGS = ['--no-sandbox', ...CHROMIUM_FLAGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
+
+/** The demo content, as `npm start` seeds it into a new database, and `count` profiles besides. */
+async function seedProfiles(dataFile, count) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { Storage } = await tsImport('../../server/src/documents/storage.ts', import.meta.url);
+  const { seedDemo } = await tsImport('../../server/src/documents/demo.ts', import.meta.url);
+  const { putProfiles } = await tsImport('../seed-profiles.ts', import.meta.url);
+  const storage = Storage.open(dataFile);
+  seedDemo(storage);
+  storage.transaction(() => putProfiles(storage, count));
+  storage.close();
+}
 
 /** `npm start` on a free port; resolves with the address it prints. */
 async function startApp(dataFile) {
@@ -96,6 +110,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-lighthouse-'));
+  if (profiles > 0) await seedProfiles(join(dir, 'db.sqlite'), profiles);
   const app = await startApp(join(dir, 'db.sqlite'));
   const table = [
     '| route | performance (median; runs) | FCP | LCP | TBT | CLS | transferred | accessibility | best practices | SEO |',

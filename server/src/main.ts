@@ -5,7 +5,7 @@ import { parseOrigin } from './http/origin.js';
 import { type RunningServer, startServer } from './server.js';
 
 const USAGE =
-  'usage: tsx server/src/main.ts [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--allow-origin ORIGIN]... [--trust-proxy ADDRESS]...';
+  'usage: npm start -- [--host H] [--port P] [--data FILE] [--www DIR] [--no-demo] [--allow-origin ORIGIN]... [--trust-proxy ADDRESS]...';
 
 interface Options {
   host?: string;

@@ -11,10 +11,12 @@ import { ChatStore } from './chat/chat-store.js';
 import { seedDemo } from './documents/demo.js';
 import { DocumentService } from './documents/document-service.js';
 import { OperatorError } from './errors.js';
+import { API_COMPRESSION } from './http/compression.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
+import { JOGADORES } from '../../common/schema.js';
 import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
@@ -34,7 +36,7 @@ export interface ServerOptions {
   /** SQLite file, or `:memory:`. */
   dataFile?: string;
   wwwDir?: string;
-  /** Seed the demo news and clips into a new database (default true). */
+  /** Seed the demo news, clips and profiles into a database that never had any documents (default true). */
   demo?: boolean;
   /** Origins of other pages that may use the WebSockets and frame the chat room, besides the phone app's. */
   allowedOrigins?: string[];
@@ -104,6 +106,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
   const live = new LiveRegistry(storage, () => history.version());
+  // The directory is the screen most opened: its result is loaded before anyone asks, not by the first to ask.
+  live.prepare({ collection: JOGADORES.name, orderBy: JOGADORES.orderBy }).catch((error: unknown) => {
+    log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
+  });
   const documents = new DocumentService({
     storage,
     writeIds: new WriteIds(database, limits, now),
@@ -115,7 +121,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
   const context = { documents, accounts, quotas, log, now };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: API_COMPRESSION });
   const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -267,13 +268,14 @@ describe('large answers', () => {
   const start = servers();
   const tmp = tempDir();
   after(() => tmp.cleanup());
-  // About 24 MB of profiles: more than the kernel's socket buffers hold for a client that does not read.
+  // About 24 MB of profiles, random so that compressing the frames does not shrink them: more than the
+  // kernel's socket buffers hold for a client that does not read.
   const dataFile = join(tmp.dir, 'big.sqlite');
   const seed = Storage.open(dataFile);
   seed.transaction(() => {
     for (let i = 0; i < 6000; i++) {
-      const text = `${i}`.padEnd(1000, 'x');
-      seed.put('Jogadores', `p${String(i).padStart(5, '0')}`, { ...PROFILE, name: text, modo: text, estilo: text, jogo: text });
+      const text = (): string => `${i}`.padEnd(8, ' ') + randomBytes(744).toString('base64');
+      seed.put('Jogadores', `p${String(i).padStart(5, '0')}`, { ...PROFILE, name: text(), modo: text(), estilo: text(), jogo: text() });
     }
   });
   seed.close();

@@ -85,12 +85,21 @@ describe('firestore.rules and the schema', () => {
       assert.deepEqual(sorted(ways), ['create', 'update'], schema.name);
       const create = expand(rules, methods.get('create') ?? '');
       const created = sorted([...schema.writableTexts, ...(schema.creationTime ? [schema.creationTime] : [])]);
-      assert.deepEqual(fieldLists(create, 'hasOnly'), [created], `${schema.name}: the fields a new record may have`);
+      const tokens = schema.search ? [schema.search.tokens] : [];
+      assert.deepEqual(
+        fieldLists(create, 'hasOnly'),
+        [sorted([...created, ...tokens])],
+        `${schema.name}: the fields a new record may have`,
+      );
       assert.deepEqual(fieldLists(create, 'hasAll'), [created], `${schema.name}: the fields a new record must have`);
       for (const field of schema.writableTexts) assert.match(create, new RegExp(`isText\\(data\\.${field}\\)`), `${schema.name}.${field}`);
 
       const update = expand(rules, methods.get('update') ?? '');
-      assert.deepEqual(fieldLists(update, 'hasOnly'), [sorted(schema.writableTexts)], `${schema.name}: the fields an edit may change`);
+      assert.deepEqual(
+        fieldLists(update, 'hasOnly'),
+        [sorted([...schema.writableTexts, ...tokens])],
+        `${schema.name}: the fields an edit may change`,
+      );
       for (const field of schema.writableTexts) assert.match(update, new RegExp(`keepsText\\('${field}'\\)`), `${schema.name}.${field}`);
     }
   });

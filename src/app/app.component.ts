@@ -31,6 +31,7 @@ export class AppComponent {
     });
   }
 
+  // Kept as the shell's sign-out though no control calls it: no screen signs anyone in.
   async logout(): Promise<void> {
     try {
       await this.authService.logout();

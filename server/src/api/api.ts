@@ -111,6 +111,12 @@ export class ApiConnection {
       case 'signOut':
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
+      case 'count':
+        return this.figure(request.query, () => ({ id: request.id, type: 'ok', count: this.context.documents.count(request.query) }));
+      case 'modes': {
+        const query = this.context.documents.modesQuery(request.collection);
+        return this.figure(query, () => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
+      }
       case 'ping':
         return this.send({ id: request.id, type: 'pong', now: this.context.now() });
     }
@@ -149,6 +155,18 @@ export class ApiConnection {
     this.listens.set(id, stop);
     if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
     else this.send(first);
+  }
+
+  /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
+  private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
+    this.context.documents.checkQuery(query);
+    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    if (!this.context.quotas.listensByAddress.take(this.client.address)) {
+      this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
+      throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    }
+    await this.context.documents.prepare(query);
+    this.send(answer());
   }
 
   private async write(request: WriteRequest): Promise<void> {

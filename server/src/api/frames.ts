@@ -1,14 +1,11 @@
 import { AppError, invalidArgument } from '../errors.js';
 import { checkName, toDocumentData } from '../documents/input-validation.js';
-import type { QueryTarget, Request } from '../../../common/protocol.js';
+import type { Cursor, QueryTarget, Request } from '../../../common/protocol.js';
+import { collectionSchema } from '../../../common/schema.js';
+import { foldText, searchWords } from '../../../common/search-text.js';
+import { type Fields, isFields } from '../../../common/wire-values.js';
 
 export type ParsedFrame = { ok: true; request: Request } | { ok: false; id: number | null; error: AppError };
-
-type Fields = { [key: string]: unknown };
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(frame: Fields, key: string): string {
   const value = frame[key];
@@ -32,6 +29,54 @@ function docId(frame: Fields): string {
   return id;
 }
 
+/** The most documents one window may ask for, and the most words one search may hold. */
+export const MAX_WINDOW = 500;
+const MAX_WORDS = 8;
+const MAX_WORD_CHARS = 100;
+// Lists are ordered by plain values (a creation time, a number): a cursor holds one.
+const MAX_CURSOR_CHARS = 2000;
+
+function cursor(target: Fields, key: string): Cursor | undefined {
+  const value = target[key];
+  if (value === undefined) return undefined;
+  if (!isFields(value) || typeof value['id'] !== 'string' || !Object.hasOwn(value, 'value')) {
+    throw invalidArgument(`"${key}" must be an object with the order field's "value" and the document "id".`);
+  }
+  checkName('document id', value['id']);
+  const at = value['value'];
+  const scalar =
+    at === null ||
+    typeof at === 'boolean' ||
+    (typeof at === 'number' && Number.isFinite(at)) ||
+    (typeof at === 'string' && at.length <= MAX_CURSOR_CHARS);
+  if (!scalar) throw invalidArgument(`"${key}" must hold a number, a text of at most ${MAX_CURSOR_CHARS} characters, a boolean or null.`);
+  return { value: at, id: value['id'] };
+}
+
+function words(target: Fields, collection: string): string[] | undefined {
+  const value = target['words'];
+  if (value === undefined) return undefined;
+  if (!collectionSchema(collection)?.search) throw invalidArgument(`${collection} cannot be searched.`);
+  if (!Array.isArray(value) || value.length > MAX_WORDS) throw invalidArgument(`"words" must be a list of at most ${MAX_WORDS} words.`);
+  const folded = value.map((word: unknown) => {
+    if (typeof word !== 'string' || word.length > MAX_WORD_CHARS || searchWords(word).length !== 1) {
+      throw invalidArgument(`Each of "words" must be one word of at most ${MAX_WORD_CHARS} characters.`);
+    }
+    return foldText(word.trim());
+  });
+  // Sorted and once each: the same search shares one result however it was typed.
+  return [...new Set(folded)].sort();
+}
+
+function limit(target: Fields): number | undefined {
+  const value = target['limit'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > MAX_WINDOW) {
+    throw invalidArgument(`"limit" must be an integer from 1 to ${MAX_WINDOW}.`);
+  }
+  return value;
+}
+
 function queryTarget(value: unknown): QueryTarget {
   if (!isFields(value)) throw invalidArgument('"query" must be an object with "collection" and optionally "orderBy".');
   const target: QueryTarget = { collection: collection(value) };
@@ -40,7 +85,9 @@ function queryTarget(value: unknown): QueryTarget {
     if (orderBy === '') throw invalidArgument('"orderBy" must name a field.');
     target.orderBy = orderBy;
   }
-  return target;
+  const found = words(value, target.collection);
+  if (found !== undefined && found.length > 0) target.words = found;
+  return withOptional(target, { startAfter: cursor(value, 'startAfter'), endAt: cursor(value, 'endAt'), limit: limit(value) });
 }
 
 // Write ids and versions come from the client's own random text; this keeps them short and plain.
@@ -57,7 +104,7 @@ function optionalDocId(frame: Fields): string | undefined {
 }
 
 // Optional fields are left out rather than set to undefined, so frames compare and print as sent.
-function withOptional<T extends object>(request: T, optional: { [key: string]: string | undefined }): T {
+function withOptional<T extends object>(request: T, optional: { [key: string]: unknown }): T {
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(request, { [key]: value });
   }
@@ -94,6 +141,10 @@ function toRequest(id: number, frame: Fields): Request {
     case 'signOut':
     case 'ping':
       return { id, op };
+    case 'count':
+      return { id, op, query: queryTarget(frame.query) };
+    case 'modes':
+      return { id, op, collection: collection(frame) };
     default:
       throw invalidArgument(`Unknown op ${JSON.stringify(op)}.`);
   }

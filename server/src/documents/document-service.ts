@@ -1,4 +1,5 @@
-import type { DocumentData, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
+import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
+import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { Documents } from './documents.js';
 import { type History, resumeFrame } from './history.js';
@@ -72,7 +73,28 @@ export class DocumentService {
     const { docs, stop } = live.listen(query, subscriber);
     const version = history.version();
     const changed = history.changedSince(since, query.collection);
-    return { first: changed ? resumeFrame(subscriber.listenId, docs, changed, version) : { type: 'snapshot', docs, version }, stop };
+    // A window of at most `limit` documents moves when documents before or in it change, not only
+    // those written: it resumes only when nothing in the collection was written.
+    const resumable = changed !== null && (query.limit === undefined || changed.size === 0);
+    return { first: resumable ? resumeFrame(subscriber.listenId, docs, changed, version) : { type: 'snapshot', docs, version }, stop };
+  }
+
+  /** How many documents a prepared query's whole result holds. */
+  count(query: QueryTarget): number {
+    return this.parts.live.count(query);
+  }
+
+  /** The query whose modes a collection offers: its whole list; throws when it offers none. */
+  modesQuery(collection: string): QueryTarget {
+    const schema = collectionSchema(collection);
+    if (!schema?.search) throw invalidArgument(`${collection} has no modes to offer.`);
+    return schema.orderBy === undefined ? { collection } : { collection, orderBy: schema.orderBy };
+  }
+
+  /** The modes a prepared query's records share most. */
+  modes(query: QueryTarget): ModeCount[] {
+    const field = collectionSchema(query.collection)?.search?.modes;
+    return field === undefined ? [] : this.parts.live.modes(query, field);
   }
 
   /** Starts a checked document listen. */

@@ -1,4 +1,6 @@
 import type { DocumentData, FieldValue, QueryTarget, StoredDocument } from '../../../common/protocol.js';
+import { collectionSchema } from '../../../common/schema.js';
+import { matchesWords } from '../../../common/search-text.js';
 
 // Firestore's order of value types, restricted to what JSON can hold.
 function typeRank(value: FieldValue): number {
@@ -77,9 +79,14 @@ export function ownField(data: DocumentData, field: string): FieldValue | undefi
   return Object.hasOwn(data, field) ? data[field] : undefined;
 }
 
-/** Whether a document belongs to the query's result (an ordered query leaves out documents lacking the field). */
+/**
+ * Whether a document belongs to the query's whole result: an ordered query leaves out documents lacking
+ * the field, a search those whose searched texts lack one of its words. A window's bounds play no part.
+ */
 export function inQuery(target: QueryTarget, data: DocumentData): boolean {
-  return target.orderBy === undefined || ownField(data, target.orderBy) !== undefined;
+  if (target.orderBy !== undefined && ownField(data, target.orderBy) === undefined) return false;
+  const words = target.words ?? [];
+  return words.length === 0 || matchesWords(data, collectionSchema(target.collection)?.searched ?? [], words);
 }
 
 /** The query's order: the field descending with ties by id descending, or id ascending without orderBy. */

@@ -1,5 +1,6 @@
 import type { DocumentData, FieldValue } from '../../../common/protocol.js';
 import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../common/schema.js';
+import { MAX_TOKENS } from '../../../common/search-text.js';
 import { DEFAULT_LIMITS } from '../limits/server-limits.js';
 import { ownField, valuesEqual } from './query.js';
 
@@ -19,6 +20,18 @@ function isShortText(value: FieldValue | undefined): boolean {
   return typeof value === 'string' && value.length <= MAX_TEXT;
 }
 
+/** Search tokens, where a collection has them: absent, or a list of at most MAX_TOKENS entries. */
+function hasTokens(collection: string, data: DocumentData): boolean {
+  const field = collectionSchema(collection)?.search?.tokens;
+  const tokens = field === undefined ? undefined : ownField(data, field);
+  return tokens === undefined || (Array.isArray(tokens) && tokens.length <= MAX_TOKENS);
+}
+
+function tokensField(collection: string): string[] {
+  const field = collectionSchema(collection)?.search?.tokens;
+  return field === undefined ? [] : [field];
+}
+
 function writableTexts(collection: string): readonly string[] {
   return collectionSchema(collection)?.writableTexts ?? [];
 }
@@ -36,8 +49,10 @@ export function isDeclaredOrder(collection: string, orderBy: string | undefined)
 export function canCreate(collection: string, data: DocumentData, now?: number, maxAheadMs?: number): boolean {
   const schema = collectionSchema(collection);
   if (!schema?.creationTime || schema.writableTexts.length === 0) return false;
+  const tokens = tokensField(collection).filter((field) => ownField(data, field) !== undefined).length;
   return (
-    Object.keys(data).length === schema.writableTexts.length + 1 &&
+    Object.keys(data).length === schema.writableTexts.length + 1 + tokens &&
+    hasTokens(collection, data) &&
     schema.writableTexts.every((field) => isShortText(ownField(data, field))) &&
     isCreationTime(ownField(data, schema.creationTime), now, maxAheadMs)
   );
@@ -51,9 +66,11 @@ export function canUpdateIn(collection: string): boolean {
 /** An update, judged on the merged result: only the writable texts may change, and they stay short texts. */
 export function canUpdate(collection: string, stored: DocumentData, merged: DocumentData): boolean {
   const texts = writableTexts(collection);
-  if (texts.length === 0) return false;
+  if (texts.length === 0 || !hasTokens(collection, merged)) return false;
+  const tokens = tokensField(collection);
   const fields = new Set([...Object.keys(stored), ...Object.keys(merged)]);
   for (const field of fields) {
+    if (tokens.includes(field)) continue;
     if (texts.includes(field)) {
       if (!isShortText(ownField(merged, field))) return false;
     } else {

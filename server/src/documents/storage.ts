@@ -4,6 +4,7 @@ import { DEFAULT_LIMITS } from '../limits/server-limits.js';
 import { Database, type OpenOptions } from '../storage/database.js';
 import { MetaTable } from '../storage/meta.js';
 import { ChangeLog } from './change-log.js';
+import { SearchIndex } from './search-index.js';
 import { parseFields } from './stored-fields.js';
 import { type VersionLimits, VersionTable } from './version-table.js';
 
@@ -33,6 +34,7 @@ export class Storage {
   readonly changes: ChangeLog;
   readonly versions: VersionTable;
   readonly meta: MetaTable;
+  private readonly search: SearchIndex;
   private readonly stmts;
   private readonly now: () => number;
 
@@ -45,6 +47,7 @@ export class Storage {
     this.meta = new MetaTable(database);
     this.changes = new ChangeLog(database, this.meta);
     this.versions = new VersionTable(database, { ...DEFAULT_LIMITS, ...options.limits });
+    this.search = new SearchIndex(database, this.meta);
     this.stmts = {
       get: db.prepare<[string, string], { fields: string; updated_at: number }>(
         'SELECT fields, updated_at FROM documents WHERE collection = ? AND id = ?',
@@ -95,6 +98,11 @@ export class Storage {
       .map((row) => ({ id: row.id, data: parseFields(row.fields, `${collection}/${row.id}`) }));
   }
 
+  /** Ids of the collection's documents whose searched texts may hold every folded word. */
+  searchIds(collection: string, words: readonly string[]): Set<string> {
+    return this.search.find(collection, words);
+  }
+
   countDocuments(): number {
     return this.stmts.count.get()?.n ?? 0;
   }
@@ -114,8 +122,13 @@ export class Storage {
       const row = this.stmts.get.get(collection, id);
       if (!row && data === null) return false;
       const now = this.now();
-      if (data === null) this.stmts.remove.run(collection, id);
-      else this.stmts.put.run(collection, id, JSON.stringify(data), now);
+      if (data === null) {
+        this.stmts.remove.run(collection, id);
+        this.search.remove(collection, id);
+      } else {
+        this.stmts.put.run(collection, id, JSON.stringify(data), now);
+        this.search.put(collection, id, data);
+      }
       this.changes.log(collection, id, now);
       const replaced = row ? { data: parseFields(row.fields, `${collection}/${id}`), at: row.updated_at } : null;
       this.versions.record(collection, id, replaced, data, now, by);

@@ -22,6 +22,28 @@ export class QueryView {
     return this.docs;
   }
 
+  /** The order the result is kept in. */
+  get order(): (a: StoredDocument, b: StoredDocument) => number {
+    return this.compare;
+  }
+
+  find(id: string): StoredDocument | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Index of the first document that sorts after `doc` (which need not be in the result). */
+  after(doc: StoredDocument): number {
+    let low = 0;
+    let high = this.docs.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const current = this.docs[mid];
+      if (current !== undefined && this.compare(current, doc) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
   // First index whose document sorts at or after `doc`.
   private position(doc: StoredDocument): number {
     let low = 0;

@@ -81,6 +81,20 @@ const MIGRATIONS: readonly Migration[] = [
       DROP TABLE writes;
     `,
   },
+  {
+    // The searched texts of each document, folded, in a trigram index; filled from the documents on first open (search-index.ts).
+    version: 3,
+    sql: `
+      CREATE TABLE search_docs (
+        seq INTEGER PRIMARY KEY,
+        collection TEXT NOT NULL,
+        doc_id TEXT NOT NULL,
+        UNIQUE (collection, doc_id)
+      );
+      CREATE VIRTUAL TABLE search_texts USING fts5(texts, tokenize = 'trigram');
+      INSERT INTO meta (key, value) VALUES ('search-index', 'empty');
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

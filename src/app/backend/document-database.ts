@@ -1,8 +1,8 @@
 import { Observable } from 'rxjs';
 
-import type { DocumentData } from '@common/protocol';
+import type { Cursor, DocumentData, ModeCount } from '@common/protocol';
 
-export type { DocumentData, FieldValue } from '@common/protocol';
+export type { Cursor, DocumentData, FieldValue, ModeCount } from '@common/protocol';
 
 export interface DocumentSnapshot {
   id: string;
@@ -23,12 +23,65 @@ export interface DocumentRef {
   delete(): Promise<void>;
 }
 
+/** A part of a list's ordered result: what follows `startAfter`, up to and including `endAt`, at most `limit` documents. */
+export interface WindowQuery {
+  /** Folded search words, each of which a document's searched texts must hold. */
+  words?: readonly string[];
+  startAfter?: Cursor;
+  endAt?: Cursor;
+  limit?: number;
+}
+
+/** What a paged list asks for: a search (none: the whole list) and how many documents a page holds. */
+export interface PageRequest {
+  words?: readonly string[];
+  pageSize: number;
+}
+
+/** What a live window holds. */
+export interface WindowResult {
+  docs: DocumentSnapshot[];
+  /** False while it may be a partial answer from a local cache. */
+  settled: boolean;
+  /** Whether the window reached its limit, so more may follow it. */
+  full: boolean;
+  /** Where the window ends in the order: where the next one starts. */
+  end?: Cursor;
+}
+
+/** One listened part of a paged list, and how many pages it stands for. */
+export interface PagedPart {
+  query: WindowQuery;
+  pages: number;
+}
+
+/** Where a paged list keeps its parts across launches, so that a reopen listens to what was shown. */
+export interface PageMemory {
+  /** Undefined at once when nothing can be kept. */
+  read(): Promise<PagedPart[] | undefined> | undefined;
+  write(parts: PagedPart[]): void;
+}
+
+/** What is loaded of a paged list, in its order; `complete` once the whole result is. */
+export interface LoadedPages {
+  docs: DocumentSnapshot[];
+  complete: boolean;
+}
+
 export interface CollectionRef {
   readonly name: string;
   /** The field the collection is ordered by, descending; none means the database's own order. */
   readonly orderBy?: string;
   /** The whole ordered result after every change. */
   snapshots(): Observable<DocumentSnapshot[]>;
+  /** A live window of the ordered (and searched) result: what paged lists are made of. */
+  window(query: WindowQuery): Observable<WindowResult>;
+  /** Where a paged list of this request keeps its windows across launches, if anywhere. */
+  pageMemory(request: PageRequest): PageMemory | undefined;
+  /** How many documents the (searched) result holds; null when this backend cannot count the search. */
+  count(words: readonly string[]): Promise<number | null>;
+  /** The modes the collection's records share most, the most shared first. */
+  modes(): Promise<ModeCount[]>;
   add(data: DocumentData): Promise<DocumentRef>;
   doc(id: string): DocumentRef;
 }

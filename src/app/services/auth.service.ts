@@ -21,6 +21,7 @@ export class AuthService {
     return this.auth.signOut();
   }
 
+  // Kept as the service's way to the client itself, though nothing asks for it yet.
   getAuth(): AuthClient {
     return this.auth;
   }

@@ -39,19 +39,22 @@ export function toRecord<S extends CollectionSchema>(schema: S, snapshot: Docume
 export function liveRecords<S extends CollectionSchema>(schema: S, collection: CollectionRef): Observable<RecordOf<S>[]> {
   return defer(() => {
     const records = new WeakMap<DocumentSnapshot, RecordOf<S>>();
-    return collection.snapshots().pipe(
-      map((snapshots) =>
-        snapshots.map((snapshot) => {
-          let record = records.get(snapshot);
-          if (record === undefined) {
-            record = Object.freeze(toRecord(schema, snapshot));
-            records.set(snapshot, record);
-          }
-          return record;
-        }),
-      ),
-    );
+    return collection.snapshots().pipe(map((snapshots) => snapshots.map((snapshot) => frozenRecord(schema, records, snapshot))));
   });
+}
+
+/** The record of a snapshot, frozen, made once per snapshot. */
+export function frozenRecord<S extends CollectionSchema>(
+  schema: S,
+  records: WeakMap<DocumentSnapshot, RecordOf<S>>,
+  snapshot: DocumentSnapshot,
+): RecordOf<S> {
+  let record = records.get(snapshot);
+  if (record === undefined) {
+    record = Object.freeze(toRecord(schema, snapshot));
+    records.set(snapshot, record);
+  }
+  return record;
 }
 
 /**

@@ -1,6 +1,6 @@
-import { Observable } from 'rxjs';
+import { NEVER, Observable, map } from 'rxjs';
 
-import { DocumentData } from '../backend/document-database';
+import { DocumentData, DocumentSnapshot } from '../backend/document-database';
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Jogador } from '../models/jogador';
 import { Product } from '../models/product';
@@ -31,7 +31,7 @@ const services: { service: string; collection: string; orderBy: string | undefin
     make: (db) => {
       const s = new JogadorService(db);
       return {
-        list: () => s.getJogadores(),
+        list: () => s.getJogadores(NEVER).pipe(map((loaded) => loaded.jogadores)),
         add: (r) => s.addJogador(r),
         get: (id) => s.getJogador(id),
         update: (id, r) => s.updateJogador(id, r),
@@ -80,6 +80,13 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service = make(db);
   });
 
+  // The directory's list comes a page at a time, the others whole.
+  const emit = (docs: DocumentSnapshot[]): void => {
+    db.only().stream.emit(docs);
+    db.only().windowStream.emit({ docs, settled: true, full: false });
+  };
+  const listeners = (): number => db.only().stream.subscribers + db.only().windowStream.subscribers;
+
   it(`asks for ${collection} in its order`, () => {
     expect(db.only().name).toBe(collection);
     expect(db.only().orderBy).toBe(orderBy);
@@ -88,11 +95,11 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   it('lists records in the delivered order, id first and a stored id winning, a new list each time', () => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
-    db.only().stream.emit([
+    emit([
       { id: 'b', data: { name: 'B' } },
       { id: 'a', data: { name: 'A', id: 'stored' } },
     ]);
-    db.only().stream.emit([{ id: 'c', data: {} }]);
+    emit([{ id: 'c', data: {} }]);
     expect(lists).toEqual([
       [
         { id: 'b', name: 'B' },
@@ -124,12 +131,12 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service.get('d').subscribe((record) => records.push(record));
     for (const [value, shown] of cases) {
       const data = { [text]: value, extra: [1] } as DocumentData;
-      db.only().stream.emit([{ id: 'd', data }]);
+      emit([{ id: 'd', data }]);
       db.only().doc('d').stream.emit(data);
       expect([lists.at(-1)?.[0]?.[text], records.at(-1)?.[text]], String(value)).toEqual([shown, shown]);
       expect(records.at(-1)?.['extra']).toEqual([1]);
     }
-    db.only().stream.emit([{ id: 'd', data: { id: 7 } }]);
+    emit([{ id: 'd', data: { id: 7 } }]);
     expect(lists.at(-1)?.[0]?.id).toBe('7');
   });
 
@@ -137,8 +144,8 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     const lists: ListRecord[][] = [];
     service.list().subscribe((list) => lists.push(list));
     const kept = { id: 'k', data: { name: 'K' } };
-    db.only().stream.emit([kept, { id: 'c', data: { name: 'C' } }]);
-    db.only().stream.emit([{ id: 'c', data: { name: 'C2' } }, kept]);
+    emit([kept, { id: 'c', data: { name: 'C' } }]);
+    emit([{ id: 'c', data: { name: 'C2' } }, kept]);
     const [first, second] = [lists[0]!, lists[1]!];
     expect(second[1]).toBe(first[0]);
     expect(second[0]).toEqual({ id: 'c', name: 'C2' });
@@ -148,10 +155,10 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   it('stops listening when the list or the record is unsubscribed', () => {
     const list = service.list().subscribe();
     const record = service.get('x').subscribe();
-    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([1, 1]);
+    expect([listeners(), db.only().doc('x').stream.subscribers]).toEqual([1, 1]);
     list.unsubscribe();
     record.unsubscribe();
-    expect([db.only().stream.subscribers, db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
+    expect([listeners(), db.only().doc('x').stream.subscribers]).toEqual([0, 0]);
   });
 
   it('passes a live record through, undefined while missing, and the same fields handed on again only once', () => {
@@ -184,6 +191,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
     service.list().subscribe({ error: (error: unknown) => errors.push(error) });
     service.get('x').subscribe({ error: (error: unknown) => errors.push(error) });
     db.only().stream.fail(failure);
+    db.only().windowStream.fail(failure);
     db.only().doc('x').stream.fail(failure);
     expect(errors).toEqual([failure, failure]);
   });

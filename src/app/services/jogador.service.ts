@@ -1,13 +1,23 @@
 import { Inject, Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 
 import { randomId } from '@common/random-id';
 import { JOGADORES } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
-import { CollectionRef, DocumentDatabase, SaveOutcome } from '../backend/document-database';
+import { CollectionRef, DocumentDatabase, ModeCount, SaveOutcome } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { liveRecord, liveRecords, toDocumentData } from './collection-records';
+import { liveRecord, toDocumentData } from './collection-records';
+import { livePagedRecords } from './paged-records';
+
+/** Profiles a page of the directory holds: a phone's screenful several times over, and small on the wire. */
+export const JOGADORES_PAGE = 30;
+
+/** What is loaded of the directory; `complete` once every profile is. */
+export interface LoadedJogadores {
+  jogadores: Jogador[];
+  complete: boolean;
+}
 
 /** A profile the user saved: its document id, and whether the server has it yet. */
 export interface SavedJogador {
@@ -24,8 +34,25 @@ export class JogadorService {
     this.jogadoresCollection = database.collection(JOGADORES.name, JOGADORES.orderBy);
   }
 
-  getJogadores(): Observable<Jogador[]> {
-    return liveRecords(JOGADORES, this.jogadoresCollection);
+  /**
+   * The live directory, newest first, a page at a time: the newest page, then one page more each
+   * time `more` emits, until every profile is loaded. With search words, only the profiles whose four
+   * texts hold every word.
+   */
+  getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
+    return livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: JOGADORES_PAGE, words }, more).pipe(
+      map(({ records, complete }) => ({ jogadores: records, complete })),
+    );
+  }
+
+  /** How many profiles hold every word; null when the backend cannot count such a search. */
+  countJogadores(words: readonly string[]): Promise<number | null> {
+    return this.jogadoresCollection.count(words);
+  }
+
+  /** The modes most profiles share, the most shared first. */
+  getModes(): Promise<ModeCount[]> {
+    return this.jogadoresCollection.modes();
   }
 
   /** Kept on the device at once and sent as soon as it can be: see DocumentDatabase.save. */
@@ -47,6 +74,7 @@ export class JogadorService {
     return { id, outcome };
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   deleteJogador(id: string): Promise<void> {
     return this.jogadoresCollection.doc(id).delete();
   }

@@ -27,14 +27,17 @@ export class ProductService {
     return drawn ? live.pipe(startWith(drawn.map((snapshot) => Object.freeze(toRecord(PRODUCTS, snapshot))))) : live;
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it: the maintainers write news outside the app.
   addProduct(product: Product): Promise<DocumentRef> {
     return this.productsCollection.add(toDocumentData(product));
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   getProduct(id: string): Observable<Product | undefined> {
     return liveRecord(PRODUCTS, this.productsCollection.doc(id));
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   updateProduct(id: string, product: Product): Promise<void> {
     return this.productsCollection.doc(id).update(toDocumentData(product));
   }

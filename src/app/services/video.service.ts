@@ -20,15 +20,17 @@ export class VideoService {
     return liveRecords(VIDEOS, this.videosCollection);
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it: the maintainers write clips outside the app.
   addVideo(video: Video): Promise<DocumentRef> {
     return this.videosCollection.add(toDocumentData(video));
   }
 
+  // Kept as one of the operations every collection service offers, though nothing calls it.
   getVideo(id: string): Observable<Video | undefined> {
     return liveRecord(VIDEOS, this.videosCollection.doc(id));
   }
 
-  // The clip service's update and delete keep the names callers know them by.
+  // The clip service's update and delete keep the names callers know them by; nothing calls them.
   updateProduct(id: string, video: Video): Promise<void> {
     return this.videosCollection.doc(id).update(toDocumentData(video));
   }

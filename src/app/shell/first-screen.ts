@@ -3,7 +3,7 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { FIRST_FRAME_CLASS } from '@common/first-frame';
+import { FIRST_FRAME_DRAWING } from '@common/first-frame';
 
 const SETTLE_MS = 2000;
 
@@ -36,7 +36,7 @@ export class FirstScreen {
     void Promise.race([this.entered(), refused])
       .then(() => this.nextFrame())
       .then(() => this.fadedIn())
-      .then(() => this.document.querySelector(`.${FIRST_FRAME_CLASS.drawing}`)?.remove());
+      .then(() => this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove());
   }
 
   private loaded(): Promise<void> {

@@ -1,6 +1,7 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
-import { DocumentData, DocumentSnapshot } from '../document-database';
+import { DocumentData, DocumentSnapshot, LoadedPages } from '../document-database';
+import { pagedWindows } from '../paged-windows';
 import { fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDatabase } from './embedded-database';
@@ -182,6 +183,48 @@ describe('EmbeddedDatabase', () => {
     });
     expect(lists.at(-1)).toEqual([c, cached[0], a]);
     expect(cache.entries.get(LIST_KEY)).toEqual({ version: 'e.9', json: JSON.stringify([c, cached[0], a]) });
+  });
+
+  it('paints every page seen from the cache on a reopen, before the server answers, and resumes each window', async () => {
+    const cache = new MemoryCache();
+    const docs = ['d', 'c', 'b'].map((id) => ({ id, data: { createdAt: id } }));
+    const listen = (database: EmbeddedDatabase, more: Subject<void>) => {
+      const lists: LoadedPages[] = [];
+      const collection = database.collection('Jogadores', 'createdAt');
+      const request = { pageSize: 2 };
+      const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).subscribe(
+        (pages) => lists.push(pages),
+      );
+      return { lists, subscription };
+    };
+    const first = setup(cache);
+    const more = new Subject<void>();
+    const seen = listen(first.database, more);
+    const socket = await vi.waitFor(() => first.sockets.latest());
+    socket.open();
+    const listens = () => socket.sent.filter((request) => request.op === 'listen');
+    await vi.waitFor(() => expect(listens()).toHaveLength(1));
+    socket.receive({ id: socket.last('listen').id, type: 'snapshot', docs: docs.slice(0, 2), version: 'e.1' });
+    more.next();
+    await vi.waitFor(() => expect(listens()).toHaveLength(3));
+    const [fixed, frontier] = listens().slice(-2);
+    socket.receive({ id: fixed!.id, type: 'snapshot', docs: docs.slice(0, 2), version: 'e.2' });
+    socket.receive({ id: frontier!.id, type: 'snapshot', docs: docs.slice(2), version: 'e.2' });
+    await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual({ docs, complete: true }));
+    seen.subscription.unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve));
+
+    const reopened = setup(cache);
+    const again = listen(reopened.database, new Subject<void>());
+    await vi.waitFor(() => expect(again.lists.at(-1)?.docs).toEqual(docs));
+    const next = reopened.sockets.latest();
+    next.open();
+    const resumed = next.sent.filter((request) => request.op === 'listen');
+    expect(resumed).toHaveLength(2);
+    expect(resumed.map((request) => [request.query, request.since])).toEqual([
+      [{ collection: 'Jogadores', orderBy: 'createdAt', endAt: { value: 'c', id: 'c' } }, 'e.2'],
+      [{ collection: 'Jogadores', orderBy: 'createdAt', startAfter: { value: 'c', id: 'c' }, limit: 2 }, 'e.2'],
+    ]);
   });
 
   it('takes a whole snapshot over the cached list, delivering it only when it differs', async () => {

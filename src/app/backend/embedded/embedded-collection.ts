@@ -1,13 +1,25 @@
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import type { QueryTarget, StoredDocument } from '@common/protocol';
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
+import type { ModeCount } from '@common/protocol';
+import {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  PageMemory,
+  PageRequest,
+  WindowQuery,
+  WindowResult,
+} from '../document-database';
+import { windowResult } from '../window-result';
 import { applyChanges } from './apply-changes';
 import { cachedListen, sameJson } from './cached-listen';
 import { deepFreeze } from './deep-freeze';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDocument } from './embedded-document';
 import { NO_CACHE, QueryCache } from './query-cache';
+import { pageMemory } from './page-memory';
 import { randomId } from '@common/random-id';
 import { resumeDocs } from './resume-docs';
 
@@ -27,8 +39,40 @@ export class EmbeddedCollection implements CollectionRef {
   ) {}
 
   snapshots(): Observable<DocumentSnapshot[]> {
-    const query: QueryTarget = this.orderBy === undefined ? { collection: this.name } : { collection: this.name, orderBy: this.orderBy };
-    const key = JSON.stringify(['list', this.name, this.orderBy ?? null]);
+    return this.listen(this.target(), JSON.stringify(['list', this.name, this.orderBy ?? null]), this.cache);
+  }
+
+  /** A live window of the result; searches are not kept in the cache, the pages of the whole list are. */
+  window(query: WindowQuery): Observable<WindowResult> {
+    const { words = [], ...bounds } = query;
+    const searching = words.length > 0;
+    const target: QueryTarget = { ...this.target(), ...bounds, ...(searching ? { words: [...words] } : {}) };
+    const key = JSON.stringify(['window', this.name, this.orderBy ?? null, query]);
+    return this.listen(target, key, searching ? NO_CACHE : this.cache).pipe(map((docs) => windowResult(docs, query, this.orderBy, true)));
+  }
+
+  pageMemory(request: PageRequest): PageMemory | undefined {
+    const searching = (request.words?.length ?? 0) > 0;
+    return searching ? undefined : pageMemory(this.cache, JSON.stringify(['pages', this.name, this.orderBy ?? null, request.pageSize]));
+  }
+
+  async count(words: readonly string[]): Promise<number> {
+    const frame = await this.connection.request({
+      op: 'count',
+      query: { ...this.target(), ...(words.length > 0 ? { words: [...words] } : {}) },
+    });
+    return frame.count ?? 0;
+  }
+
+  async modes(): Promise<ModeCount[]> {
+    return (await this.connection.request({ op: 'modes', collection: this.name })).modes ?? [];
+  }
+
+  private target(): QueryTarget {
+    return this.orderBy === undefined ? { collection: this.name } : { collection: this.name, orderBy: this.orderBy };
+  }
+
+  private listen(query: QueryTarget, key: string, cache: QueryCache): Observable<DocumentSnapshot[]> {
     return new Observable<DocumentSnapshot[]>((subscriber) => {
       // Undefined until the first delivery, from the cache or the server.
       let docs: StoredDocument[] | undefined;
@@ -39,7 +83,7 @@ export class EmbeddedCollection implements CollectionRef {
       };
       const handle = cachedListen(
         this.connection,
-        this.cache,
+        cache,
         key,
         { op: 'listen', query },
         (value) => {
@@ -71,9 +115,10 @@ export class EmbeddedCollection implements CollectionRef {
             }
             const held = docs;
             if (held) {
-              this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
+              cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held) }));
             }
           },
+          fail: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();

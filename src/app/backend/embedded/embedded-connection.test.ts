@@ -7,9 +7,10 @@ import { ServerClock } from '../server-clock';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
 
-function recorder(): ListenHandler & { frames: ListenFrame[] } {
+function recorder(): ListenHandler & { frames: ListenFrame[]; failures: BackendFailure[] } {
   const frames: ListenFrame[] = [];
-  return { frames, next: (frame) => frames.push(frame) };
+  const failures: BackendFailure[] = [];
+  return { frames, failures, next: (frame) => frames.push(frame), fail: (failure) => failures.push(failure) };
 }
 
 function setup(options: { random?: () => number; clock?: ServerClock } = {}) {
@@ -53,8 +54,8 @@ describe('EmbeddedConnection', () => {
     expect(new Set(socket.sent.map((request) => request.id)).size).toBe(3);
   });
 
-  it('resolves a request with its ok answer and rejects it with the code and message of its error', async () => {
-    const { sockets, connection } = setup();
+  it('resolves a request with its ok answer and rejects it with the code and message of its error, logging one unreadable frame once', async () => {
+    const { sockets, connection, logged } = setup();
     const added = connection.request({ op: 'add', collection: 'Jogadores', data: {} });
     const refused = connection.request({ op: 'delete', collection: 'Jogadores', docId: 'j1' });
     const socket = sockets.latest();
@@ -70,6 +71,8 @@ describe('EmbeddedConnection', () => {
     });
     await expect(added).resolves.toMatchObject({ type: 'ok', docId: 'new-id' });
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    socket.receive('{"type":"new"}');
+    expect(logged).toEqual(['Ignored an unreadable frame: not a frame']);
   });
 
   it('sends a request made while connecting once the socket opens', async () => {
@@ -241,6 +244,26 @@ describe('EmbeddedConnection', () => {
     expect(socket.last('listen')).toMatchObject({ since: 'e.1' });
     expect(logged).toHaveLength(2);
   });
+
+  it.each(['permission-denied', 'invalid-argument'] as const)(
+    'ends a listen refused with %s, handing the failure on, and never starts it again',
+    async (code) => {
+      const { sockets, connection, logged } = setup();
+      const handler = recorder();
+      connection.listen(LISTEN, handler);
+      const socket = sockets.latest();
+      socket.open();
+      socket.receive({ id: socket.last('listen').id, type: 'error', code, message: 'No.' });
+      expect(handler.failures).toEqual([new BackendFailure(code, 'No.')]);
+      expect(handler.failures[0]?.code).toBe(code);
+      const sent = socket.sent.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      socket.drop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Nothing else needs the socket, so it is not opened again either.
+      expect([socket.sent.length, sockets.made.length, logged]).toEqual([sent, 1, []]);
+    },
+  );
 
   it('resync replaces the server listen by a new one', () => {
     const { sockets, connection } = setup();

@@ -4,6 +4,7 @@ import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { decodeResponse } from '@common/response-codec';
 import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
+import { mayPassLater } from '../listen-failure';
 import { reconnectDelay } from '../reconnect-delay';
 import { ServerClock } from '../server-clock';
 import { SocketConstructor, SocketLike } from './socket';
@@ -28,6 +29,8 @@ export interface EmbeddedConnectionOptions {
 
 export interface ListenHandler {
   next(frame: ListenFrame): void;
+  /** The server refused the listen for good; it is not started again. */
+  fail(failure: BackendFailure): void;
 }
 
 export interface ListenHandle {
@@ -97,10 +100,11 @@ function lostInFlight(): BackendFailure {
  * anything still needs it and resumes every listen from its version. A write
  * in flight when the socket drops is sent again after reconnecting (its write
  * id keeps it from applying twice); any other request in flight then fails
- * with "unavailable". A listen the server ends with an error is started again
- * with the same backoff. Pings show that an open socket still carries data:
- * one unanswered for a few seconds (a half-open socket after a cell hand-over)
- * is dropped as if it had closed.
+ * with "unavailable". A listen the server ends with an error that may pass
+ * later is started again with the same backoff; any other error ends it.
+ * Pings show that an open socket still carries data: one unanswered for a few
+ * seconds (a half-open socket after a cell hand-over) is dropped as if it had
+ * closed.
  */
 export class EmbeddedConnection {
   private socket: SocketLike | null = null;
@@ -119,6 +123,7 @@ export class EmbeddedConnection {
   private readonly openTimeoutMs: number;
   private readonly log: (message: string) => void;
   private readonly reachable = new BehaviorSubject<boolean>(true);
+  private unreadableLogged = false;
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set while a ping waits for its pong: its id, when it was sent, and the timer that drops the socket. */
   private ping: { id: number; sentAt: number; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -408,10 +413,18 @@ export class EmbeddedConnection {
       clearTimeout(ping.timer);
       ping.timer = this.pongTimer();
     }
+    if (!frame) {
+      // A server newer or older than this app; what the frame answered fails or is retried on its own time.
+      if (!this.unreadableLogged) {
+        this.unreadableLogged = true;
+        this.log(`Ignored an unreadable frame: ${String(data).slice(0, 200)}`);
+      }
+      return;
+    }
     // An error without id answers a frame the server could not read; nobody waits for it.
-    const id = frame?.id ?? null;
+    const id = frame.id;
     const route = id === null ? undefined : this.routes.get(id);
-    if (!frame || id === null || !route) {
+    if (id === null || !route) {
       return;
     }
     if (route.kind === 'request') {
@@ -427,9 +440,17 @@ export class EmbeddedConnection {
     }
   }
 
-  /** The server ended a listen: it starts again after a reconnect's delay, meanwhile its subscribers keep what they had. */
+  /**
+   * The server ended a listen: one that may pass later starts again after a reconnect's delay, meanwhile its
+   * subscribers keep what they had; any other is over, and its subscribers get the failure.
+   */
   private failed(listen: Listen, code: string, message: string): void {
     listen.requestId = undefined;
+    if (!mayPassLater(code)) {
+      this.listens.delete(listen);
+      listen.handler.fail(new BackendFailure(code, message));
+      return;
+    }
     if (listen.failures === 0) {
       this.log(`A live ${describe(listen.body)} failed with "${code}" (${message}); trying again.`);
     }

@@ -54,6 +54,7 @@ export class EmbeddedDocument implements DocumentRef {
               this.cache.write(key, () => ({ version: frame.version, json: JSON.stringify(held.data) }));
             }
           },
+          fail: (failure) => subscriber.error(failure),
         },
       );
       return () => handle.stop();

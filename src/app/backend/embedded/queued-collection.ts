@@ -1,6 +1,16 @@
-import { Observable, startWith, switchMap } from 'rxjs';
+import { Observable, map, startWith, switchMap } from 'rxjs';
 
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
+import {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  ModeCount,
+  PageMemory,
+  PageRequest,
+  WindowQuery,
+  WindowResult,
+} from '../document-database';
 import type { SaveQueue } from './save-queue';
 
 type Over<T> = (value: T) => T;
@@ -59,6 +69,28 @@ export class QueuedCollection implements CollectionRef {
       this.inner.snapshots(),
       once(this.queue, (queue) => queue.overList(this.name, this.orderBy)),
     );
+  }
+
+  /** Pending edits show in every window; a pending new profile, stamped now, in the top one only. */
+  window(query: WindowQuery): Observable<WindowResult> {
+    const top = query.startAfter === undefined;
+    const over = (queue: SaveQueue): Observable<Over<WindowResult>> =>
+      queue
+        .overList(this.name, this.orderBy, top)
+        .pipe(map((onDocs) => (result: WindowResult) => ({ ...result, docs: onDocs(result.docs) })));
+    return overlaid(this.inner.window(query), once(this.queue, over));
+  }
+
+  pageMemory(request: PageRequest): PageMemory | undefined {
+    return this.inner.pageMemory(request);
+  }
+
+  count(words: readonly string[]): Promise<number | null> {
+    return this.inner.count(words);
+  }
+
+  modes(): Promise<ModeCount[]> {
+    return this.inner.modes();
   }
 
   add(data: DocumentData): Promise<DocumentRef> {

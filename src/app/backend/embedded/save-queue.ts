@@ -120,8 +120,13 @@ export class SaveQueue {
   }
 
   /** A live list with this collection's pending saves over it. */
-  overList(collection: string, orderBy: string | undefined): Observable<(docs: DocumentSnapshot[]) => DocumentSnapshot[]> {
-    return this.saves(collection).pipe(map((saves) => (docs: DocumentSnapshot[]) => withPendingSaves(docs, saves, orderBy)));
+  overList(collection: string, orderBy: string | undefined, adds = true): Observable<(docs: DocumentSnapshot[]) => DocumentSnapshot[]> {
+    return this.saves(collection).pipe(
+      map((all) => {
+        const saves = adds ? all : all.filter((save) => save.write.op !== 'add');
+        return (docs: DocumentSnapshot[]) => withPendingSaves(docs, saves, orderBy);
+      }),
+    );
   }
 
   /** A live record with the pending saves of its document over it. */

@@ -1,13 +1,20 @@
+import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
-import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot } from '../document-database';
-import { FirebaseConnection } from './firebase-connection';
+import type { ModeCount } from '@common/protocol';
+import { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, WindowQuery, WindowResult } from '../document-database';
+import { windowResult } from '../window-result';
+import { FirebaseConnection, LoadedFirestore } from './firebase-connection';
 import { FirebaseDocument } from './firebase-document';
 import { fromListener } from './from-listener';
+import { firestoreWindows } from './load-firestore-windows';
 import { toBackendError } from './to-backend-error';
 import { toDocumentData, toStoredData } from './to-document-data';
 
 export class FirebaseCollection implements CollectionRef {
+  /** Modes as the first page shows them: the chips must not move while the user looks at them. */
+  private firstModes?: Promise<ModeCount[]>;
+
   constructor(
     private readonly connection: FirebaseConnection,
     readonly name: string,
@@ -15,22 +22,57 @@ export class FirebaseCollection implements CollectionRef {
   ) {}
 
   snapshots(): Observable<DocumentSnapshot[]> {
-    return fromListener<DocumentSnapshot[]>(async (next, error) => {
-      const { sdk, db } = await this.connection.firestore();
+    return this.listen(({ sdk, db }) => {
       const collection = sdk.collection(db, this.name);
-      const target = this.orderBy === undefined ? collection : sdk.query(collection, sdk.orderBy(this.orderBy, 'desc'));
-      return sdk.onSnapshot(
-        target,
-        (snapshot) => next(snapshot.docs.map((doc) => ({ id: doc.id, data: toDocumentData(doc.data()) }))),
+      return this.orderBy === undefined ? sdk.query(collection) : sdk.query(collection, sdk.orderBy(this.orderBy, 'desc'));
+    });
+  }
+
+  /**
+   * A live window of the ordered result. A search is looked up by its longest word's token; what that
+   * finds is narrowed to the records whose texts hold every word, the window's end kept where the raw one was.
+   */
+  window(query: WindowQuery): Observable<WindowResult> {
+    const words = query.words ?? [];
+    return fromListener<WindowResult>(async (next, error) => {
+      const [firestore, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      // A new query may first be answered from the local cache, with only what it happens to hold.
+      return firestore.sdk.onSnapshot(
+        windows.windowQuery(firestore, this.name, this.orderBy, query),
+        (snapshot) => {
+          const docs = this.documentsOf(snapshot.docs).map(({ id, data }) => ({ id, data: windows.withoutSearchTokens(this.name, data) }));
+          const raw = windowResult(docs, query, this.orderBy, !snapshot.metadata.fromCache);
+          next(words.length > 0 ? { ...raw, docs: windows.refined(this.name, words, raw.docs) } : raw);
+        },
         error,
       );
     });
   }
 
+  /** Firestore keeps what listens last held in its own local cache. */
+  pageMemory(): undefined {
+    return undefined;
+  }
+
+  /** Firestore's count() reads one document per thousand index entries; a search of several words cannot be counted there. */
+  async count(words: readonly string[]): Promise<number | null> {
+    try {
+      const [firestore, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      return await windows.countOf(firestore, this.name, this.orderBy, words);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  /** Firestore cannot group: the modes are those of the newest page, which the directory reads anyway. */
+  modes(): Promise<ModeCount[]> {
+    return (this.firstModes ??= firestoreWindows().then((windows) => windows.modesOf(this.name, this.window({ limit: MODES_PAGE }))));
+  }
+
   async add(data: DocumentData): Promise<DocumentRef> {
     try {
-      const { sdk, db } = await this.connection.firestore();
-      const added = await sdk.addDoc(sdk.collection(db, this.name), toStoredData(data));
+      const [{ sdk, db }, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      const added = await sdk.addDoc(sdk.collection(db, this.name), toStoredData(windows.withSearchTokens(this.name, data)));
       return this.doc(added.id);
     } catch (error) {
       throw toBackendError(error);
@@ -40,4 +82,18 @@ export class FirebaseCollection implements CollectionRef {
   doc(id: string): DocumentRef {
     return new FirebaseDocument(this.connection, this.name, id);
   }
+
+  private listen(query: (firestore: LoadedFirestore) => Query): Observable<DocumentSnapshot[]> {
+    return fromListener<DocumentSnapshot[]>(async (next, error) => {
+      const firestore = await this.connection.firestore();
+      return firestore.sdk.onSnapshot(query(firestore), (snapshot) => next(this.documentsOf(snapshot.docs)), error);
+    });
+  }
+
+  private documentsOf(docs: QueryDocumentSnapshot[]): DocumentSnapshot[] {
+    return docs.map((doc) => ({ id: doc.id, data: toDocumentData(doc.data()) }));
+  }
 }
+
+/** The profiles the chips are worked out from. */
+const MODES_PAGE = 50;

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { DocumentData, DocumentRef } from '../document-database';
 import { FirebaseConnection } from './firebase-connection';
 import { fromListener } from './from-listener';
+import { firestoreWindows } from './load-firestore-windows';
 import { toBackendError } from './to-backend-error';
 import { toDocumentData, toStoredData } from './to-document-data';
 
@@ -15,10 +16,10 @@ export class FirebaseDocument implements DocumentRef {
 
   data(): Observable<DocumentData | undefined> {
     return fromListener<DocumentData | undefined>(async (next, error) => {
-      const { sdk, db } = await this.connection.firestore();
+      const [{ sdk, db }, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
       return sdk.onSnapshot(
         sdk.doc(db, this.collection, this.id),
-        (snapshot) => next(snapshot.exists() ? toDocumentData(snapshot.data()) : undefined),
+        (snapshot) => next(snapshot.exists() ? windows.withoutSearchTokens(this.collection, toDocumentData(snapshot.data())) : undefined),
         error,
       );
     });
@@ -26,8 +27,8 @@ export class FirebaseDocument implements DocumentRef {
 
   async update(data: DocumentData): Promise<void> {
     try {
-      const { sdk, db } = await this.connection.firestore();
-      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), toStoredData(data));
+      const [{ sdk, db }, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
+      await sdk.updateDoc(sdk.doc(db, this.collection, this.id), toStoredData(windows.withSearchTokens(this.collection, data)));
     } catch (error) {
       throw toBackendError(error);
     }

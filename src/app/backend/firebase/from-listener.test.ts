@@ -22,9 +22,9 @@ describe('fromListener', () => {
     ).subscribe({ next: (value) => values.push(value), error: (error: unknown) => errors.push(error) });
     await vi.advanceTimersByTimeAsync(0);
     runs[0]!.next(1);
-    const denied = { code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    const unavailable = { code: 'unavailable', message: 'The service is currently unavailable.' };
     for (const [index, delay] of [250, 500].entries()) {
-      runs[index]!.fail(denied);
+      runs[index]!.fail(unavailable);
       await vi.advanceTimersByTimeAsync(delay - 1);
       expect(runs).toHaveLength(index + 1);
       await vi.advanceTimersByTimeAsync(1);
@@ -35,13 +35,33 @@ describe('fromListener', () => {
     runs[2]!.next(2);
     expect(values).toEqual([1, 2]);
     expect(errors).toEqual([]);
-    expect(logged).toEqual(['A live listener failed with "permission-denied" (Missing or insufficient permissions.); trying again.']);
+    expect(logged).toEqual(['A live listener failed with "unavailable" (The service is currently unavailable.); trying again.']);
 
-    runs[2]!.fail(denied);
+    runs[2]!.fail(unavailable);
     await vi.advanceTimersByTimeAsync(250);
     expect(runs).toHaveLength(4);
     expect(logged).toHaveLength(2);
     subscription.unsubscribe();
     expect(runs[3]!.stopped).toBe(true);
+  });
+
+  it.each(['permission-denied', 'invalid-argument'])('ends with a %s failure, starting nothing again', async (code) => {
+    let starts = 0;
+    let fail: Fail = () => undefined;
+    const errors: unknown[] = [];
+    const logged: string[] = [];
+    fromListener<number>(
+      async (_next, failRun) => {
+        starts++;
+        fail = failRun;
+        return () => undefined;
+      },
+      { log: (message) => logged.push(message) },
+    ).subscribe({ error: (error: unknown) => errors.push(error) });
+    await vi.advanceTimersByTimeAsync(0);
+    fail({ code, message: 'No.' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([starts, logged]).toEqual([1, []]);
+    expect(errors).toMatchObject([{ code, message: 'No.' }]);
   });
 });

@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 
+import { mayPassLater } from '../listen-failure';
 import { reconnectDelay } from '../reconnect-delay';
 import { toBackendError } from './to-backend-error';
 
@@ -12,9 +13,10 @@ export interface ListenerOptions {
 
 /**
  * An Observable over a listener that can only start once the SDK has loaded;
- * unsubscribing stops it even mid-load. A listener that fails is started
- * again after a reconnect's delay, the failure logged once per run of
- * failures; the subscriber meanwhile keeps what it last received.
+ * unsubscribing stops it even mid-load. A listener that fails in a way that
+ * may pass later is started again after a reconnect's delay, the failure
+ * logged once per run of failures; the subscriber meanwhile keeps what it last
+ * received. Any other failure ends the Observable with it.
  */
 export function fromListener<T>(start: Start<T>, options: ListenerOptions = {}): Observable<T> {
   const log = options.log ?? ((message: string) => console.error(message));
@@ -33,7 +35,12 @@ export function fromListener<T>(start: Start<T>, options: ListenerOptions = {}):
         current = false;
         stop?.();
         stop = undefined;
-        const { code, message } = toBackendError(error);
+        const failure = toBackendError(error);
+        const { code, message } = failure;
+        if (!mayPassLater(code)) {
+          subscriber.error(failure);
+          return;
+        }
         if (failures === 0) {
           log(`A live listener failed with "${code}" (${message}); trying again.`);
         }

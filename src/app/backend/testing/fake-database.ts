@@ -7,6 +7,9 @@ import {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  ModeCount,
+  WindowQuery,
+  WindowResult,
   RefusedSave,
   SaveOutcome,
   SaveWrite,
@@ -64,6 +67,11 @@ export class FakeDocument implements DocumentRef {
 
 export class FakeCollection implements CollectionRef {
   readonly stream = new CountedStream<DocumentSnapshot[]>();
+  /** Every window asked for, in turn; their results come from `windowStream`. */
+  readonly windows: WindowQuery[] = [];
+  readonly windowStream = new CountedStream<WindowResult>();
+  counts = new Map<string, number | null>();
+  modeCounts: ModeCount[] = [];
   readonly added: DocumentData[] = [];
   /** The document id of each added record, in turn. */
   readonly addedIds: string[] = [];
@@ -77,6 +85,25 @@ export class FakeCollection implements CollectionRef {
 
   snapshots(): Observable<DocumentSnapshot[]> {
     return this.stream.observable();
+  }
+
+  window(query: WindowQuery): Observable<WindowResult> {
+    this.windows.push(query);
+    return this.windowStream.observable();
+  }
+
+  pageMemory(): undefined {
+    return undefined;
+  }
+
+  /** Counts are keyed by the words joined with spaces. */
+  async count(words: readonly string[]): Promise<number | null> {
+    const count = this.counts.get(words.join(' '));
+    return count === undefined ? 0 : count;
+  }
+
+  async modes(): Promise<ModeCount[]> {
+    return this.modeCounts;
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {

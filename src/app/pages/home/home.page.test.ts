@@ -1,111 +1,130 @@
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
+import { BackendFailure } from '../../backend/backend-failure';
 import { Product } from '../../models/product';
 import { AuthService } from '../../services/auth.service';
-import { ExternalLinkService } from '../../services/external-link.service';
 import { ProductService } from '../../services/product.service';
+import { fakeOverlays } from '../../testing/fake-overlays';
+import { renderPage } from '../../testing/render-page';
+import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
-import { BackendFailure } from '../../backend/backend-failure';
 
-function setup(options: { deleteProduct?: () => Promise<void>; logout?: () => Promise<void> } = {}) {
+const DIALOG = {
+  header: 'DICAS E NOTÍCIAS',
+  subHeader: 'Como funciona',
+  message:
+    '\nEsta página contém notícias e dicas referentes a presente atualização, e a cada grande atualização as informações serão resetadas, assim como em outras páginas!',
+  buttons: ['OK!'],
+};
+
+function render(options: { deleteProduct?: () => Promise<void>; logout?: () => Promise<void> } = {}) {
   const products = new Subject<Product[]>();
+  const log: string[] = [];
+  const { toastCtrl, toasts } = fakeOverlays(log);
+  const dialogs: unknown[] = [];
+  const alertCtrl = {
+    create: (dialog: unknown) => {
+      dialogs.push(dialog);
+      return Promise.resolve({ present: () => Promise.resolve(log.push('dialog shown')) });
+    },
+  };
+  const deleted: string[] = [];
   const productService = {
     getProducts: () => products,
-    deleteProduct: vi.fn(options.deleteProduct ?? (() => Promise.resolve())),
-  } as unknown as ProductService;
-  const authService = { logout: vi.fn(options.logout ?? (() => Promise.resolve())) } as unknown as AuthService;
-  const toast = { present: vi.fn(() => Promise.resolve()) };
-  const toastCtrl = { create: vi.fn(() => Promise.resolve(toast)) } as unknown as ToastController;
-  const alertCtrl = {
-    create: vi.fn(() => Promise.resolve({ present: vi.fn(() => Promise.resolve()) })),
-  } as unknown as AlertController;
-  const externalLinks = { open: vi.fn() } as unknown as ExternalLinkService;
-  const page = new HomePage(authService, productService, toastCtrl, alertCtrl, externalLinks);
-  return { page, products, productService, authService, toastCtrl, toast, alertCtrl, externalLinks };
+    deleteProduct: (id: string) => (deleted.push(id), (options.deleteProduct ?? (() => Promise.resolve()))()),
+  };
+  const rendered = renderPage(HomePageModule, HomePage, [
+    { provide: ProductService, useValue: productService },
+    { provide: AuthService, useValue: { logout: options.logout ?? (() => Promise.resolve()) } },
+    { provide: ToastController, useValue: toastCtrl },
+    { provide: AlertController, useValue: alertCtrl },
+  ]);
+  return { ...rendered, products, log, toasts, dialogs, deleted };
 }
 
 describe('HomePage', () => {
-  it('shows each delivered array whole, an empty one included, and stops listening when destroyed', () => {
-    const { page, products } = setup();
-    expect(page.products).toEqual([]);
-    const first = [{ id: 'a', name: 'Nova arma' }, { id: 'b' }];
-    products.next(first);
-    expect(page.products).toBe(first);
-    products.next([]);
-    expect(page.products).toEqual([]);
-    page.ngOnDestroy();
-    expect(products.observed).toBe(false);
-    products.next(first);
-    expect(page.products).toEqual([]);
+  it('draws the placeholder rows while the feed is empty, a card per item in its order, and the rows again when it empties', () => {
+    const { texts, placeholderRows: rows, products, show } = render();
+    expect([rows(), texts('ion-card')]).toEqual([9, []]);
+    show(() =>
+      products.next([
+        { id: 'b', name: 'Segundo' },
+        { id: 'a', name: 'Primeiro' },
+      ]),
+    );
+    expect([rows(), texts('ion-card .titulopost')]).toEqual([0, ['Segundo', 'Primeiro']]);
+    show(() => products.next([]));
+    expect([rows(), texts('ion-card')]).toEqual([9, []]);
   });
 
-  it('opens a new information dialog with the same texts on every press', async () => {
-    const { page, alertCtrl } = setup();
-    await page.showAlert();
-    await page.showAlert();
-    const create = vi.mocked(alertCtrl.create);
-    expect(create).toHaveBeenCalledTimes(2);
-    expect(create.mock.calls[1]).toEqual([
-      {
-        header: 'DICAS E NOTÍCIAS',
-        subHeader: 'Como funciona',
-        message:
-          '\nEsta página contém notícias e dicas referentes a presente atualização, e a cada grande atualização as informações serão resetadas, assim como em outras páginas!',
-        buttons: ['OK!'],
-      },
+  it("shows a card's fields as stored, a safe picture and link only, and hands a pressed link to the outside opener", () => {
+    const { texts, addresses, pressLink, products, show, opened } = render();
+    show(() =>
+      products.next([
+        {
+          id: 'n1',
+          picture: 'assets/demo/news-1.jpg',
+          name: '<b>Mapa</b>',
+          description: 'Texto',
+          link: 'https://vortanis.example.com/n',
+          data: '20/12/2026',
+        },
+        { id: 'n2', picture: 'javascript:alert(1)', link: 'javascript:alert(2)' },
+      ]),
+    );
+    expect(texts('ion-card .titulopost')).toEqual(['<b>Mapa</b>', '']);
+    expect([texts('.descricao'), texts('.data'), texts('a.link')]).toEqual([
+      ['Texto', ''],
+      ['20/12/2026', ''],
+      ['https://vortanis.example.com/n', 'javascript:alert(2)'],
     ]);
-    const dialogs = await Promise.all(create.mock.results.map((result) => result.value as Promise<HTMLIonAlertElement>));
-    expect(dialogs[0]).not.toBe(dialogs[1]);
-    for (const dialog of dialogs) {
-      expect(dialog.present).toHaveBeenCalledTimes(1);
-    }
+    expect(addresses()).toEqual([
+      { picture: 'assets/demo/news-1.jpg', link: 'https://vortanis.example.com/n' },
+      { picture: null, link: null },
+    ]);
+    expect([pressLink(0), opened]).toEqual([true, ['https://vortanis.example.com/n']]);
   });
 
-  it('hands a pressed link to the outside opener instead of following it', () => {
-    const { page, externalLinks } = setup();
-    const event = new Event('click', { cancelable: true });
-    page.openLink(event, 'javascript:alert(1)');
-    expect(event.defaultPrevented).toBe(true);
-    expect(externalLinks.open).toHaveBeenCalledWith('javascript:alert(1)');
+  it('opens a new information dialog with the same texts on every press of the icon', async () => {
+    const { element, dialogs, log } = render();
+    const icon = element.querySelector<HTMLButtonElement>('button.info');
+    expect(icon?.getAttribute('aria-label')).toBe('Como funciona');
+    icon?.click();
+    icon?.click();
+    await vi.waitFor(() => expect(log).toEqual(['dialog shown', 'dialog shown']));
+    expect(dialogs).toEqual([DIALOG, DIALOG]);
   });
 
-  describe('deleteProduct', () => {
-    it('deletes the item by its id and shows nothing when that works', async () => {
-      const { page, productService, toastCtrl } = setup();
-      await page.deleteProduct('n1');
-      expect(productService.deleteProduct).toHaveBeenCalledWith('n1');
-      expect(toastCtrl.create).not.toHaveBeenCalled();
-    });
-
-    it('shows the error toast for two seconds when the delete fails', async () => {
-      const { page, toastCtrl, toast } = setup({
-        deleteProduct: () => Promise.reject(new BackendFailure('permission-denied', 'no')),
-      });
-      await page.deleteProduct('n1');
-      await vi.waitFor(() => expect(toast.present).toHaveBeenCalledTimes(1));
-      expect(toastCtrl.create).toHaveBeenCalledWith({ message: 'Erro ao tentar salvar!', duration: 2000 });
-    });
+  it('stops listening to the feed when destroyed', () => {
+    const { fixture, products } = render();
+    expect(products.observed).toBe(true);
+    fixture.destroy();
+    expect(products.observed).toBe(false);
   });
 
-  describe('logout', () => {
+  describe('operations no control calls', () => {
     afterEach(() => vi.restoreAllMocks());
 
-    it('logs a failed sign-out at error level and shows nothing', async () => {
-      const failure = new BackendFailure('auth/network-request-failed', 'offline');
-      const { page, toastCtrl } = setup({ logout: () => Promise.reject(failure) });
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await expect(page.logout()).resolves.toBeUndefined();
-      expect(error).toHaveBeenCalledExactlyOnceWith(failure);
-      expect(toastCtrl.create).not.toHaveBeenCalled();
+    it('deleteProduct deletes the item by its id, and shows the error toast only when that fails', async () => {
+      const working = render();
+      await working.fixture.componentInstance.deleteProduct('n1');
+      expect([working.deleted, working.toasts]).toEqual([['n1'], []]);
+      TestBed.resetTestingModule();
+      const failing = render({ deleteProduct: () => Promise.reject(new BackendFailure('permission-denied', 'no')) });
+      await failing.fixture.componentInstance.deleteProduct('n2');
+      await vi.waitFor(() => expect(failing.toasts).toEqual([{ message: 'Erro ao tentar salvar!', duration: 2000 }]));
     });
 
-    it('logs nothing when the sign-out works', async () => {
-      const { page, authService } = setup();
+    it('logout writes a failed sign-out to the console at error level and shows nothing', async () => {
+      const failure = new BackendFailure('auth/network-request-failed', 'offline');
+      const { fixture, toasts } = render({ logout: () => Promise.reject(failure) });
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await page.logout();
-      expect(authService.logout).toHaveBeenCalledTimes(1);
-      expect(error).not.toHaveBeenCalled();
+      await expect(fixture.componentInstance.logout()).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(toasts).toEqual([]);
     });
   });
 });

@@ -51,6 +51,7 @@ export class HomePage implements OnDestroy {
     this.externalLinks.open(link);
   }
 
+  // Kept as a screen operation though no control calls it: the exit icon only goes to the landing screen.
   async logout(): Promise<void> {
     try {
       await this.authService.logout();
@@ -59,6 +60,7 @@ export class HomePage implements OnDestroy {
     }
   }
 
+  // Kept as a screen operation though no control calls it: the maintainers remove news outside the app.
   async deleteProduct(id: string): Promise<void> {
     try {
       await this.productService.deleteProduct(id);
@@ -67,6 +69,7 @@ export class HomePage implements OnDestroy {
     }
   }
 
+  // The feed's toast, kept for deleteProduct.
   presentToast(message: string): Promise<void> {
     return showToast(this.toastCtrl, message);
   }

@@ -8,8 +8,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -18,6 +16,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 import { SharedModule } from '../../shared/shared.module';
 import { screenTitle } from '../../shared/screen-title';
+import { WindowListModule } from '../../shared/window-list/window-list.module';
 import { JogadoresPage } from './jogadores.page';
 
 @NgModule({
@@ -32,12 +31,11 @@ import { JogadoresPage } from './jogadores.page';
     IonButton,
     IonCard,
     IonCardContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonRouterLink,
     IonSearchbar,
     IonChip,
     SharedModule,
+    WindowListModule,
     SearchbarLabelsDirective,
     RouterModule.forChild([{ path: '', component: JogadoresPage, title: screenTitle('Jogadores') }]),
   ],

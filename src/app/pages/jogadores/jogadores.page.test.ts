@@ -1,115 +1,144 @@
-import { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
-import { JogadorService } from '../../services/jogador.service';
+import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
 import { JogadoresPage } from './jogadores.page';
 
 function profiles(count: number, prefix = 'p'): Jogador[] {
   return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, name: `Jogador ${i}` }));
 }
 
-function setup() {
-  const list = new Subject<Jogador[]>();
+/** A service whose lists the test drives: one per call of getJogadores, with the words it was given. */
+function setup(counts: { [search: string]: number | null } = {}) {
+  const lists: { words: readonly string[]; pages: Subject<LoadedJogadores>; more: number }[] = [];
   const saved = new Subject<string>();
   const service = {
-    getJogadores: vi.fn(() => list.asObservable()),
     savedJogadores: () => saved.asObservable(),
+    getJogadores: (more: Observable<void>, words: readonly string[] = []) => {
+      const list = { words, pages: new Subject<LoadedJogadores>(), more: 0 };
+      lists.push(list);
+      return new Observable<LoadedJogadores>((subscriber) => {
+        const asks = more.subscribe(() => list.more++);
+        const pages = list.pages.subscribe(subscriber);
+        return () => {
+          asks.unsubscribe();
+          pages.unsubscribe();
+        };
+      });
+    },
+    countJogadores: (words: readonly string[]) => Promise.resolve(Object.hasOwn(counts, words.join(' ')) ? counts[words.join(' ')] : 0),
+    getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
   const page = new JogadoresPage(service);
-  const scrolled = () => {
-    const complete = vi.fn(() => Promise.resolve());
-    page.showMore({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
-    return complete;
-  };
-  return { page, list, scrolled, saved };
+  return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 
 describe('JogadoresPage', () => {
-  it('draws the head of each delivery, grows it on scroll, and keeps the grown size across deliveries', () => {
-    const { page, list, scrolled } = setup();
-    expect(page.jogadores).toEqual([]);
-    const first = profiles(100);
-    list.next(first);
-    expect(page.jogadores).toBe(first);
-    expect(page.cards).toEqual(first.slice(0, page.cards.length));
-    const step = page.cards.length;
-    expect(step).toBeGreaterThan(0);
-    expect(step).toBeLessThan(100);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
-    expect(scrolled()).toHaveBeenCalledTimes(1);
-    expect(page.cards.length).toBe(2 * step);
+  it('shows the placeholder until the first page, then every loaded profile, asking for more on showMore', () => {
+    const { page, lists, last } = setup();
+    expect([page.jogadores, page.placeholder]).toEqual([[], true]);
+    const first = profiles(30);
+    last().pages.next({ jogadores: first, complete: false });
+    expect([page.jogadores, page.placeholder, page.complete]).toEqual([first, false, false]);
 
-    // A new profile arrives first; the grown size stays, so the user's place is kept.
-    const second = [{ id: 'new', name: 'Novo' }, ...first];
-    list.next(second);
-    expect(page.cards).toEqual(second.slice(0, 2 * step));
-
-    while (page.cards.length < second.length) {
-      scrolled();
-    }
-    expect(page.cards).toEqual(second);
-
-    list.next([]);
-    expect(page.cards).toEqual([]);
+    page.showMore();
+    expect(last().more).toBe(1);
+    const all = [...first, ...profiles(5, 'q')];
+    last().pages.next({ jogadores: all, complete: true });
+    expect([page.jogadores, page.complete]).toEqual([all, true]);
+    expect(lists).toHaveLength(1);
   });
 
-  it('draws what the search finds, follows deliveries while searching, and gives the directory back when cleared', () => {
-    const { page, list, scrolled } = setup();
-    const zombies = (from: number, count: number) =>
-      Array.from({ length: count }, (_, i) => ({ id: `z${from + i}`, name: `Z ${from + i}`, modo: 'Zombies' }));
-    const directory = [...profiles(30), ...zombies(0, 45)];
-    list.next(directory);
-    scrolled();
-    expect(page.chips.map((chip) => chip.label)).toEqual(['Zombies']);
+  it('asks the backend for each search, with its count, and gives the live directory back when cleared', async () => {
+    const { page, lists, last } = setup({ zombies: 45, ninguem: 0 });
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: profiles(30), complete: false });
 
+    page.searchFor('Z');
     page.searchFor('ZOMBIES');
-    expect(page.found).toEqual(directory.slice(30));
-    expect(page.cards).toEqual(directory.slice(30, 50));
-    expect(page.foundLine).toBe('45 jogadores encontrados');
-    expect(page.pressedChips.has(page.chips[0]!)).toBe(true);
-
-    // A new matching profile arrives first, one that does not match stays out.
-    const newer = [{ id: 'n', name: 'Novo', modo: 'zombies' }, { id: 'm', name: 'Outro' }, ...directory];
-    list.next(newer);
-    expect(page.cards[0]!.id).toBe('n');
-    expect(page.found.length).toBe(46);
+    page.searchFor('zombies ');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists.map((list) => list.words)).toEqual([[], ['z'], ['zombies']]);
+    // The directory stays until the search's first page is there.
+    expect(page.searching).toBe(false);
+    const found = profiles(30, 'z');
+    last().pages.next({ jogadores: found, complete: false });
+    expect([page.jogadores, page.searching, page.foundLine]).toEqual([found, true, '45 jogadores encontrados']);
+    page.showMore();
+    expect([last().more, directory.more]).toEqual([1, 0]);
 
     page.searchFor('ninguém');
-    expect([page.cards, page.foundLine, page.searching]).toEqual([[], '', true]);
+    await vi.advanceTimersByTimeAsync(0);
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.jogadores, page.foundLine, page.searching, page.placeholder]).toEqual([[], '', true, false]);
 
+    // The directory went on listening meanwhile.
+    const newer = [{ id: 'new' }, ...profiles(30)];
+    directory.pages.next({ jogadores: newer, complete: false });
     page.searchFor('');
-    expect(page.found).toBe(newer);
-    expect(page.cards).toEqual(newer.slice(0, 20));
-    expect([page.foundLine, page.searching]).toEqual(['', false]);
+    expect([page.jogadores, page.foundLine, page.searching]).toEqual([newer, '', false]);
+    expect(last().pages.observed).toBe(false);
   });
 
-  it("adds a chip's mode to the search and takes it out again", () => {
-    const { page, list } = setup();
-    list.next(Array.from({ length: 3 }, (_, i) => ({ id: `b${i}`, modo: 'Battle Royale' })));
+  it('keeps the placeholder, not the empty-result line, while searching a directory that has nothing yet', async () => {
+    const { page, lists, last } = setup();
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: [], complete: true });
+    page.searchFor('zumbi');
+    await vi.advanceTimersByTimeAsync(0);
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.placeholder, page.searching, page.foundLine]).toEqual([true, true, '']);
+    directory.pages.next({ jogadores: profiles(1), complete: true });
+    last().pages.next({ jogadores: profiles(1), complete: true });
+    expect([page.placeholder, page.foundLine]).toEqual([false, '1 jogador encontrado']);
+    directory.pages.next({ jogadores: [], complete: true });
+    last().pages.next({ jogadores: [], complete: true });
+    expect([page.placeholder, page.foundLine]).toEqual([true, '']);
+  });
+
+  it('counts what is loaded when the backend cannot count the search', async () => {
+    const { page, last } = setup({ 'duo vrt': null });
+    page.searchFor('duo vrt');
+    await vi.advanceTimersByTimeAsync(0);
+    last().pages.next({ jogadores: profiles(3), complete: false });
+    expect(page.foundLine).toBe('');
+    last().pages.next({ jogadores: profiles(4), complete: true });
+    expect(page.foundLine).toBe('4 jogadores encontrados');
+  });
+
+  it("shows the backend's chips, adds a chip's mode to the search and takes it out again", async () => {
+    const { page } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.chips.map((chip) => chip.label)).toEqual(['Battle Royale']);
     page.searchFor('sniper');
-    const chip = page.chips[0]!;
-    page.pressChip(chip);
+    page.pressChip(page.chips[0]!);
     expect(page.search).toBe('sniper Battle Royale');
-    expect(page.pressedChips.has(chip)).toBe(true);
-    page.pressChip(chip);
+    expect(page.pressedChips.has(page.chips[0]!)).toBe(true);
+    page.pressChip(page.chips[0]!);
     expect(page.search).toBe('sniper');
     expect(page.pressedChips.size).toBe(0);
   });
 
-  it('clears the search and chips when the user saves a profile, so that it shows on return', () => {
-    const { page, list, saved } = setup();
-    list.next([...profiles(3), { id: 'z', name: 'Zé', modo: 'Zombies' }]);
+  it('clears the search when the user saves a profile, so that it shows on return', async () => {
+    const { page, lists, saved } = setup();
+    const directory = lists[0]!;
+    directory.pages.next({ jogadores: profiles(4), complete: true });
     page.searchFor('Zombies');
-    expect(page.found).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    lists[1]!.pages.next({ jogadores: profiles(1, 'z'), complete: true });
     saved.next('new');
-    expect([page.search, page.searching, page.found.length]).toEqual(['', false, 4]);
+    expect([page.search, page.searching, page.jogadores.length]).toEqual(['', false, 4]);
   });
 
-  it('releases the live list when destroyed', () => {
-    const { page, list, saved } = setup();
-    expect([list.observed, saved.observed]).toEqual([true, true]);
+  it('releases the live lists when destroyed', async () => {
+    const { page, lists, saved, last } = setup();
+    page.searchFor('vrt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([lists[0]!.pages.observed, last().pages.observed, saved.observed]).toEqual([true, true, true]);
     page.ngOnDestroy();
-    expect([list.observed, saved.observed]).toEqual([false, false]);
+    expect([lists[0]!.pages.observed, last().pages.observed, saved.observed]).toEqual([false, false, false]);
   });
 });

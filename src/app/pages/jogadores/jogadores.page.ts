@@ -1,14 +1,14 @@
 import { Component, OnDestroy } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-import { Subscription } from 'rxjs';
+import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
-import { JogadorService } from '../../services/jogador.service';
-import { ModeChip, chipPressed, filterJogadores, foundLine, modeChips, searchWords, toggleChip } from './player-search';
+import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
+import { ModeChip, chipPressed, foundLine, modeChips, searchWords, toggleChip } from './player-search';
 
-/** Cards drawn per step: thousands of toolkit cards drawn at once freeze the screen for seconds. */
-const CARDS_PER_STEP = 20;
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
 
 @Component({
   selector: 'app-jogadores',
@@ -17,52 +17,84 @@ const CARDS_PER_STEP = 20;
   standalone: false,
 })
 export class JogadoresPage implements OnDestroy {
+  /** Every profile loaded so far, newest first: the directory, or what the search finds. */
   jogadores: Jogador[] = [];
+  /** Whether the placeholder list shows: until the first page arrives, and while no profile is known at all. */
+  placeholder = true;
+  /** Whether every profile of the directory (or of the search) is loaded. */
+  complete = false;
   /** The search as typed; empty shows the whole directory. */
   search = '';
-  /** What the search finds in `jogadores`, in its order: all of it while nothing is searched. */
-  found: readonly Jogador[] = [];
-  /** The head of `found` that has cards; it grows as the user scrolls towards its end. */
-  cards: readonly Jogador[] = [];
   chips: readonly ModeChip[] = [];
   pressedChips: ReadonlySet<ModeChip> = new Set();
-  /** Whether the search holds a word. */
+  /** Whether the profiles shown are what a search found. */
   searching = false;
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
   readonly jogadoresSubscription: Subscription;
   private readonly savedSubscription: Subscription;
-  private words: string[] = [];
-  private shown = CARDS_PER_STEP;
+  /** The words searched for; the search's list replaces the last one at each change. */
+  private readonly words = new BehaviorSubject<readonly string[]>([]);
+  private readonly directoryMore = new Subject<void>();
+  private readonly searchMore = new Subject<void>();
+  /** The whole directory, kept live while searching so that clearing the search shows it at once. */
+  private directory?: LoadedJogadores;
+  /** What the last search found, shown until the next search's first page arrives. */
+  private found?: { words: readonly string[]; list: LoadedJogadores };
+  /** How many profiles the search finds, as the backend last said; null while not known. */
+  private count: number | null = null;
+  private countAsked = 0;
 
   constructor(private readonly jogadoresService: JogadorService) {
-    this.jogadoresSubscription = this.jogadoresService.getJogadores().subscribe({
-      next: (jogadores) => {
-        this.jogadores = jogadores;
-        this.chips = modeChips(jogadores);
-        this.showFound();
-      },
+    this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
+      this.directory = list;
+      this.show();
     });
+    this.jogadoresSubscription.add(
+      this.words
+        .pipe(
+          switchMap((words) =>
+            words.length === 0 ? EMPTY : this.jogadoresService.getJogadores(this.searchMore, words).pipe(map((list) => ({ words, list }))),
+          ),
+        )
+        .subscribe((found) => {
+          // A later delivery that grows or shrinks the results changes the count too.
+          if (this.found && sameWords(found.words, this.found.words) && found.list.jogadores.length !== this.found.list.jogadores.length) {
+            this.askCount(found.words);
+          }
+          this.found = found;
+          this.show();
+        }),
+    );
     // The user's own saved profile is shown on return, whatever the search hid.
     this.savedSubscription = this.jogadoresService.savedJogadores().subscribe(() => this.searchFor(''));
+    // Asked once: the chips keep their order while the user looks at them.
+    this.jogadoresService.getModes().then(
+      (modes) => {
+        this.chips = modeChips(modes);
+        this.pressChips();
+      },
+      () => undefined,
+    );
   }
 
   searchFor(search: string | null | undefined): void {
     this.search = search ?? '';
-    this.words = searchWords(this.search);
-    this.searching = this.words.length > 0;
-    this.shown = CARDS_PER_STEP;
-    this.showFound();
+    this.pressChips();
+    const words = searchWords(this.search);
+    // The list shown stays until the new one's first page is there.
+    if (!sameWords(words, this.words.value)) {
+      this.listen(words);
+    }
   }
 
   pressChip(chip: ModeChip): void {
     this.searchFor(toggleChip(this.search, chip));
   }
 
-  showMore(event: InfiniteScrollCustomEvent): void {
-    this.shown += CARDS_PER_STEP;
-    this.cards = this.found.slice(0, this.shown);
-    void event.target.complete();
+  /** Asks for the next page, once the user nears the end of `jogadores`. */
+  showMore(): void {
+    (this.searching ? this.searchMore : this.directoryMore).next();
   }
 
   ngOnDestroy(): void {
@@ -70,10 +102,45 @@ export class JogadoresPage implements OnDestroy {
     this.savedSubscription.unsubscribe();
   }
 
-  private showFound(): void {
-    this.found = filterJogadores(this.jogadores, this.words);
-    this.cards = this.found.slice(0, this.shown);
-    this.foundLine = this.searching && this.found.length > 0 ? foundLine(this.found.length) : '';
-    this.pressedChips = new Set(this.chips.filter((chip) => chipPressed(this.words, chip)));
+  private listen(words: readonly string[]): void {
+    this.count = null;
+    if (words.length > 0) {
+      this.askCount(words);
+    } else {
+      this.found = undefined;
+    }
+    this.words.next(words);
+    this.show();
+  }
+
+  /** Asks how many profiles the search finds; an answer for an earlier search or delivery is dropped. */
+  private askCount(words: readonly string[]): void {
+    const asked = ++this.countAsked;
+    this.jogadoresService.countJogadores(words).then(
+      (count) => {
+        if (asked === this.countAsked && sameWords(words, this.words.value)) {
+          this.count = count;
+          this.show();
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private show(): void {
+    const shown = this.words.value.length > 0 ? (this.found?.list ?? this.directory) : this.directory;
+    this.jogadores = shown?.jogadores ?? [];
+    this.complete = shown?.complete ?? false;
+    this.searching = shown !== undefined && shown === this.found?.list;
+    // A search of a directory that has nothing yet keeps the placeholder too.
+    this.placeholder = (this.directory?.jogadores.length ?? 0) === 0;
+    // Once every result is loaded they are the count; until then the backend's.
+    const found = this.complete ? this.jogadores.length : (this.count ?? 0);
+    this.foundLine = this.searching && found > 0 ? foundLine(found) : '';
+  }
+
+  private pressChips(): void {
+    const words = searchWords(this.search);
+    this.pressedChips = new Set(this.chips.filter((chip) => chipPressed(words, chip)));
   }
 }

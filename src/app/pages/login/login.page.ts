@@ -30,14 +30,17 @@ export class LoginPage {
     readonly keyboard: Keyboard,
   ) {}
 
+  // Kept as a screen operation though no control calls it: the landing has no form.
   login(): Promise<void> {
     return this.signIn(() => this.authService.login(this.userLogin), loginFailureText);
   }
 
+  // Kept as a screen operation though no control calls it: the landing has no form.
   register(): Promise<void> {
     return this.signIn(() => this.authService.register(this.userRegister), registerFailureText);
   }
 
+  // Kept as a screen operation though no control calls it: the landing has no segment control.
   segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
     if (event.detail.value === 'login') {
       this.slides?.slidePrev();

@@ -38,6 +38,7 @@ export class VideosPage implements OnDestroy {
     this.externalLinks.open(link);
   }
 
+  // Kept as a screen operation though no control calls it.
   presentToast(message: string): Promise<void> {
     return showToast(this.toastCtrl, message);
   }

@@ -1,0 +1,104 @@
+import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
+import { valuesEqual } from './query.js';
+import type { QueryView } from './views.js';
+
+/** Whether a query asks for a part of its result rather than the whole of it. */
+export function isWindow(target: QueryTarget): boolean {
+  return target.limit !== undefined || target.startAfter !== undefined || target.endAt !== undefined;
+}
+
+/** The document a cursor stands for, as the query's order sees it. */
+function cursorDoc(target: QueryTarget, cursor: Cursor): StoredDocument {
+  return { id: cursor.id, data: target.orderBy === undefined ? {} : { [target.orderBy]: cursor.value } };
+}
+
+/**
+ * The changes that turn `before` into `after`, both in the same order and each id once in each:
+ * removals from the end, then additions from the start, then edits in place, so that every index
+ * holds for the array as the changes before it left it.
+ */
+export function diffResults(
+  before: readonly StoredDocument[],
+  after: readonly StoredDocument[],
+  compare: (a: StoredDocument, b: StoredDocument) => number,
+): Change[] {
+  const next = new Map(after.map((doc) => [doc.id, doc]));
+  const changes: Change[] = [];
+  const kept: StoredDocument[] = [];
+  const edited: StoredDocument[] = [];
+  for (let i = before.length - 1; i >= 0; i--) {
+    const doc = before[i] as StoredDocument;
+    const now = next.get(doc.id);
+    if (now === undefined || compare(doc, now) !== 0) {
+      changes.push({ type: 'removed', docId: doc.id, oldIndex: i });
+    } else {
+      kept.push(doc);
+      if (now !== doc && !valuesEqual(doc.data, now.data)) edited.push(now);
+    }
+  }
+  const stays = new Set(kept.map((doc) => doc.id));
+  after.forEach((doc, newIndex) => {
+    if (!stays.has(doc.id)) changes.push({ type: 'added', doc, newIndex });
+  });
+  const index = new Map(after.map((doc, at) => [doc.id, at]));
+  for (const doc of edited) {
+    const at = index.get(doc.id) ?? 0;
+    changes.push({ type: 'modified', doc, oldIndex: at, newIndex: at });
+  }
+  return changes;
+}
+
+/**
+ * A window of a query's kept result: what follows `startAfter`, up to `endAt`, at most `limit`
+ * documents. Its bounds are places, not documents, so a removal at its edge leaves them standing.
+ */
+export class WindowView {
+  private docs: readonly StoredDocument[];
+  private ids: Set<string>;
+  private readonly start?: StoredDocument;
+  private readonly end?: StoredDocument;
+
+  constructor(
+    private readonly base: QueryView,
+    readonly target: QueryTarget,
+  ) {
+    if (target.startAfter) this.start = cursorDoc(target, target.startAfter);
+    if (target.endAt) this.end = cursorDoc(target, target.endAt);
+    this.docs = this.read();
+    this.ids = new Set(this.docs.map((doc) => doc.id));
+  }
+
+  get result(): readonly StoredDocument[] {
+    return this.docs;
+  }
+
+  private read(): StoredDocument[] {
+    const result = this.base.result;
+    const from = this.start ? this.base.after(this.start) : 0;
+    let to = this.end ? this.base.after(this.end) : result.length;
+    if (this.target.limit !== undefined) to = Math.min(to, from + this.target.limit);
+    return result.slice(from, Math.max(from, to));
+  }
+
+  private inRange(doc: StoredDocument): boolean {
+    const compare = this.base.order;
+    return (!this.start || compare(doc, this.start) > 0) && (!this.end || compare(doc, this.end) <= 0);
+  }
+
+  /** Whether writing a document that stood at `before` in the kept result and now stands at `after` can change this window. */
+  touchedBy(before: StoredDocument | undefined, after: StoredDocument | undefined): boolean {
+    if (before && this.ids.has(before.id)) return true;
+    if (!after || !this.inRange(after)) return false;
+    const last = this.docs.at(-1);
+    return this.target.limit === undefined || this.docs.length < this.target.limit || !last || this.base.order(after, last) <= 0;
+  }
+
+  /** Reads the window again from the kept result; returns the changes to what it held. */
+  refresh(): Change[] {
+    const next = this.read();
+    const changes = diffResults(this.docs, next, this.base.order);
+    this.docs = next;
+    this.ids = new Set(next.map((doc) => doc.id));
+    return changes;
+  }
+}

@@ -1,0 +1,15 @@
+import type { Cursor } from '@common/protocol';
+import { DocumentSnapshot, WindowQuery, WindowResult } from './document-database';
+
+/** The place of a document in a list ordered by `orderBy`. */
+export function cursorOf(doc: DocumentSnapshot, orderBy: string | undefined): Cursor {
+  const value = orderBy !== undefined && Object.hasOwn(doc.data, orderBy) ? doc.data[orderBy] : undefined;
+  return { value: value ?? null, id: doc.id };
+}
+
+/** A window's result from the documents the backend gave for it. */
+export function windowResult(docs: DocumentSnapshot[], query: WindowQuery, orderBy: string | undefined, settled: boolean): WindowResult {
+  const last = docs.at(-1);
+  const full = query.limit !== undefined && docs.length >= query.limit;
+  return last ? { docs, settled, full, end: cursorOf(last, orderBy) } : { docs, settled, full };
+}

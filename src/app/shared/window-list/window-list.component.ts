@@ -1,0 +1,195 @@
+import {
+  AfterViewChecked,
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  Output,
+  TemplateRef,
+} from '@angular/core';
+
+import { ItemHeights } from './item-heights';
+
+/** The part of `ion-content` used here: the element that scrolls, inside its shadow. */
+interface ScrollHost extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/** Items drawn before the scroller is known (and in a page without layout). */
+const FIRST_ITEMS = 6;
+/** Past the end of this much below the screen, the list asks for more. */
+const NEAR_END_PX = 1500;
+
+/**
+ * A long list that draws only the items on and near the screen, one screen's height above and below it,
+ * and stands spacers of the others' heights in for the rest: the page keeps the same few dozen elements
+ * however far it is scrolled. It lives in an `ion-content` and follows that content's scrolling. Tab and
+ * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in.
+ */
+@Component({
+  selector: 'app-window-list',
+  templateUrl: 'window-list.component.html',
+  styleUrl: 'window-list.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+  host: { role: 'list' },
+})
+export class WindowListComponent<T extends { id?: string }> implements OnChanges, AfterViewInit, AfterViewChecked, OnDestroy {
+  @Input({ required: true }) items: readonly T[] = [];
+  /** The user is within a few screens of the last item. */
+  @Output() readonly nearEnd = new EventEmitter<void>();
+  /** How an item is drawn; an input rather than a content query, whose code the first screen would then load. */
+  @Input({ required: true }) template: TemplateRef<{ $implicit: T }> | null = null;
+
+  /** The index of the first item drawn, the items drawn, and the heights that stand in for those not drawn. */
+  start = 0;
+  shown: readonly T[] = [];
+  above = 0;
+  below = 0;
+
+  private readonly heights = new ItemHeights();
+  private scroller: HTMLElement | null = null;
+  private resizes: ResizeObserver | null = null;
+  private readonly observed = new Set<Element>();
+  private frame = 0;
+  /** The length of `items` when the list last asked for more: it asks once per length. */
+  private askedAt = -1;
+  private destroyed = false;
+
+  constructor(
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly zone: NgZone,
+    private readonly changes: ChangeDetectorRef,
+  ) {}
+
+  ngOnChanges(): void {
+    this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
+    const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
+    this.show(range.start, range.end);
+    this.scheduleUpdate();
+  }
+
+  ngAfterViewInit(): void {
+    const content = this.host.nativeElement.closest('ion-content') as ScrollHost | null;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      void customElements.whenDefined('ion-content').then(async () => {
+        const scroller = await content.getScrollElement();
+        if (this.destroyed) return;
+        this.scroller = scroller;
+        scroller.addEventListener('scroll', this.onScroll, { passive: true });
+        this.resizes = new ResizeObserver((entries) => this.onResize(entries));
+        this.resizes.observe(scroller);
+        this.update();
+      });
+    });
+  }
+
+  // Set here rather than bound in the template: style bindings would add their code to the first screen's.
+  ngAfterViewChecked(): void {
+    const host = this.host.nativeElement;
+    (host.firstElementChild as HTMLElement | null)?.style.setProperty('height', `${this.above}px`);
+    (host.lastElementChild as HTMLElement | null)?.style.setProperty('height', `${this.below}px`);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resizes?.disconnect();
+  }
+
+  private readonly onScroll = (): void => this.scheduleUpdate();
+
+  private onResize(entries: ResizeObserverEntry[]): void {
+    const drawn = entries.flatMap((entry): [string, number][] => {
+      const key = entry.target instanceof HTMLElement ? entry.target.dataset['key'] : undefined;
+      const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+      return key === undefined ? [] : [[key, height]];
+    });
+    this.heights.measure(drawn);
+    this.scheduleUpdate();
+  }
+
+  private scheduleUpdate(): void {
+    if (!this.scroller || this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  }
+
+  /** Draws the items the screen now needs, and asks for more near the end; outside Angular until something changes. */
+  private update(): void {
+    if (!this.scroller || this.destroyed || this.scroller.clientHeight === 0) return;
+    const { start, end } = this.rangeOnScreen();
+    if (start !== this.start || end !== this.start + this.shown.length || this.spacersMoved(start, end)) {
+      this.zone.run(() => {
+        this.show(start, end);
+        this.changes.detectChanges();
+      });
+    }
+    this.observeDrawn();
+    const nearEnd = this.heights.top(this.items.length) - this.screenBottom() < NEAR_END_PX;
+    if (nearEnd && this.items.length > 0 && this.askedAt !== this.items.length) {
+      this.askedAt = this.items.length;
+      this.zone.run(() => this.nearEnd.emit());
+    }
+  }
+
+  private show(start: number, end: number): void {
+    this.start = start;
+    this.shown = this.items.slice(start, end);
+    this.above = this.heights.top(start);
+    this.below = this.heights.top(this.items.length) - this.heights.top(end);
+  }
+
+  private spacersMoved(start: number, end: number): boolean {
+    return this.above !== this.heights.top(start) || this.below !== this.heights.top(this.items.length) - this.heights.top(end);
+  }
+
+  /** Where the list's top is inside the scrolled content. */
+  private listTop(): number {
+    const scroller = this.scroller;
+    if (!scroller) return 0;
+    return this.host.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  private screenBottom(): number {
+    const scroller = this.scroller;
+    return scroller ? scroller.scrollTop + scroller.clientHeight - this.listTop() : 0;
+  }
+
+  private rangeOnScreen(): { start: number; end: number } {
+    const scroller = this.scroller;
+    if (!scroller) return { start: 0, end: 0 };
+    const top = scroller.scrollTop - this.listTop();
+    const screen = scroller.clientHeight;
+    return this.heights.range(top - screen, top + 2 * screen);
+  }
+
+  /** Watches the heights of the items drawn, and stops watching those gone. */
+  private observeDrawn(): void {
+    const resizes = this.resizes;
+    if (!resizes) return;
+    const drawn = new Set(Array.from(this.host.nativeElement.querySelectorAll(':scope > .window-item')));
+    for (const element of this.observed) {
+      if (!drawn.has(element)) {
+        resizes.unobserve(element);
+        this.observed.delete(element);
+      }
+    }
+    for (const element of drawn) {
+      if (!this.observed.has(element)) {
+        resizes.observe(element);
+        this.observed.add(element);
+      }
+    }
+  }
+}
