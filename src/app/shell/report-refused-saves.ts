@@ -1,5 +1,4 @@
 import { Injector } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription, concatMap, filter, fromEvent, merge, of } from 'rxjs';
 
 import { DocumentDatabase } from '../backend/document-database';
@@ -11,8 +10,9 @@ import { refusedSaveText } from '../shared/save-texts';
  * as soon as it happens while the app is on screen, else the next time it is.
  */
 export function reportRefusedSaves(database: DocumentDatabase, injector: Injector, document: Document): Subscription {
-  // One toast after the other, so that none covers the one before.
+  // One toast after the other, so that none covers the one before; the toast's code loads only when one is due.
   const tell = async (message: string): Promise<void> => {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await injector.get(ToastController).create({ message, duration: LONG_TOAST_MS });
     await toast.present();
     await toast.onDidDismiss();

@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 
 import { DocumentData, DocumentSnapshot, LoadedPages } from '../document-database';
 import { pagedWindows } from '../paged-windows';
+import { ServerClock } from '../server-clock';
 import { fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection } from './embedded-connection';
 import { EmbeddedDatabase } from './embedded-database';
@@ -287,5 +288,26 @@ describe('EmbeddedDatabase', () => {
     expect(socket.last('delete').writeId).not.toBe(socket.last('update').writeId);
     socket.receive({ id: socket.last('delete').id, type: 'ok' });
     await expect(deleted).resolves.toBeUndefined();
+  });
+
+  it("reads the server's time once it has spoken, opening the socket for it, and the device's when the server cannot be reached", async () => {
+    vi.useFakeTimers();
+    const sockets = fakeSockets();
+    const clock = new ServerClock({ getItem: () => null, setItem: () => undefined });
+    const connection = new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, clock, log: () => undefined });
+    const database = new EmbeddedDatabase(connection, { clock });
+    const first = database.now();
+    sockets.latest().open();
+    sockets.latest().pong(Date.now() + 3_600_000);
+    expect((await first) - Date.now()).toBeGreaterThan(3_599_000);
+
+    const down = new EmbeddedDatabase(
+      new EmbeddedConnection({ url: 'ws://app.test/api', WebSocket: sockets.WebSocket, log: () => undefined }),
+    );
+    const stamped = down.now();
+    sockets.latest().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Math.abs((await stamped) - Date.now())).toBeLessThan(1000);
+    vi.useRealTimers();
   });
 });
