@@ -1,9 +1,11 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 
+import { screenEntered } from './screen-entered';
+
 /**
- * Tells each screen that the router shows, once its page transition has ended, to the code that marks its tab
- * and moves focus to it (after the first screen), so that focus does not fall back to the page's body nor stay
- * on a screen kept hidden in the stack. That code loads with the first screen's entrance, not before.
+ * Marks the tab of each screen that the router shows, once its page transition has ended, and moves focus to it
+ * (after the first screen), so that focus does not fall back to the page's body nor stay on a screen kept
+ * hidden in the stack.
  */
 @Directive({ selector: 'ion-router-outlet[appScreenFocus]' })
 export class ScreenFocusDirective implements OnInit, OnDestroy {
@@ -14,7 +16,7 @@ export class ScreenFocusDirective implements OnInit, OnDestroy {
     const screen = event.target;
     if (screen instanceof HTMLElement && screen.parentElement === this.outlet) {
       const first = this.entered++ === 0;
-      void import('./screen-entered').then((entered) => entered.screenEntered(screen, !first));
+      screenEntered(screen, !first);
     }
   };
 
