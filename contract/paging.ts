@@ -120,7 +120,7 @@ export function describePaging(running: () => BackendUnderTest): void {
     const list = follow(jogadores(), [word, 'zumbis'], 10);
     await waitFor(() => list.complete(), 'the search');
     assert.equal(list.loaded(), 1);
-    const modes = await jogadores().modes();
+    const modes = await jogadores().modes(10);
     assert.ok(
       modes.some((mode) => mode.label === 'Duo' || mode.label === 'Ranqueada'),
       JSON.stringify(modes),

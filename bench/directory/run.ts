@@ -259,6 +259,8 @@ async function main(): Promise<void> {
       `| ${f.profiles} | ${s(f.firstCard)} | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} | ${f.keyPress.toFixed(0)} ms | ` +
         `${f.nodes[0]} -> ${f.nodes[1]} (${f.mostDrawn} cards at most) | ${f.heapMB[0].toFixed(1)} -> ${f.heapMB[1].toFixed(1)} MB | ${f.reads} |`,
     );
+    // Each size's row as soon as it is measured: a large size can take many minutes.
+    progress(rows[rows.length - 1] ?? '');
   }
   console.log(
     [

@@ -1,5 +1,6 @@
 // Fan-out benchmark: many clients, each with a listen id of its own, listen to one query while
-// writers add documents. For each collection size it prints the first answer's size, then a
+// writers add documents. Clients offer compression as browsers do. For each collection size it prints
+// the first answer's size (as a message and on the wire) and the server's resident memory, then a
 // paced run at the offered rate (write-to-last-delivery latency, bytes per change delivered)
 // and a burst that measures the capacity: how many deliveries per second the server gets out
 // when writes come faster than it can send. Prints figures, asserts nothing.

@@ -1,34 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
 import { LiveRegistry, type Subscriber, type Write } from '../src/documents/live.js';
-import type { Change, DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
+import type { DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { runQuery } from '../src/documents/query.js';
-
-// Small deterministic generator (mulberry32), so a failing sequence can be replayed.
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** What a client does with the frames: start from the snapshot, apply changes in order. */
-function applyChanges(docs: StoredDocument[], changes: Change[]): void {
-  for (const change of changes) {
-    if (change.type === 'added') docs.splice(change.newIndex, 0, change.doc);
-    else if (change.type === 'removed') {
-      assert.equal(docs[change.oldIndex]?.id, change.docId, 'removed index points at the document');
-      docs.splice(change.oldIndex, 1);
-    } else {
-      assert.equal(docs[change.oldIndex]?.id, change.doc.id, 'modified oldIndex points at the document');
-      docs.splice(change.oldIndex, 1);
-      docs.splice(change.newIndex, 0, change.doc);
-    }
-  }
-}
+import { applyChanges, random } from './replay.js';
 
 class Store {
   readonly docs = new Map<string, Map<string, DocumentData>>();

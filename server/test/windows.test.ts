@@ -4,33 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Change, Cursor, DocumentData, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
+import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { matchesWords } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
 import { Storage } from '../src/documents/storage.js';
-
-// Small deterministic generator (mulberry32), so a failing sequence can be replayed.
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function apply(docs: StoredDocument[], changes: Change[]): void {
-  for (const change of changes) {
-    if (change.type !== 'added') {
-      const id = change.type === 'removed' ? change.docId : change.doc.id;
-      assert.equal(docs[change.oldIndex]?.id, id, 'the old index points at the document');
-      docs.splice(change.oldIndex, 1);
-    }
-    if (change.type !== 'removed') docs.splice(change.newIndex, 0, change.doc);
-  }
-}
+import { applyChanges, random } from './replay.js';
 
 /** The window as a query run from scratch gives it. */
 function freshWindow(target: QueryTarget, docs: StoredDocument[]): StoredDocument[] {
@@ -88,7 +67,7 @@ describe('live windows', () => {
         for (const client of clients) {
           for (const frame of client.sub.frames.slice(client.seen)) {
             assert.equal(frame.type, 'changes');
-            if (frame.type === 'changes') apply(client.docs, frame.changes);
+            if (frame.type === 'changes') applyChanges(client.docs, frame.changes);
           }
           client.seen = client.sub.frames.length;
           assert.deepEqual(client.docs, freshWindow(client.target, list()), `seed ${seed}, step ${step}, ${JSON.stringify(client.target)}`);

@@ -80,8 +80,11 @@ export interface CollectionRef {
   pageMemory(request: PageRequest): PageMemory | undefined;
   /** How many documents the (searched) result holds; null when this backend cannot count the search. */
   count(words: readonly string[]): Promise<number | null>;
-  /** The modes the collection's records share most, the most shared first. */
-  modes(): Promise<ModeCount[]>;
+  /**
+   * The modes the collection's records share most, the most shared first. A backend that cannot group
+   * works them out from the first page of `pageSize` records, which the list reads anyway.
+   */
+  modes(pageSize: number): Promise<ModeCount[]>;
   add(data: DocumentData): Promise<DocumentRef>;
   doc(id: string): DocumentRef;
 }

@@ -52,7 +52,7 @@ export class JogadorService {
 
   /** The modes most profiles share, the most shared first. */
   getModes(): Promise<ModeCount[]> {
-    return this.jogadoresCollection.modes();
+    return this.jogadoresCollection.modes(JOGADORES_PAGE);
   }
 
   /** Kept on the device at once and sent as soon as it can be: see DocumentDatabase.save. */

@@ -1,19 +1,10 @@
 import type { Cursor } from '@common/protocol';
+import { isFieldValue, isFields, isIndex as isCount } from '@common/wire-values';
 import { PagedPart } from '../document-database';
 
-type Fields = { [key: string]: unknown };
-
-// Checked here rather than with the wire's checks, so that this stays out of the first download.
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCursor(value: unknown): value is Cursor {
-  const scalar = (at: unknown): boolean => at === null || ['string', 'number', 'boolean'].includes(typeof at);
-  return isFields(value) && typeof value['id'] === 'string' && scalar(value['value']);
+  return isFields(value) && typeof value['id'] === 'string' && isFieldValue(value['value']);
 }
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 function isPart(value: unknown): value is PagedPart {
   if (!isFields(value) || !isCount(value['pages']) || !isFields(value['query'])) {

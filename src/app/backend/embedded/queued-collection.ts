@@ -89,8 +89,8 @@ export class QueuedCollection implements CollectionRef {
     return this.inner.count(words);
   }
 
-  modes(): Promise<ModeCount[]> {
-    return this.inner.modes();
+  modes(pageSize: number): Promise<ModeCount[]> {
+    return this.inner.modes(pageSize);
   }
 
   add(data: DocumentData): Promise<DocumentRef> {

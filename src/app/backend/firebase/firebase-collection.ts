@@ -65,8 +65,9 @@ export class FirebaseCollection implements CollectionRef {
   }
 
   /** Firestore cannot group: the modes are those of the newest page, which the directory reads anyway. */
-  modes(): Promise<ModeCount[]> {
-    return (this.firstModes ??= firestoreWindows().then((windows) => windows.modesOf(this.name, this.window({ limit: MODES_PAGE }))));
+  modes(pageSize: number): Promise<ModeCount[]> {
+    // The same query as the first page's: Firestore answers both from one listen, at no extra reads.
+    return (this.firstModes ??= firestoreWindows().then((windows) => windows.modesOf(this.name, this.window({ limit: pageSize }))));
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {
@@ -94,6 +95,3 @@ export class FirebaseCollection implements CollectionRef {
     return docs.map((doc) => ({ id: doc.id, data: toDocumentData(doc.data()) }));
   }
 }
-
-/** The profiles the chips are worked out from. */
-const MODES_PAGE = 50;
