@@ -98,15 +98,24 @@ describe('navigation shell', () => {
     const look = await page.locator('ion-tab-button').evaluateAll((buttons) =>
       buttons.map((button) => ({
         divider: getComputedStyle(button).borderRightWidth,
-        selected: button.classList.contains('tab-selected'),
-        color: getComputedStyle(button.querySelector('ion-label')!).color,
+        // The tab of the screen shown is told to assistive technology only.
+        selected: button.shadowRoot!.querySelector('[role="tab"]')!.getAttribute('aria-selected'),
+        label: ['color', 'fontSize', 'fontWeight', 'transform'].map(
+          (key) => getComputedStyle(button.querySelector('ion-label')!)[key as 'color'],
+        ),
+        icon: ['color', 'fontSize', 'transform'].map((key) => getComputedStyle(button.querySelector('ion-icon')!)[key as 'color']),
       })),
     );
     assert.deepEqual(
       look.map((button) => button.divider),
       ['1px', '1px', '1px', '1px', '0px'],
     );
-    assert.ok(look.every((button) => !button.selected && button.color === 'rgb(255, 206, 0)'));
+    assert.deepEqual(
+      look.map((button) => button.selected),
+      [null, 'true', null, null, null],
+    );
+    assert.ok(look.every((button) => button.label[0] === 'rgb(255, 206, 0)' && button.icon[0] === 'rgb(255, 206, 0)'));
+    assert.ok(look.every((button) => JSON.stringify([button.label, button.icon]) === JSON.stringify([look[0]!.label, look[0]!.icon])));
     const bar = await page.locator('ion-tab-bar').evaluate((element) => getComputedStyle(element).backgroundColor);
     assert.equal(bar, 'rgb(0, 0, 0)');
     await context.close();

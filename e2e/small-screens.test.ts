@@ -66,6 +66,28 @@ async function checkTabs(page: Page, size: string): Promise<void> {
   }
 }
 
+/** The words of the element's text that are split over two lines, or cut by the element's edges. */
+function brokenWords(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()];
+        const cut = rects.some((rect) => rect.left < box.left - 0.5 || rect.right > box.right + 0.5);
+        if (rects.length > 1 || cut) {
+          broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
 describe('small and turned screens', () => {
   const running = useBackendAndBrowser();
 
@@ -120,4 +142,29 @@ describe('small and turned screens', () => {
       await context.close();
     });
   }
+
+  it('320×568 at twice the text size: headings and buttons whole, five whole tab labels', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/sobre', { width: 320, height: 568 });
+    // The browser's own text size setting, as a user sets it.
+    await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    for (const [path, element] of [
+      ['/login', 'app-login'],
+      ['/home', 'app-home'],
+      ['/jogadores', 'app-jogadores'],
+      ['/details', 'app-details'],
+      ['/videos', 'app-videos'],
+      ['/sorteio', 'app-sorteio'],
+      ['/sobre', 'app-sobre'],
+    ] as const) {
+      await page.goto(path);
+      const screen = await waitForScreen(page, element);
+      const parts = screen.locator('h1, [role="heading"], ion-button');
+      for (let i = 0; i < (await parts.count()); i++) {
+        const part = parts.nth(i);
+        assert.deepEqual(await brokenWords(part), [], `${path}: ${await part.textContent()}`);
+      }
+    }
+    await checkTabs(page, '320×568 at 200 %');
+    await context.close();
+  });
 });

@@ -7,6 +7,8 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { initialFiles, www } from './build-graph.mjs';
 
 // The heartbeat, the server clock and the wiring that shows pending saves are in it; the save queue itself loads later.
+// So are the tab bar's landmark, the hook that sends focus to each new screen and the stored music choice, and
+// the framework's template instructions that the screens' accessibility pieces use.
 const limit = 180 * 1000;
 const files = initialFiles();
 const size = (file) => brotliCompressSync(readFileSync(join(www, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;

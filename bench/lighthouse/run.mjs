@@ -1,8 +1,9 @@
 // First-open benchmark: starts the app as `npm start` does, with demo content on a fresh data file, runs
 // Lighthouse in its default mobile mode (simulated slow 4G, 4x CPU slowdown) on each entry screen and
-// prints the medians. With --profiles, that many player profiles are in the database before it starts.
-// Prints figures, asserts nothing.
+// prints the medians, with the accessibility, best-practices and SEO scores and the audits that fail them.
+// With --profiles, that many player profiles are in the database before it starts. Prints figures, asserts nothing.
 //   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores --profiles 50000]
+//   npm run bench:lighthouse:all    (every route, once)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,8 @@ const profiles = Number(values.profiles);
 
 // The browser tests' flags, with the no-sandbox that Playwright adds; every host name but loopback resolves to
 // nothing, so no run reaches the network.
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
 const CHROME_FLAGS = ['--no-sandbox', ...CHROMIUM_FLAGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 /** The demo content, as `npm start` seeds it into a new database, and `count` profiles besides. */
@@ -69,13 +72,24 @@ async function measure(url) {
     chromeFlags: CHROME_FLAGS,
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: CATEGORIES, output: 'json', logLevel: 'error' });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
     const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    const score = (category) => Math.round((lhr.categories[category]?.score ?? NaN) * 100);
+    // A scored audit below full marks; informative and not-applicable ones carry no score.
+    const failing = CATEGORIES.slice(1).flatMap((category) =>
+      (lhr.categories[category]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => `${category}: ${ref.id}`),
+    );
     return {
-      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      score: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      failing,
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -98,7 +112,11 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-lighthouse-'));
   if (profiles > 0) await seedProfiles(join(dir, 'db.sqlite'), profiles);
   const app = await startApp(join(dir, 'db.sqlite'));
-  const table = ['| route | performance (median; runs) | FCP | LCP | TBT | CLS | transferred |', '|---|---|---|---|---|---|---|'];
+  const table = [
+    '| route | performance (median; runs) | FCP | LCP | TBT | CLS | transferred | accessibility | best practices | SEO |',
+    '|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  const failing = [];
   try {
     for (const route of routes) {
       const results = [];
@@ -112,14 +130,17 @@ async function main() {
       const pick = (key) => median(results.map((result) => result[key]));
       table.push(
         `| \`${route}\` | ${pick('score')} (${results.map((result) => result.score).join(', ')}) | ${seconds(pick('fcp'))} | ` +
-          `${seconds(pick('lcp'))} | ${Math.round(pick('tbt'))} ms | ${pick('cls').toFixed(3)} | ${(pick('bytes') / 1024).toFixed(0)} KiB |`,
+          `${seconds(pick('lcp'))} | ${Math.round(pick('tbt'))} ms | ${pick('cls').toFixed(3)} | ${(pick('bytes') / 1024).toFixed(0)} KiB | ` +
+          `${pick('accessibility')} | ${pick('bestPractices')} | ${pick('seo')} |`,
       );
+      failing.push(...new Set(results.flatMap((result) => result.failing).map((audit) => `${route} ${audit}`)));
     }
   } finally {
     app.child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(table.join('\n'));
+  console.log(failing.length ? `\nFailing audits:\n${failing.map((audit) => `  ${audit}`).join('\n')}` : '\nNo failing audit.');
 }
 
 void main();

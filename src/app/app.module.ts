@@ -25,6 +25,7 @@ import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
+import { ScreenFocusDirective } from './shell/screen-focus.directive';
 
 registerIcons();
 
@@ -39,6 +40,7 @@ registerIcons();
     IonIcon,
     IonLabel,
     IonRouterLink,
+    ScreenFocusDirective,
     AppRoutingModule,
     BackgroundMusicComponent,
     RefusedSavesComponent,

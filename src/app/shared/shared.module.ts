@@ -5,16 +5,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MusicToggleComponent } from './music-toggle/music-toggle.component';
 import { OfflineNoticeComponent } from './offline-notice/offline-notice.component';
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { PlaceholderListComponent } from './placeholder-list/placeholder-list.component';
 
-/** The pieces several screens share: the header, the offline notice and the placeholder list. */
+/** The pieces several screens share: the header, the music button, the offline notice and the placeholder list. */
 @NgModule({
   declarations: [PageHeaderComponent, PlaceholderListComponent],
   imports: [
@@ -24,12 +25,14 @@ import { PlaceholderListComponent } from './placeholder-list/placeholder-list.co
     IonToolbar,
     IonIcon,
     IonRouterLink,
+    IonRouterLinkWithHref,
     IonList,
     IonItem,
     IonThumbnail,
     IonLabel,
     IonSkeletonText,
+    MusicToggleComponent,
   ],
-  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent],
+  exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent, MusicToggleComponent],
 })
 export class SharedModule {}

@@ -1,11 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 
 import { FirstScreen } from './first-screen';
+import { storedMusicOn } from './music-choice';
 
-/** The hidden, self-starting background track; its source is added a while after the first screen is on show. */
+/**
+ * The hidden, self-starting background track; its source is added a while after the first screen is on show.
+ * It starts by itself unless the user turned the music off ("Música", in the screens' bars).
+ */
 @Component({
   selector: 'app-background-music',
-  template: `<audio autoplay hidden>
+  template: `<audio hidden [autoplay]="autoplay">
     @if (ready()) {
       <source src="assets/playlist-app.mp3" type="audio/mpeg" />
     }
@@ -13,6 +17,7 @@ import { FirstScreen } from './first-screen';
 })
 export class BackgroundMusicComponent {
   readonly ready = signal(false);
+  readonly autoplay = storedMusicOn();
 
   constructor() {
     void inject(FirstScreen).settled.then(() => this.ready.set(true));

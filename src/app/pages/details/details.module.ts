@@ -14,6 +14,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
+import { profileFormTitle } from '../../shared/screen-title';
 import { DetailsPage } from './details.page';
 import { SharedModule } from '../../shared/shared.module';
 
@@ -34,7 +36,8 @@ import { SharedModule } from '../../shared/shared.module';
     IonItem,
     IonInput,
     IonFooter,
-    RouterModule.forChild([{ path: '', component: DetailsPage }]),
+    MusicToggleComponent,
+    RouterModule.forChild([{ path: '', component: DetailsPage, title: profileFormTitle }]),
   ],
 })
 export class DetailsPageModule {}

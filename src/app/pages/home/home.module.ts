@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
 import { SharedModule } from '../../shared/shared.module';
+import { screenTitle } from '../../shared/screen-title';
 import { HomePage } from './home.page';
 
 @NgModule({
@@ -18,7 +19,7 @@ import { HomePage } from './home.page';
     IonCard,
     IonIcon,
     SharedModule,
-    RouterModule.forChild([{ path: '', component: HomePage }]),
+    RouterModule.forChild([{ path: '', component: HomePage, title: screenTitle('Notícias') }]),
   ],
 })
 export class HomePageModule {}

@@ -13,7 +13,9 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
+import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 import { SharedModule } from '../../shared/shared.module';
+import { screenTitle } from '../../shared/screen-title';
 import { WindowListModule } from '../../shared/window-list/window-list.module';
 import { JogadoresPage } from './jogadores.page';
 
@@ -34,7 +36,8 @@ import { JogadoresPage } from './jogadores.page';
     IonChip,
     SharedModule,
     WindowListModule,
-    RouterModule.forChild([{ path: '', component: JogadoresPage }]),
+    SearchbarLabelsDirective,
+    RouterModule.forChild([{ path: '', component: JogadoresPage, title: screenTitle('Jogadores') }]),
   ],
 })
 export class JogadoresPageModule {}

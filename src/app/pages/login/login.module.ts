@@ -4,9 +4,11 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 
+import { MusicToggleComponent } from '../../shared/music-toggle/music-toggle.component';
 import { SlideViewModule } from '../../shared/slide-view/slide-view.module';
+import { screenTitle } from '../../shared/screen-title';
 import { LoginPage } from './login.page';
 import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-notice.component';
 
@@ -19,8 +21,10 @@ import { OfflineNoticeComponent } from '../../shared/offline-notice/offline-noti
     IonContent,
     IonButton,
     IonRouterLink,
+    IonRouterLinkWithHref,
+    MusicToggleComponent,
     SlideViewModule,
-    RouterModule.forChild([{ path: '', component: LoginPage }]),
+    RouterModule.forChild([{ path: '', component: LoginPage, title: screenTitle('Início') }]),
   ],
 })
 export class LoginPageModule {}

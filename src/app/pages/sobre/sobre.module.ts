@@ -8,6 +8,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { SharedModule } from '../../shared/shared.module';
+import { screenTitle } from '../../shared/screen-title';
 import { SobrePage } from './sobre.page';
 
 @NgModule({
@@ -20,7 +21,7 @@ import { SobrePage } from './sobre.page';
     IonCardContent,
     IonCardTitle,
     SharedModule,
-    RouterModule.forChild([{ path: '', component: SobrePage }]),
+    RouterModule.forChild([{ path: '', component: SobrePage, title: screenTitle('Sobre') }]),
   ],
 })
 export class SobrePageModule {}

@@ -11,6 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { SharedModule } from '../../shared/shared.module';
+import { screenTitle } from '../../shared/screen-title';
 import { SorteioPage } from './sorteio.page';
 
 @NgModule({
@@ -26,7 +27,7 @@ import { SorteioPage } from './sorteio.page';
     IonLabel,
     IonSpinner,
     SharedModule,
-    RouterModule.forChild([{ path: '', component: SorteioPage }]),
+    RouterModule.forChild([{ path: '', component: SorteioPage, title: screenTitle('Sorteio') }]),
   ],
 })
 export class SorteioPageModule {}

@@ -9,9 +9,12 @@ import { offlineNotice } from './offline-notice';
 /** A line under the screen's header while the backend cannot be reached; it never covers what the header shows. */
 @Component({
   selector: 'app-offline-notice',
-  template: `@if (shown | async) {
-    <div class="offline-notice" role="status">Sem conexão.{{ content() ? ' Mostrando o último conteúdo salvo.' : '' }}</div>
-  }`,
+  // The status region is there before its text, so that a screen reader tells the text when it comes.
+  template: `<div class="offline-notice" role="status">
+    @if (shown | async) {
+      Sem conexão.{{ content() ? ' Mostrando o último conteúdo salvo.' : '' }}
+    }
+  </div>`,
   styleUrl: 'offline-notice.component.scss',
   imports: [AsyncPipe],
 })
