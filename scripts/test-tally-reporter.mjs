@@ -15,7 +15,9 @@ export default async function* tally(source) {
       continue;
     }
     const stack = open.get(data.file) ?? [];
-    const path = stack.slice(0, data.nesting).map((suite) => suite.name);
+    // A cancelled run can report a failure whose enclosing suites never started: leave gaps out.
+    const enclosing = stack.slice(0, data.nesting).filter(Boolean);
+    const path = enclosing.map((suite) => suite.name);
     const own = stack[data.nesting];
     const isSuite = data.details?.type === 'suite';
     if (type === 'test:pass') {
@@ -31,7 +33,7 @@ export default async function* tally(source) {
     }
     totals.failed++;
     totals.failures.push({ name: [...path, data.name].join(' › '), file: data.file ?? '' });
-    for (const suite of stack.slice(0, data.nesting)) {
+    for (const suite of enclosing) {
       suite.failedInside = true;
     }
   }
