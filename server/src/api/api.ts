@@ -8,6 +8,7 @@ import type { AuthUser, QueryTarget, Request, Response, Version } from '../../..
 import { TokenBucket } from '../ratelimit.js';
 import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';
 import { Outbox } from './outbox.js';
+import { rawText } from '../http/raw-text.js';
 import type { ApiQuotas } from './quotas.js';
 
 export interface ApiContext {
@@ -23,12 +24,6 @@ export interface ApiContext {
 export interface ApiClient {
   address: string;
   key: string;
-}
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  return Buffer.from(new Uint8Array(data)).toString('utf8');
 }
 
 /** One WebSocket client of `/api`: parses its requests, holds them to its quotas, and encodes the answers. */

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { checkName, checkText } from './chat-input.js';
 import { type ChatMessage, ChatStore } from './chat-store.js';
 import { startHeartbeat } from '../http/heartbeat.js';
+import { rawText } from '../http/raw-text.js';
 import type { RouteHandler, SocketRoute } from '../http/http.js';
 import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
@@ -72,12 +73,6 @@ function nameKey(name: string): string {
 
 // One collator for every sort: made once, not on every comparison.
 const BY_NAME = new Intl.Collator('pt-BR');
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  return Buffer.from(new Uint8Array(data)).toString('utf8');
-}
 
 function parse(text: string): { type?: unknown; name?: unknown; text?: unknown } | null {
   try {
