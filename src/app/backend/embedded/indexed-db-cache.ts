@@ -1,4 +1,5 @@
 import { CachedResult, NO_CACHE, QueryCache } from './query-cache';
+import { requested } from './idb-request';
 
 const DATABASE = 'vrt-dari-cache';
 const STORE = 'results';
@@ -19,13 +20,6 @@ function isEntry(value: unknown): value is Entry {
   }
   const entry = value as { [field: string]: unknown };
   return typeof entry['version'] === 'string' && typeof entry['json'] === 'string';
-}
-
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 /**

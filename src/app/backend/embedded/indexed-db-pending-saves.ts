@@ -1,5 +1,6 @@
 import { RefusedSave } from '../document-database';
 import { MemoryPendingSaveStore, PendingSave, PendingSaveStore, oldestFirst } from './pending-saves';
+import { requested } from './idb-request';
 
 // A database of its own: the cache of results may be dropped or rebuilt, these saves may not.
 const DATABASE = 'vrt-dari-saves';
@@ -28,13 +29,6 @@ function isPendingSave(value: unknown): value is PendingSave {
 
 function isRefusal(value: unknown): value is RefusedSave & { writeId: string } {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'string';
-}
-
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function committed(transaction: IDBTransaction): Promise<void> {
