@@ -25,6 +25,7 @@ import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
+import { provideBreakBeforeFirstDrawing } from './shell/next-task';
 import { ScreenFocusDirective } from './shell/screen-focus.directive';
 
 registerIcons();
@@ -55,6 +56,7 @@ registerIcons();
   providers: [
     provideIonicAngular(),
     provideFirstFrameRemoval(),
+    provideBreakBeforeFirstDrawing(),
     StatusBar,
     SplashScreen,
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
