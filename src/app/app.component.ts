@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { TABS, Tab } from './tabs';
+import { nextTask } from './shell/next-task';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { AuthService } from './services/auth.service';
@@ -13,7 +14,11 @@ import { AuthService } from './services/auth.service';
   standalone: false,
 })
 export class AppComponent {
-  readonly tabs: readonly Tab[] = TABS;
+  /**
+   * The tab bar's buttons: drawn in a task after the shell's, which then holds the page for less; the first-frame
+   * drawing shows them until the first screen has entered.
+   */
+  tabs: readonly Tab[] = [];
 
   constructor(
     private authService: AuthService,
@@ -22,6 +27,7 @@ export class AppComponent {
     private statusBar: StatusBar,
   ) {
     this.initializeApp();
+    void nextTask().then(() => (this.tabs = TABS));
   }
 
   initializeApp(): void {
