@@ -58,6 +58,8 @@ interface Painted {
   inPage: number;
   painted: number;
   cards?: number;
+  /** When the first profile card drawn by the server was painted, if there was one. */
+  drawn?: number;
 }
 
 const FIRST_CREATED = '2025-01-01T00:00:00.000Z';
@@ -147,9 +149,13 @@ async function scrollThrough(page: Page, cards: number): Promise<number> {
 
 interface Figures {
   profiles: number;
+  /** The first card on screen: drawn by the server, else the app's. */
   firstCard: number;
+  /** The app's own cards, live. */
+  liveCards: number;
   firstBytes: number;
   reopen: number;
+  reopenLive: number;
   keyPress: number;
   nodes: [number, number];
   heapMB: [number, number];
@@ -170,6 +176,14 @@ async function measure(profiles: number): Promise<Figures> {
     const first = await openPhonePage(context);
     await first.page.goto('/jogadores');
     const painted = await first.page.evaluate<Painted>('window.__listPainted()');
+    // Cards drawn into the page come before the app's first answer: the bytes count from that answer on.
+    await first.page.waitForFunction(
+      () => (window as unknown as { __lastFrame(type: string): unknown }).__lastFrame('snapshot'),
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     await proxy.quiet(QUIET_MS);
     const firstBytes = proxy.bytes();
     const reads = firestoreReads(first.queries, profiles);
@@ -192,9 +206,11 @@ async function measure(profiles: number): Promise<Figures> {
     await context.close();
     return {
       profiles,
-      firstCard: painted.painted,
+      firstCard: painted.drawn ?? painted.painted,
+      liveCards: painted.painted,
       firstBytes,
-      reopen: reopened.painted,
+      reopen: reopened.drawn ?? reopened.painted,
+      reopenLive: reopened.painted,
       keyPress: median(pressed),
       nodes: [before.nodes, after.nodes],
       heapMB: [before.heapMB, after.heapMB],
@@ -256,7 +272,7 @@ async function main(): Promise<void> {
   for (const profiles of sizes) {
     const f = await measure(profiles);
     rows.push(
-      `| ${f.profiles} | ${s(f.firstCard)} | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} | ${f.keyPress.toFixed(0)} ms | ` +
+      `| ${f.profiles} | ${s(f.firstCard)} (live ${s(f.liveCards)}) | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} (live ${s(f.reopenLive)}) | ${f.keyPress.toFixed(0)} ms | ` +
         `${f.nodes[0]} -> ${f.nodes[1]} (${f.mostDrawn} cards at most) | ${f.heapMB[0].toFixed(1)} -> ${f.heapMB[1].toFixed(1)} MB | ${f.reads} |`,
     );
     // Each size's row as soon as it is measured: a large size can take many minutes.
@@ -265,6 +281,7 @@ async function main(): Promise<void> {
   console.log(
     [
       `phone profile: ${PHONE.network.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.cpuSlowdown}x CPU, 390x844, cold cache`,
+      "first card: the first profile card on screen, drawn by the server or by the app; live: the app's own cards",
       `| profiles | first card painted | /api bytes, first open | reopen after ${changes} changes | key press -> results (median of ${presses}) | DOM nodes, scrolling ${scrollCards} cards | JS heap | Firestore reads per open |`,
       '|---|---|---|---|---|---|---|---|',
       ...rows,
