@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import { Subject } from 'rxjs';
 
+import { randomId } from '../common/random-id';
 import { JOGADORES } from '../common/schema';
 import type { CollectionRef, DocumentData, LoadedPages } from '../src/app/backend/document-database';
 import { pagedWindows } from '../src/app/backend/paged-windows';
@@ -111,6 +112,20 @@ export function describePaging(running: () => BackendUnderTest): void {
     assert.equal(new Set(list.ids()).size, 4);
     assert.ok(!list.ids()?.includes(edge));
     list.stop();
+  });
+
+  it('finds a profile the app saves by its words, and an edited one by its new words', async () => {
+    const [word, edited] = [tag(), tag()];
+    const database = backend.database();
+    const id = randomId();
+    await database.save({ op: 'add', collection: JOGADORES.name, docId: id, data: profile(word, T1) });
+    const saved = follow(jogadores(), [word], 10);
+    await waitFor(() => saved.complete() && saved.ids()?.[0] === id, 'the saved profile found');
+    await database.save({ op: 'update', collection: JOGADORES.name, docId: id, data: profile(edited, T1) });
+    const found = follow(jogadores(), [edited], 10);
+    await waitFor(() => found.complete() && found.ids()?.[0] === id, 'the edited profile found by its new word');
+    saved.stop();
+    found.stop();
   });
 
   it('finds every word of a search, accents and case aside, and offers shared modes', async () => {

@@ -1,6 +1,7 @@
 import { BackendFailure } from '../backend-failure';
 import { BackendError, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { FirebaseConnection } from './firebase-connection';
+import { firestoreWindows } from './load-firestore-windows';
 import { toBackendError } from './to-backend-error';
 import { toStoredData } from './to-document-data';
 
@@ -19,9 +20,10 @@ export async function firebaseSave(
 ): Promise<SaveOutcome> {
   let sent: Promise<void>;
   try {
-    const { sdk, db } = await connection.firestore();
+    const [{ sdk, db }, windows] = await Promise.all([connection.firestore(), firestoreWindows()]);
     const ref = sdk.doc(db, write.collection, write.docId);
-    const data = toStoredData(write.data);
+    // With the words a search finds it by, or a profile saved from the form would never be found.
+    const data = toStoredData(windows.withSearchTokens(write.collection, write.data));
     sent = write.op === 'add' ? sdk.setDoc(ref, data) : sdk.updateDoc(ref, data);
   } catch (error) {
     throw toBackendError(error);
