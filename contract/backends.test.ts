@@ -7,6 +7,7 @@ import { type FirebaseBackend, startFirebaseBackend } from './firebase-backend';
 import { type RunningEmulators, findFirestoreJar, startEmulators } from './firebase-emulators';
 import { describeRules } from './firestore-rules';
 import { describePaging } from './paging';
+import { describeSearchBackfill } from './search-backfill';
 
 // The emulators take a while to start: they do so while the embedded half runs.
 const found = findFirestoreJar();
@@ -39,8 +40,10 @@ if ('skip' in found) {
 
 describe('Firebase on the emulators', { skip: 'skip' in found ? found.skip : false }, () => {
   let backend: FirebaseBackend | undefined;
+  let running: RunningEmulators | undefined;
   before(async () => {
-    backend = await startFirebaseBackend(await started(emulators ?? undefined));
+    running = await started(emulators ?? undefined);
+    backend = await startFirebaseBackend(running);
   });
   after(async () => {
     await backend?.close();
@@ -50,4 +53,5 @@ describe('Firebase on the emulators', { skip: 'skip' in found ? found.skip : fal
   describe('contract', () => describeContract(() => started(backend)));
   describe('paging', () => describePaging(() => started(backend)));
   describe('firestore.rules', () => describeRules(() => started(backend).rules));
+  describe('search words back-filled by the content tool', () => describeSearchBackfill(() => started(running)));
 });

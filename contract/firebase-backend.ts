@@ -78,7 +78,7 @@ export async function startFirebaseBackend(emulators: RunningEmulators): Promise
   const settings = settingsFor(emulators.projectId);
   const connections: FirebaseConnection[] = [];
   const connect = (): FirebaseConnection => {
-    const connection = new FirebaseConnection(settings, { appName: `client-${connections.length + 1}`, emulators });
+    const connection = new FirebaseConnection(settings, { appName: `${emulators.projectId}-client-${connections.length + 1}`, emulators });
     connections.push(connection);
     return connection;
   };

@@ -21,6 +21,9 @@ const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   revert --since TIME [--address KEY]  put every document written since TIME (by KEY only) back as it stood; remove those created since
   backup FILE                          copy the database, consistent and complete, while the server runs
   new-epoch                            after putting a backup back (server stopped): make every app read a full snapshot
+  backfill-search [--project ID] [--emulator HOST:PORT]
+                                       on Cloud Firestore (by default the production build's project): give every profile
+                                       saved before search existed its search words, through the access rules
   --data FILE                          the database (default data/vrtdari.sqlite); it must exist
   --create                             make the database (and its folder) when there is none
   -h, --help                           print this text`;
@@ -212,6 +215,8 @@ interface Flags {
   to?: string;
   since?: string;
   address?: string;
+  project?: string;
+  emulator?: string;
 }
 
 async function run(command: string | undefined, args: string[], flags: Flags, storage: () => Storage, io: Output): Promise<number> {
@@ -220,7 +225,12 @@ async function run(command: string | undefined, args: string[], flags: Flags, st
       if (flags[flag] !== undefined && !allowed.includes(flag)) throw new OperatorError('bad-usage', `${verb} takes no --${flag}`);
     }
   };
-  only(command ?? '', command === 'restore' ? ['to'] : command === 'revert' ? ['since', 'address'] : []);
+  const allowed: Partial<Record<string, (keyof Flags)[]>> = {
+    restore: ['to'],
+    revert: ['since', 'address'],
+    'backfill-search': ['project', 'emulator'],
+  };
+  only(command ?? '', allowed[command ?? ''] ?? []);
   switch (command) {
     case 'import': {
       const [file] = args;
@@ -320,6 +330,16 @@ async function run(command: string | undefined, args: string[], flags: Flags, st
       io.out('new epoch given: every app reads a full snapshot when it next connects');
       return 0;
     }
+    case 'backfill-search': {
+      if (args.length !== 0)
+        throw new OperatorError('bad-usage', 'backfill-search takes no COLLECTION or ID, only [--project ID] [--emulator HOST:PORT]');
+      // Loaded only here: the Firebase SDK is no other command's business.
+      const { backfillCommand } = await import('./firestore/backfill-command.js');
+      const outcome = await backfillCommand(flags.project, flags.emulator);
+      for (const line of outcome.out) io.out(line);
+      for (const line of outcome.err) io.err(line);
+      return outcome.code;
+    }
     default:
       throw new OperatorError('bad-usage', command === undefined ? 'no command given' : `unknown command "${command}"`);
   }
@@ -343,6 +363,8 @@ export async function runContent(argv: string[], io: Output): Promise<number> {
         to: { type: 'string' },
         since: { type: 'string' },
         address: { type: 'string' },
+        project: { type: 'string' },
+        emulator: { type: 'string' },
       },
       allowPositionals: true,
       strict: true,
@@ -358,7 +380,13 @@ export async function runContent(argv: string[], io: Output): Promise<number> {
       if (!opened[0]) opened.push(Storage.open(dataFile, { create: values.create ?? false }));
       return opened[0] as Storage;
     };
-    return await run(command, args, { to: values.to, since: values.since, address: values.address }, storage, io);
+    return await run(
+      command,
+      args,
+      { to: values.to, since: values.since, address: values.address, project: values.project, emulator: values.emulator },
+      storage,
+      io,
+    );
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     if (!isUsageError(error)) return 1;

@@ -109,6 +109,10 @@ describe('content tool', () => {
       [['list', 'Videos', '--verbose'], "Unknown option '--verbose'"],
       [['list', 'Foo'], unknown],
       [['remove', 'Foo', 'x'], unknown],
+      [['backfill-search', 'Jogadores'], 'backfill-search takes no COLLECTION or ID'],
+      [['backfill-search', '--emulator', 'localhost'], '--emulator takes HOST:PORT'],
+      [['backfill-search', '--project', 'Meu Projeto'], '--project takes a Firebase project id'],
+      [['list', 'Videos', '--project', 'p'], 'list takes no --project'],
     ] as const) {
       const result = await run([...args, '--data', data]);
       assert.equal(result.code, 2, args.join(' '));
@@ -121,6 +125,16 @@ describe('content tool', () => {
       assert.equal(result.code, 0, flag);
       assert.match(result.out.join('\n'), /^usage: [^]*--create/);
       assert.deepEqual(result.err, []);
+    }
+  });
+
+  it('refuses to back-fill search words on a demo project, whose embedded backend has its own index, unless on an emulator', async () => {
+    for (const project of [[], ['--project', 'demo-outro']]) {
+      const result = await run(['backfill-search', ...project]);
+      assert.equal(result.code, 1);
+      assert.deepEqual(result.out, []);
+      assert.equal(result.err.length, 1);
+      assert.match(result.err[0] ?? '', /^demo-\S+ is a demo project: .*needs no back-fill \(give --emulator HOST:PORT/);
     }
   });
 

@@ -96,7 +96,8 @@ export function modesOf(collection: string, window: Observable<WindowResult>): P
 
 /**
  * A record as Firestore stores it: with the tokens its searched texts are found by, since Firestore has
- * no text index. A record stored before the tokens were is found once it is next saved.
+ * no text index. A record stored before the tokens were is found once it is next saved, or once the
+ * content tool's `backfill-search` gives it its tokens.
  */
 export function withSearchTokens(collection: string, data: DocumentData): DocumentData {
   const schema = collectionSchema(collection);
