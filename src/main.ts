@@ -10,8 +10,13 @@ if (environment.production) {
   enableProdMode();
 }
 
-// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
+// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries. Redraws
+// are coalesced into one per frame, after the events that asked for them rather than inside their tasks.
 // Started in a task after the one that evaluated the scripts, so that neither holds the page for long.
 void nextTask().then(() =>
-  startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] })),
+  startApp(() =>
+    platformBrowser().bootstrapModule(AppModule, {
+      applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true })],
+    }),
+  ),
 );
