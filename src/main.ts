@@ -10,13 +10,8 @@ if (environment.production) {
   enableProdMode();
 }
 
-// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries. Redraws
-// are coalesced into one per frame, after the events that asked for them rather than inside their tasks.
+// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
 // Started in a task after the one that evaluated the scripts, so that neither holds the page for long.
 void nextTask().then(() =>
-  startApp(() =>
-    platformBrowser().bootstrapModule(AppModule, {
-      applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true })],
-    }),
-  ),
+  startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] })),
 );
