@@ -1,7 +1,7 @@
 // The first frame: index.html draws the asked-for screen in plain HTML, so that it shows before any script has
 // run, and the app covers it with the real screen. This is what the server, the app and the build agree on.
 
-import type { StoredDocument } from './protocol';
+import type { ModeCount, StoredDocument } from './protocol';
 
 /** The whole drawing's class; the app takes it away once its first screen covers it. */
 export const FIRST_FRAME_DRAWING = 'first-frame';
@@ -19,10 +19,21 @@ export const FIRST_FRAME_CLASS = {
   /** A link the app would show as one; the drawing only colours it. */
   linked: 'first-frame-linked',
   date: 'first-frame-date',
+  /** The directory's search field, chips and profile cards. */
+  search: 'first-frame-search',
+  chips: 'first-frame-chips',
+  chip: 'first-frame-chip',
+  profile: 'first-frame-profile',
 } as const;
 
 /** Where index.html leaves room for the news feed's first card, which the server draws from its documents. */
 export const FIRST_NEWS_MARKER = '<!-- first news card -->';
+
+/** The element whose JSON holds the modes drawn as chips, by collection, so that the app's chips start as drawn. */
+export const DRAWN_MODES_ELEMENT = 'first-frame-modes';
+
+/** The modes drawn into a page, by collection. */
+export type DrawnModes = { [collection: string]: ModeCount[] };
 
 /** The element whose JSON holds the documents drawn into the page, so that the app starts from what it shows. */
 export const DRAWN_RECORDS_ELEMENT = 'first-frame-records';
@@ -39,7 +50,7 @@ export const SCREENS = [
   { path: 'login', drawing: 'landing' },
   { path: 'sobre', drawing: 'header-dark' },
   { path: 'sorteio', drawing: 'header' },
-  { path: 'jogadores', drawing: 'header' },
+  { path: 'jogadores', drawing: 'header-jogadores' },
   { path: 'details', drawing: 'tab-bar' },
   { path: 'details/:id', drawing: 'tab-bar' },
   { path: 'videos', drawing: 'header' },

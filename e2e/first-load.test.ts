@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { importContent, openApp, useBackendAndBrowser, waitForScreen } from './harness';
+import { eventually, importContent, openApp, storeRecords, useBackendAndBrowser, waitForScreen } from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -41,6 +41,18 @@ describe('first load', () => {
         },
       ],
     });
+    const profile = { modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4' };
+    storeRecords(running.backend, 'Jogadores', {
+      p0: { ...profile, name: 'Primeiro', createdAt: '2026-11-30T10:00:00.000Z' },
+      p1: { ...profile, name: 'Antigo', createdAt: '2026-12-01T10:00:00.000Z' },
+      p2: { ...profile, name: 'Novo '.repeat(12), createdAt: '2026-12-02T10:00:00.000Z' },
+    });
+    // The server learns of another writer's profiles within a while.
+    await eventually(
+      async () => (await fetch(new URL('/jogadores', running.backend.url))).text(),
+      (html) => html.includes('first-frame-profile'),
+      'the profiles drawn into the directory page',
+    );
     // The news feed's heading and first card are drawn by the server from the documents it holds.
     const homeContent: [drawn: string, real: string][] = [
       ['h1', 'h1'],
@@ -72,6 +84,20 @@ describe('first load', () => {
         logo: '.first-frame-header img',
         realLogo: 'app-jogadores app-page-header .logo',
         screen: 'app-jogadores',
+        // And the directory's heading, search field, chips and newest profiles.
+        content: (
+          [
+            ['h1', 'h1'],
+            ['.list-subtitle', '.list-subtitle'],
+            ['.first-frame-add', 'ion-button'],
+            ['.first-frame-jogadores-hint', 'p.ion-text-center'],
+            ['.first-frame-search', 'ion-searchbar .searchbar-input'],
+            ['.first-frame-chip', 'ion-chip'],
+            ['.first-frame-profile', 'ion-card.jogador'],
+            ['.first-frame-profile h2', 'ion-card.jogador h2'],
+            ['.first-frame-profile p', 'ion-card.jogador p'],
+          ] as const
+        ).map(([drawn, real]): [string, string] => [`.first-frame-jogadores ${drawn}`, `app-jogadores ${real}`]),
       },
     ];
     for (const { path, drawing, logo, realLogo, screen, content = [] } of cases) {
@@ -99,8 +125,13 @@ describe('first load', () => {
         await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       }
       for (const [index, [selector, real]] of content.entries()) {
-        assert.equal(drawnContent[index]?.length, 1, `${path}: ${selector} is drawn`);
-        assertSameBoxes(drawnContent[index], (await boxesOf(page, real)).slice(0, 1), `${path} ${selector}`);
+        const drawnBoxes = drawnContent[index] ?? [];
+        assert.ok(drawnBoxes.length > 0, `${path}: ${selector} is drawn`);
+        assertSameBoxes(
+          drawnBoxes.slice(0, 4),
+          (await boxesOf(page, real)).slice(0, Math.min(4, drawnBoxes.length)),
+          `${path} ${selector}`,
+        );
       }
       await context.close();
     }

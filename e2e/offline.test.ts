@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Browser, Locator, Page } from 'playwright-core';
 
+import { KEPT_PROFILES_KEY } from '../common/first-profiles';
 import { Storage } from '../server/src/documents/storage';
 import {
   Backend,
@@ -82,6 +83,13 @@ describe('offline and flaky networks', () => {
 
   it('opens offline after each of three visits, with what each screen last showed, and says it is offline', async () => {
     const { context, page } = await openApp(browser, backend, '/home', { serviceWorkers: 'allow' });
+    // What the first-frame drawing showed of the directory by the time the page had loaded.
+    await context.addInitScript(() =>
+      addEventListener('load', () => {
+        const drawn = [...document.querySelectorAll('.first-frame-profile h2')].map((line) => line.textContent ?? '');
+        (window as unknown as { drawnProfiles: string[] }).drawnProfiles = drawn;
+      }),
+    );
     const visits: [string, string, string][] = [
       ['/home', 'app-home', 'Notícia salva'],
       ['/videos', 'app-videos', 'Clipe salvo'],
@@ -94,6 +102,9 @@ describe('offline and flaky networks', () => {
       const screen = await waitForScreen(page, element);
       await screen.locator('ion-card', { hasText: shown }).first().waitFor();
       await waitForOfflineWorker(page);
+      if (path === '/jogadores') {
+        await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT_PROFILES_KEY);
+      }
 
       await goOffline(context);
       await page.reload();
@@ -101,6 +112,10 @@ describe('offline and flaky networks', () => {
       await page.locator('ion-tab-bar').waitFor();
       await offline.locator('ion-card', { hasText: shown }).first().waitFor();
       assert.equal(await offline.locator('app-placeholder-list ion-item').count(), 0, `${path}: no placeholder rows`);
+      if (path === '/jogadores') {
+        // The server could not draw the page: it was drawn from what this browser last showed.
+        assert.deepEqual(await page.evaluate(() => (window as unknown as { drawnProfiles?: string[] }).drawnProfiles), [shown]);
+      }
       await page.getByText(NOTICE).waitFor();
 
       await goOnline(context);

@@ -1,19 +1,29 @@
 // Writes into a build's first-frame.js, which runs before any of the app's code, which part of the drawing
-// stands for each screen's address (common/first-frame.ts).
+// stands for each screen's address, and the names it shares with the app (common/first-frame.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SCREENS, START_SCREEN } from '../common/first-frame.ts';
+import { DRAWN_RECORDS_ELEMENT, SCREENS, START_SCREEN } from '../common/first-frame.ts';
+import { KEPT_PROFILES_KEY } from '../common/first-profiles.ts';
 
 /** Fills in the screens of the first-frame.js in `folder`. */
 export function writeScreens(folder) {
   const path = join(folder, 'first-frame.js');
   const frame = readFileSync(path, 'utf8');
-  const places = ['[/* screens */]', "'/* start path */'"];
+  const places = ['[/* screens */]', "'/* start path */'", "'/* drawn records element */'", "'/* kept profiles key */'"];
   if (!places.every((place) => frame.includes(place))) throw new Error(`${path} has no place for the screens`);
   // An address with a parameter is drawn as no screen of its own: the tab bar alone.
   const screens = SCREENS.filter(({ path }) => !path.includes(':')).map(({ path, drawing }) => [`/${path}`, drawing]);
-  writeFileSync(path, frame.replace(places[0], JSON.stringify(screens)).replace(places[1], JSON.stringify(`/${START_SCREEN}`)));
+  const filled = [
+    JSON.stringify(screens),
+    JSON.stringify(`/${START_SCREEN}`),
+    JSON.stringify(DRAWN_RECORDS_ELEMENT),
+    JSON.stringify(KEPT_PROFILES_KEY),
+  ];
+  writeFileSync(
+    path,
+    places.reduce((text, place, index) => text.replace(place, filled[index] ?? ''), frame),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

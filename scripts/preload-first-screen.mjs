@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 
 import { FIRST_NEWS_MARKER, SCREENS } from '../common/first-frame.ts';
+import { FIRST_PROFILES_MARKER } from '../common/first-profiles.ts';
 import { builtFrom, demoProject, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
 import { writeScreens } from './first-frame-screens.mjs';
 
@@ -24,9 +25,12 @@ if (startScripts.length === 0) throw new Error('index.html names no module scrip
 const withoutScripts = html
   .replace(/<script src="[^"]+\.js" type="module"><\/script>/g, '')
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-// The server that serves this build draws the feed's first card into its place, from its own documents: that
-// is right only when it is also the app's backend.
-writeFileSync(indexPath, ownEmbeddedBackend() ? withoutScripts : withoutScripts.replace(FIRST_NEWS_MARKER, ''));
+// The server that serves this build draws the feed's first card and the directory's first page into their
+// places, from its own documents: that is right only when it is also the app's backend.
+const drawnByServer = ownEmbeddedBackend()
+  ? withoutScripts
+  : withoutScripts.replace(FIRST_NEWS_MARKER, '').replace(FIRST_PROFILES_MARKER, '');
+writeFileSync(indexPath, drawnByServer);
 // A build that talks to Firebase loads its adapter before the first screen: fetched with the app's scripts, not after them.
 const adapter = demoProject() ? [] : [...reachable([builtFrom('src/app/backend/firebase/firebase-backend.ts')])];
 const missing = [...new Set([...initial, ...adapter])].filter((file) => file.endsWith('.js') && !startScripts.includes(file));

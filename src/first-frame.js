@@ -23,6 +23,21 @@
     wallpaper.fetchPriority = 'high';
     document.head.appendChild(wallpaper);
   }
+  // Where the page came from the offline worker or the phone shell, not the server, the directory's chips
+  // and first page are drawn as this browser last showed them, as the app kept them.
+  if (screen === 'header-jogadores') {
+    document.addEventListener('DOMContentLoaded', function () {
+      var place = document.querySelector('.first-frame-jogadores');
+      if (!place || document.getElementById('/* drawn records element */')) return;
+      var kept = null;
+      try {
+        kept = localStorage.getItem('/* kept profiles key */');
+      } catch (refused) {
+        // Storage refused: the app's placeholder rows stand for the cards.
+      }
+      if (kept) place.insertAdjacentHTML('beforeend', kept);
+    });
+  }
   // A timer queued from an animation frame runs once that frame has been painted.
   requestAnimationFrame(function () {
     setTimeout(function () {

@@ -3,6 +3,8 @@
  * every frame the backend socket receives, before the app sees it; resolves once a condition holds and a
  * frame has painted; and scrolls the directory a step at a time.
  */
+import { FIRST_PROFILE_TIMING } from '../../common/first-profiles';
+
 export const PAGE_SCRIPT = `
   window.__frames = [];
   // A proxy, not a subclass: the prototype stays the one zone.js patches.
@@ -13,6 +15,10 @@ export const PAGE_SCRIPT = `
       return socket;
     },
   });
+  // The first profile card the server drew into the page, painted before any script has run.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === '${FIRST_PROFILE_TIMING}' && window.__drawnAt === undefined) window.__drawnAt = entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
   window.__lastFrame = (type) => [...window.__frames].reverse().find((frame) => frame.text.includes('"type":"' + type + '"'));
   window.__painted = (condition) =>
     new Promise((resolve) => {
@@ -36,7 +42,7 @@ export const PAGE_SCRIPT = `
       const cards = document.querySelectorAll('app-jogadores ion-card');
       return cards.length > 0 && [...cards].every((card) => card.classList.contains('hydrated'));
     });
-    return { ...done, cards: document.querySelectorAll('app-jogadores ion-card').length };
+    return { ...done, cards: document.querySelectorAll('app-jogadores ion-card').length, drawn: window.__drawnAt };
   };
   window.__newCardPainted = async (text) => {
     const done = await window.__painted(() => {

@@ -1,8 +1,9 @@
 // Directory benchmark: the player directory in Chromium on a phone profile (network throttled to about
 // 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trips, the CPU four times slower, a 390x844 screen, a
 // cold cache) over a real backend that holds many profiles, seeded before it starts. For each size it
-// prints: the first card painted, the bytes /api took on the wire for the first open, the reopen (same
-// browser profile, after some changes) to its first card, a key press in the search to its results painted,
+// prints: the first card painted (drawn into the page by the server, or the app's own) and the app's live
+// cards, the bytes /api took on the wire for the first open, the reopen (same browser profile, after some
+// changes) to its first card, the same with the offline worker installed, a key press in the search to its results painted,
 // the DOM nodes and JS heap before and after scrolling through 500 cards, and the Firestore document reads
 // one open would cost, from the queries the app sent. On the first size, also each edit and new profile
 // from its delivery to its card painted.
@@ -13,8 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
 import { Storage } from '../../server/src/documents/storage';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { type Backend, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
@@ -58,6 +60,8 @@ interface Painted {
   inPage: number;
   painted: number;
   cards?: number;
+  /** When the first profile card drawn by the server was painted, if there was one. */
+  drawn?: number;
 }
 
 const FIRST_CREATED = '2025-01-01T00:00:00.000Z';
@@ -147,9 +151,16 @@ async function scrollThrough(page: Page, cards: number): Promise<number> {
 
 interface Figures {
   profiles: number;
+  /** The first card on screen: drawn by the server, else the app's. */
   firstCard: number;
+  /** The app's own cards, live. */
+  liveCards: number;
   firstBytes: number;
   reopen: number;
+  reopenLive: number;
+  /** The same with the offline worker installed, as an installed app reopens. */
+  installed: number;
+  installedLive: number;
   keyPress: number;
   nodes: [number, number];
   heapMB: [number, number];
@@ -170,6 +181,14 @@ async function measure(profiles: number): Promise<Figures> {
     const first = await openPhonePage(context);
     await first.page.goto('/jogadores');
     const painted = await first.page.evaluate<Painted>('window.__listPainted()');
+    // Cards drawn into the page come before the app's first answer: the bytes count from that answer on.
+    await first.page.waitForFunction(
+      () => (window as unknown as { __lastFrame(type: string): unknown }).__lastFrame('snapshot'),
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     await proxy.quiet(QUIET_MS);
     const firstBytes = proxy.bytes();
     const reads = firestoreReads(first.queries, profiles);
@@ -190,11 +209,18 @@ async function measure(profiles: number): Promise<Figures> {
     await again.page.goto('/jogadores');
     const reopened = await again.page.evaluate<Painted>('window.__listPainted()');
     await context.close();
+
+    progress(`${profiles}: the reopen with the offline worker installed`);
+    const installed = await installedReopen(browser, proxy.url, backend);
     return {
       profiles,
-      firstCard: painted.painted,
+      firstCard: painted.drawn ?? painted.painted,
+      liveCards: painted.painted,
       firstBytes,
-      reopen: reopened.painted,
+      reopen: reopened.drawn ?? reopened.painted,
+      reopenLive: reopened.painted,
+      installed: installed.drawn ?? installed.painted,
+      installedLive: installed.painted,
       keyPress: median(pressed),
       nodes: [before.nodes, after.nodes],
       heapMB: [before.heapMB, after.heapMB],
@@ -206,6 +232,34 @@ async function measure(profiles: number): Promise<Figures> {
     await proxy.close();
     await backend.stop();
     removeDataFile(backend);
+  }
+}
+
+/**
+ * A first visit that installs the offline worker and lets the app keep what it shows, then changes, then
+ * the reopen on the phone profile: the worker serves the page, and the app's own cache and socket the rest.
+ */
+async function installedReopen(browser: Browser, baseURL: string, backend: Backend): Promise<Painted> {
+  const context = await browser.newContext({ baseURL, viewport: PHONE.viewport, serviceWorkers: 'allow' });
+  try {
+    const visit = await context.newPage();
+    await visit.goto('/jogadores');
+    await visit.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await visit.reload();
+    await visit.waitForFunction(
+      (key) => navigator.serviceWorker.controller !== null && localStorage.getItem(key) !== null,
+      KEPT_PROFILES_KEY,
+      { timeout: 60_000 },
+    );
+    await visit.close();
+    await makeChanges(backend, changes);
+    const again = await openPhonePage(context);
+    await again.page.goto('/jogadores');
+    return await again.page.evaluate<Painted>('window.__listPainted()');
+  } finally {
+    await context.close();
   }
 }
 
@@ -256,7 +310,7 @@ async function main(): Promise<void> {
   for (const profiles of sizes) {
     const f = await measure(profiles);
     rows.push(
-      `| ${f.profiles} | ${s(f.firstCard)} | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} | ${f.keyPress.toFixed(0)} ms | ` +
+      `| ${f.profiles} | ${s(f.firstCard)} (live ${s(f.liveCards)}) | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} (live ${s(f.reopenLive)}) | ${s(f.installed)} (live ${s(f.installedLive)}) | ${f.keyPress.toFixed(0)} ms | ` +
         `${f.nodes[0]} -> ${f.nodes[1]} (${f.mostDrawn} cards at most) | ${f.heapMB[0].toFixed(1)} -> ${f.heapMB[1].toFixed(1)} MB | ${f.reads} |`,
     );
     // Each size's row as soon as it is measured: a large size can take many minutes.
@@ -265,8 +319,9 @@ async function main(): Promise<void> {
   console.log(
     [
       `phone profile: ${PHONE.network.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.cpuSlowdown}x CPU, 390x844, cold cache`,
-      `| profiles | first card painted | /api bytes, first open | reopen after ${changes} changes | key press -> results (median of ${presses}) | DOM nodes, scrolling ${scrollCards} cards | JS heap | Firestore reads per open |`,
-      '|---|---|---|---|---|---|---|---|',
+      "first card: the first profile card on screen, drawn by the server or by the app; live: the app's own cards",
+      `| profiles | first card painted | /api bytes, first open | reopen after ${changes} changes | the same, offline worker installed | key press -> results (median of ${presses}) | DOM nodes, scrolling ${scrollCards} cards | JS heap | Firestore reads per open |`,
+      '|---|---|---|---|---|---|---|---|---|',
       ...rows,
     ].join('\n'),
   );

@@ -14,6 +14,7 @@ import { OperatorError } from './errors.js';
 import { API_COMPRESSION } from './http/compression.js';
 import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
+import { drawFirstProfiles } from './http/first-profiles.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
 import { JOGADORES } from '../../common/schema.js';
@@ -138,8 +139,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
-    // The news feed's first card shows before the app has started, drawn from the documents here.
-    pages: new Map([['/home', drawFirstNews(storage)]]),
+    // The news feed's first card and the directory's first page show before the app has started, drawn from the documents here.
+    pages: new Map([
+      ['/home', drawFirstNews(storage)],
+      ['/jogadores', drawFirstProfiles(documents)],
+    ]),
     routes: [...(options.routes ?? []), chat.route],
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
     origins,

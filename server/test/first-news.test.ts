@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import { FIRST_FRAME_CLASS, FIRST_NEWS_MARKER } from '../../common/first-frame.js';
+import { FIRST_PROFILES_MARKER } from '../../common/first-profiles.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { firstNewsCard } from '../src/http/first-news.js';
 import { Storage } from '../src/documents/storage.js';
@@ -56,11 +57,11 @@ describe('first news card', () => {
 });
 
 describe('the first frame', () => {
-  it('styles every class the server draws with, and index.html leaves room for the card', () => {
+  it('styles every class the server draws with, and index.html leaves room for the news card and the profiles', () => {
     const source = (path: string) => readFileSync(new URL(`../../src/${path}`, import.meta.url), 'utf8');
     const styles = ['first-frame.scss', 'theme/news-card.scss', 'global.scss'].map(source).join('\n');
     for (const name of Object.values(FIRST_FRAME_CLASS)) assert.match(styles, new RegExp(`\\.${name}\\b`), name);
-    assert.ok(source('index.html').includes(FIRST_NEWS_MARKER));
+    for (const marker of [FIRST_NEWS_MARKER, FIRST_PROFILES_MARKER]) assert.ok(source('index.html').includes(marker), marker);
   });
 });
 

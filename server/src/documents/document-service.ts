@@ -79,6 +79,21 @@ export class DocumentService {
     return { first: resumable ? resumeFrame(subscriber.listenId, docs, changed, version) : { type: 'snapshot', docs, version }, stop };
   }
 
+  /**
+   * The first `limit` documents of a checked query and the modes its records share, as they stand, when
+   * its result is loaded; otherwise undefined, and the result starts loading for the next asker.
+   */
+  loadedPage(query: QueryTarget, limit: number): { docs: readonly StoredDocument[]; modes: ModeCount[] } | undefined {
+    this.checkQuery(query);
+    const docs = this.parts.live.loadedFirst(query, limit);
+    if (!docs) {
+      this.prepare(query).catch(() => undefined);
+      return undefined;
+    }
+    // An empty result's modes are not kept: they would stand for a while after the first records come.
+    return { docs, modes: docs.length > 0 ? this.modes(query) : [] };
+  }
+
   /** How many documents a prepared query's whole result holds. */
   count(query: QueryTarget): number {
     return this.parts.live.count(query);

@@ -227,6 +227,15 @@ export class LiveRegistry {
     };
   }
 
+  /** The first `limit` documents of the query's whole result when it is loaded already; undefined rather than load it. */
+  loadedFirst(target: QueryTarget, limit: number): readonly StoredDocument[] | undefined {
+    const key = queryKey(wholeQuery(target));
+    const live = this.queries.get(key);
+    if (!live) return undefined;
+    this.forgetLater(key, live);
+    return live.view.result.slice(0, limit);
+  }
+
   /** How many documents the query's whole result holds. */
   count(target: QueryTarget): number {
     const key = queryKey(wholeQuery(target));

@@ -3,20 +3,7 @@ import type { StoredDocument } from '../../../common/protocol.js';
 import { externalUrl, pictureUrl } from '../../../common/safe-urls.js';
 import { PRODUCTS } from '../../../common/schema.js';
 import type { Storage } from '../documents/storage.js';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
-// Inside a script element only "</script" and "<!--" end or change it; escaped, JSON.parse reads the same text.
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+import { escapeHtml, scriptJson } from '../../../common/html-text.js';
 
 /** The card's texts as the app shows them, or undefined for a value the drawing would show otherwise than the app. */
 function cardTexts(document: StoredDocument): Record<string, string> | undefined {

@@ -132,8 +132,8 @@ function resolveRequestPath(root: string, rawPath: string): Resolution {
 export class StaticFiles {
   private readonly root: string;
   private readonly cache = new Map<string, CachedFile>();
-  // The last filled page: it changes only with the documents drawn into it.
-  private filled: { html: string; file: CachedFile } | null = null;
+  // Each path's last filled page: it changes only with the documents drawn into it.
+  private readonly filled = new Map<string, { html: string; file: CachedFile }>();
 
   constructor(
     root: string,
@@ -152,7 +152,7 @@ export class StaticFiles {
       case 'fallback': {
         const page = resolve(this.root, 'index.html');
         const fill = this.pages.get(rawPath);
-        return fill ? this.sendFilled(req, res, page, fill) : this.sendFile(req, res, page, NOT_BUILT);
+        return fill ? this.sendFilled(req, res, page, rawPath, fill) : this.sendFile(req, res, page, NOT_BUILT);
       }
       case 'file':
         return this.sendFile(req, res, target.path, 'Not found.');
@@ -178,16 +178,20 @@ export class StaticFiles {
     this.sendCached(req, res, await this.load(path, info.mtimeMs, info.size));
   }
 
-  private async sendFilled(req: IncomingMessage, res: ServerResponse, page: string, fill: PageFiller): Promise<void> {
+  private async sendFilled(req: IncomingMessage, res: ServerResponse, page: string, path: string, fill: PageFiller): Promise<void> {
     const info = await stat(page).catch(() => null);
     if (!info?.isFile() || !(await this.staysInside(page))) return sendText(res, 404, NOT_BUILT);
     const html = (await this.load(page, info.mtimeMs, info.size)).identity.body.toString('utf8');
     const filled = fill(html);
     if (filled === html) return this.sendFile(req, res, page, NOT_BUILT);
-    if (this.filled?.html !== filled) this.filled = { html: filled, file: await filledFile(filled) };
+    let last = this.filled.get(path);
+    if (last?.html !== filled) {
+      last = { html: filled, file: await filledFile(filled) };
+      this.filled.set(path, last);
+    }
     res.setHeader('Content-Type', contentType('index.html'));
     res.setHeader('Cache-Control', cacheControl('index.html'));
-    this.sendCached(req, res, this.filled.file);
+    this.sendCached(req, res, last.file);
   }
 
   private sendCached(req: IncomingMessage, res: ServerResponse, file: CachedFile): void {

@@ -1,17 +1,20 @@
-import { Inject, Injectable } from '@angular/core';
-import { Observable, Subject, map } from 'rxjs';
+import { Inject, Injectable, Optional } from '@angular/core';
+import { Observable, Subject, map, startWith, tap } from 'rxjs';
 
+import { DIRECTORY_PAGE } from '@common/first-profiles';
 import { randomId } from '@common/random-id';
 import { JOGADORES } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, ModeCount, SaveOutcome } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { liveRecord, toDocumentData } from './collection-records';
+import { DrawnDocuments } from '../shell/drawn-documents';
+import { KeptFirstProfiles } from '../shell/kept-first-profiles';
+import { liveRecord, toDocumentData, toRecord } from './collection-records';
 import { livePagedRecords } from './paged-records';
 
 /** Profiles a page of the directory holds: a phone's screenful several times over, and small on the wire. */
-export const JOGADORES_PAGE = 30;
+export const JOGADORES_PAGE = DIRECTORY_PAGE;
 
 /** What is loaded of the directory; `complete` once every profile is. */
 export interface LoadedJogadores {
@@ -30,19 +33,29 @@ export class JogadorService {
   private readonly jogadoresCollection: CollectionRef;
   private readonly savedIds = new Subject<string>();
 
-  constructor(@Inject(DOCUMENT_DATABASE) private readonly database: DocumentDatabase) {
+  constructor(
+    @Inject(DOCUMENT_DATABASE) private readonly database: DocumentDatabase,
+    @Optional() private readonly drawn?: DrawnDocuments,
+    @Optional() private readonly kept?: KeptFirstProfiles,
+  ) {
     this.jogadoresCollection = database.collection(JOGADORES.name, JOGADORES.orderBy);
   }
 
   /**
    * The live directory, newest first, a page at a time: the newest page, then one page more each
    * time `more` emits, until every profile is loaded. With search words, only the profiles whose four
-   * texts hold every word.
+   * texts hold every word. The first time, the directory starts from the profiles the page was drawn with, if any.
    */
   getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
-    return livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: JOGADORES_PAGE, words }, more).pipe(
+    const live = livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: JOGADORES_PAGE, words }, more).pipe(
       map(({ records, complete }) => ({ jogadores: records, complete })),
     );
+    if (words.length > 0) return live;
+    const drawn = this.drawn?.take(JOGADORES.name);
+    const kept = live.pipe(tap(({ jogadores }) => this.kept?.keepProfiles(jogadores)));
+    return drawn
+      ? kept.pipe(startWith({ jogadores: drawn.map((snapshot) => Object.freeze(toRecord(JOGADORES, snapshot))), complete: false }))
+      : kept;
   }
 
   /** How many profiles hold every word; null when the backend cannot count such a search. */
@@ -50,9 +63,14 @@ export class JogadorService {
     return this.jogadoresCollection.count(words);
   }
 
-  /** The modes most profiles share, the most shared first. */
+  /** The modes most profiles share, the most shared first: the first time, those the page was drawn with, if any. */
   getModes(): Promise<ModeCount[]> {
-    return this.jogadoresCollection.modes(JOGADORES_PAGE);
+    const drawn = this.drawn?.takeModes(JOGADORES.name);
+    const modes = drawn ? Promise.resolve(drawn) : this.jogadoresCollection.modes(JOGADORES_PAGE);
+    return modes.then((shared) => {
+      this.kept?.keepModes(shared);
+      return shared;
+    });
   }
 
   /** Kept on the device at once and sent as soon as it can be: see DocumentDatabase.save. */

@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Product } from '../models/product';
+import { JogadorService, LoadedJogadores } from '../services/jogador.service';
 import { ProductService } from '../services/product.service';
 import { DrawnDocuments } from './drawn-documents';
 
-function pageWith(json: string): void {
+function pageWith(json: string, id = 'first-frame-records'): void {
   const element = document.createElement('script');
   element.type = 'application/json';
-  element.id = 'first-frame-records';
+  element.id = id;
   element.textContent = json;
   document.body.append(element);
 }
@@ -16,6 +18,7 @@ function pageWith(json: string): void {
 describe('DrawnDocuments', () => {
   afterEach(() => {
     document.getElementById('first-frame-records')?.remove();
+    document.getElementById('first-frame-modes')?.remove();
     TestBed.resetTestingModule();
   });
 
@@ -55,5 +58,22 @@ describe('DrawnDocuments', () => {
         { id: 'n2', name: 'Segunda' },
       ],
     ]);
+  });
+
+  it('starts the directory and its chips from the drawn profiles once, then follows the live pages', async () => {
+    pageWith(JSON.stringify({ Jogadores: [{ id: 'p1', data: { name: 'Ana', createdAt: 'x' } }] }));
+    pageWith(JSON.stringify({ Jogadores: [{ label: 'Zombies', count: 4 }] }), 'first-frame-modes');
+    const db = new FakeDatabase();
+    const service = new JogadorService(db, TestBed.inject(DrawnDocuments));
+    db.only().modeCounts = [{ label: 'Ranqueada', count: 9 }];
+    const lists: LoadedJogadores[] = [];
+    service.getJogadores(NEVER).subscribe((list) => lists.push(list));
+    // A search starts from nothing drawn.
+    service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
+    db.only().windowStream.emit({ docs: [{ id: 'p2', data: { name: 'Bia' } }], settled: true, full: false });
+    expect(lists[0]).toEqual({ jogadores: [{ id: 'p1', name: 'Ana', createdAt: 'x' }], complete: false });
+    expect(lists.slice(1).every((list) => list.jogadores[0]?.name === 'Bia')).toBe(true);
+    expect(await service.getModes()).toEqual([{ label: 'Zombies', count: 4 }]);
+    expect(await service.getModes()).toEqual([{ label: 'Ranqueada', count: 9 }]);
   });
 });

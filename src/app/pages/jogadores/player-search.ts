@@ -1,32 +1,12 @@
-import type { ModeCount } from '@common/protocol';
+import { type ModeChip } from '@common/mode-chips';
 import { foldText, searchWords } from '@common/search-text';
 
+export { type ModeChip, modeChips } from '@common/mode-chips';
 export { searchWords } from '@common/search-text';
 
 /** The line over the results of a search. */
 export function foundLine(count: number): string {
   return count === 1 ? '1 jogador encontrado' : `${count} jogadores encontrados`;
-}
-
-export interface ModeChip {
-  /** The mode as most of its profiles spell it. */
-  readonly label: string;
-  /** The mode's folded words, one space between them. */
-  readonly key: string;
-  readonly words: readonly string[];
-}
-
-/** A chip for each mode the backend offers, in its order; modes that fold alike share the first one's chip. */
-export function modeChips(modes: readonly ModeCount[]): ModeChip[] {
-  const chips = new Map<string, ModeChip>();
-  for (const { label } of modes) {
-    const words = searchWords(label);
-    const key = words.join(' ');
-    if (key !== '' && !chips.has(key)) {
-      chips.set(key, { label, key, words });
-    }
-  }
-  return [...chips.values()];
 }
 
 /** Whether each of the chip's words is a word of the search. */
