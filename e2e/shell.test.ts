@@ -172,7 +172,8 @@ describe('navigation shell', () => {
     await waitForScreen(page, 'app-sorteio');
     // Preloading starts a while after the first screen: wait until every screen's code has been fetched.
     const frame = await (await page.request.get(`${running.backend.url}first-frame.js`)).text();
-    const routeScripts = JSON.parse(/routeScripts = new Map\((.*)\);/.exec(frame)?.[1] ?? '[]') as [string, string[]][];
+    // The map whose entries are each route's list of scripts.
+    const routeScripts = JSON.parse(/new Map\((\[\["[^"]*",\[.*?\]\]\])\)/.exec(frame)?.[1] ?? '[]') as [string, string[]][];
     assert.ok(routeScripts.length > 0, "the build lists each route's scripts");
     await page.waitForFunction(
       (files) => files.every((file) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/${file}`))),

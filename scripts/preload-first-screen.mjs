@@ -4,6 +4,8 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { transformSync } from 'esbuild';
+
 import { FIRST_NEWS_MARKER, SCREENS } from '../common/first-frame.ts';
 import { FIRST_PROFILES_MARKER } from '../common/first-profiles.ts';
 import { builtFrom, demoProject, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
@@ -45,13 +47,12 @@ const frame = readFileSync(framePath, 'utf8');
 if (!['/* route scripts */', '[/* initial scripts */]', '[/* start scripts */]'].every((place) => frame.includes(place))) {
   throw new Error('first-frame.js has no place for the scripts');
 }
-writeFileSync(
-  framePath,
-  frame
-    .replace('[/* start scripts */]', JSON.stringify(startScripts))
-    .replace('[/* initial scripts */]', JSON.stringify(missing))
-    .replace('/* route scripts */', JSON.stringify(routeScripts)),
-);
+const filledFrame = frame
+  .replace('[/* start scripts */]', JSON.stringify(startScripts))
+  .replace('[/* initial scripts */]', JSON.stringify(missing))
+  .replace('/* route scripts */', JSON.stringify(routeScripts));
+// It is copied as written, comments and all: minified like the app's own scripts, it is a third of the bytes.
+writeFileSync(framePath, transformSync(filledFrame, { minify: true, target: 'es2017' }).code);
 console.log(
   `first screen: ${startScripts.length} app scripts started, ${missing.length} initial scripts and the scripts of ${routeScripts.length} routes preloaded once drawn`,
 );

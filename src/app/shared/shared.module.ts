@@ -6,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -30,7 +29,6 @@ import { PlaceholderListComponent } from './placeholder-list/placeholder-list.co
     IonItem,
     IonThumbnail,
     IonLabel,
-    IonSkeletonText,
     MusicToggleComponent,
   ],
   exports: [PageHeaderComponent, PlaceholderListComponent, OfflineNoticeComponent, MusicToggleComponent],
