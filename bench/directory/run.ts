@@ -16,10 +16,11 @@ import { parseArgs } from 'node:util';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { FIRST_FRAME_CLASS } from '../../common/first-frame';
 import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
 import { Storage } from '../../server/src/documents/storage';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
-import { type Backend, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
+import { type Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 import { countingProxy } from './counting-proxy';
 import { PAGE_SCRIPT } from './page-script';
 
@@ -174,6 +175,15 @@ async function measure(profiles: number): Promise<Figures> {
   seed(dataFile, profiles);
   console.log(`${profiles} profiles seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const backend = await startBackend(dataFile);
+  // Measured as a running server serves: once it has loaded the directory, which it draws into the page.
+  const loading = performance.now();
+  await eventually(
+    async () => (await fetch(new URL('/jogadores', backend.url))).text(),
+    (html) => html.includes(FIRST_FRAME_CLASS.profile),
+    'the server to draw the directory',
+    600_000,
+  );
+  console.log(`${profiles} profiles loaded by the server in ${((performance.now() - loading) / 1000).toFixed(1)} s`);
   const proxy = await countingProxy(backend.port, '/api');
   const browser = await launchBrowser();
   try {
