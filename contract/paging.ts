@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { before, it } from 'node:test';
+import { afterEach, before, it } from 'node:test';
 import { Subject } from 'rxjs';
 
 import { randomId } from '../common/random-id';
@@ -21,6 +21,9 @@ function profile(word: string, createdAt: string, overrides: DocumentData = {}):
   return { name: `${word} jogador`, modo: 'Duo', estilo: 'Calmo', jogo: 'Vortanis', createdAt, ...overrides };
 }
 
+/** The lists a case follows: stopped after it even when it fails, or their listens would keep the run from ending. */
+const following = new Set<{ stop(): void }>();
+
 /** A paged list that records what it last delivered and asks for more on request. */
 function follow(collection: CollectionRef, words: string[], pageSize: number) {
   const more = new Subject<void>();
@@ -29,7 +32,7 @@ function follow(collection: CollectionRef, words: string[], pageSize: number) {
   const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).subscribe(
     (pages) => (last = pages),
   );
-  return {
+  const list = {
     ids: () => last?.docs.map((doc) => doc.id),
     docs: () => last?.docs ?? [],
     complete: () => last?.complete === true,
@@ -37,6 +40,8 @@ function follow(collection: CollectionRef, words: string[], pageSize: number) {
     more: () => more.next(),
     stop: () => subscription.unsubscribe(),
   };
+  following.add(list);
+  return list;
 }
 
 /** Asks for pages until the whole result is loaded. */
@@ -60,6 +65,10 @@ export function describePaging(running: () => BackendUnderTest): void {
   before(() => {
     backend = running();
     jogadores = () => backend.database().collection(JOGADORES.name, JOGADORES.orderBy);
+  });
+  afterEach(() => {
+    for (const list of following) list.stop();
+    following.clear();
   });
 
   async function added(word: string, createdAt: string): Promise<string> {
