@@ -34,8 +34,12 @@ describe('KeptFirstProfiles', () => {
     expect(records.Jogadores[0]).toEqual({ id: 'p0', data: { name: 'J0', modo: 'Zombies', createdAt: '2026-12-00' } });
   });
 
-  it('forgets the drawing of an empty directory, and a browser that refuses to keep it only draws nothing', () => {
+  it('keeps nothing for chips alone, forgets the drawing of an empty directory, and a browser that refuses to keep it only draws nothing', () => {
+    localStorage.setItem(KEPT_PROFILES_KEY, 'from before');
     const kept = new KeptFirstProfiles();
+    kept.keepModes([{ label: 'Zombies', count: 4 }]);
+    vi.runAllTimers();
+    expect(localStorage.getItem(KEPT_PROFILES_KEY)).toBe('from before');
     kept.keepProfiles([profile(1)]);
     vi.runAllTimers();
     kept.keepProfiles([]);

@@ -19,6 +19,8 @@ export class KeptFirstProfiles {
   private profiles?: readonly Jogador[];
   private modes: readonly ModeCount[] = [];
   private timer?: ReturnType<typeof setTimeout>;
+  /** What was last written, so that an unchanged first page is not written again. */
+  private kept?: string | null;
 
   keepProfiles(profiles: readonly Jogador[]): void {
     this.profiles = profiles.slice(0, DIRECTORY_PAGE);
@@ -38,10 +40,16 @@ export class KeptFirstProfiles {
   }
 
   private keep(): void {
-    const documents = (this.profiles ?? []).map(({ id, ...data }): StoredDocument => ({ id: id ?? '', data: toDocumentData(data) }));
+    // Chips alone keep nothing: until the directory delivers, what was kept before stands.
+    if (this.profiles === undefined) return;
+    const documents = this.profiles.map(({ id, ...data }): StoredDocument => ({ id: id ?? '', data: toDocumentData(data) }));
+    const drawing = documents.length === 0 ? null : profileCards(documents, this.modes);
+    // Loading more pages or a search leaves the first page as it was: nothing to write again.
+    if (drawing === this.kept) return;
     try {
-      if (documents.length === 0) localStorage.removeItem(KEPT_PROFILES_KEY);
-      else localStorage.setItem(KEPT_PROFILES_KEY, profileCards(documents, this.modes));
+      if (drawing === null) localStorage.removeItem(KEPT_PROFILES_KEY);
+      else localStorage.setItem(KEPT_PROFILES_KEY, drawing);
+      this.kept = drawing;
     } catch {
       // Nothing is lost but the drawing at the next start.
     }
