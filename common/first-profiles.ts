@@ -11,7 +11,10 @@ import { fieldText } from './search-text';
 /** Where index.html leaves room for the directory's chips and first page, which the server draws from its documents. */
 export const FIRST_PROFILES_MARKER = '<!-- first profiles -->';
 
-/** Profiles in a page of the directory: the server draws the first, and the app loads that many at a time. */
+/**
+ * Profiles in a page of the directory (a phone's screenful several times over, and small on the wire): the
+ * server draws the first, and the app loads that many at a time.
+ */
 export const DIRECTORY_PAGE = 30;
 
 /** Where the app keeps the directory's first page as it last showed it, drawn, for first-frame.js. */

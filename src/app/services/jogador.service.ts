@@ -10,11 +10,8 @@ import { CollectionRef, DocumentDatabase, ModeCount, SaveOutcome } from '../back
 import { Jogador } from '../models/jogador';
 import { DrawnDocuments } from '../shell/drawn-documents';
 import { KeptFirstProfiles } from '../shell/kept-first-profiles';
-import { liveRecord, toDocumentData, toRecord } from './collection-records';
+import { frozenRecords, liveRecord, toDocumentData } from './collection-records';
 import { livePagedRecords } from './paged-records';
-
-/** Profiles a page of the directory holds: a phone's screenful several times over, and small on the wire. */
-export const JOGADORES_PAGE = DIRECTORY_PAGE;
 
 /** What is loaded of the directory; `complete` once every profile is. */
 export interface LoadedJogadores {
@@ -47,15 +44,13 @@ export class JogadorService {
    * texts hold every word. The first time, the directory starts from the profiles the page was drawn with, if any.
    */
   getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
-    const live = livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: JOGADORES_PAGE, words }, more).pipe(
+    const live = livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: DIRECTORY_PAGE, words }, more).pipe(
       map(({ records, complete }) => ({ jogadores: records, complete })),
     );
     if (words.length > 0) return live;
     const drawn = this.drawn?.take(JOGADORES.name);
     const kept = live.pipe(tap(({ jogadores }) => this.kept?.keepProfiles(jogadores)));
-    return drawn
-      ? kept.pipe(startWith({ jogadores: drawn.map((snapshot) => Object.freeze(toRecord(JOGADORES, snapshot))), complete: false }))
-      : kept;
+    return drawn ? kept.pipe(startWith({ jogadores: frozenRecords(JOGADORES, drawn), complete: false })) : kept;
   }
 
   /** How many profiles hold every word; null when the backend cannot count such a search. */
@@ -66,7 +61,7 @@ export class JogadorService {
   /** The modes most profiles share, the most shared first: the first time, those the page was drawn with, if any. */
   getModes(): Promise<ModeCount[]> {
     const drawn = this.drawn?.takeModes(JOGADORES.name);
-    const modes = drawn ? Promise.resolve(drawn) : this.jogadoresCollection.modes(JOGADORES_PAGE);
+    const modes = drawn ? Promise.resolve(drawn) : this.jogadoresCollection.modes(DIRECTORY_PAGE);
     return modes.then((shared) => {
       this.kept?.keepModes(shared);
       return shared;

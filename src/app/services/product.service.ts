@@ -7,7 +7,7 @@ import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Product } from '../models/product';
 import { DrawnDocuments } from '../shell/drawn-documents';
-import { liveRecord, liveRecords, toDocumentData, toRecord } from './collection-records';
+import { frozenRecords, liveRecord, liveRecords, toDocumentData } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class ProductService {
@@ -24,7 +24,7 @@ export class ProductService {
   getProducts(): Observable<Product[]> {
     const live = liveRecords(PRODUCTS, this.productsCollection);
     const drawn = this.drawn?.take(PRODUCTS.name);
-    return drawn ? live.pipe(startWith(drawn.map((snapshot) => Object.freeze(toRecord(PRODUCTS, snapshot))))) : live;
+    return drawn ? live.pipe(startWith(frozenRecords(PRODUCTS, drawn))) : live;
   }
 
   // Kept as one of the operations every collection service offers, though nothing calls it: the maintainers write news outside the app.
