@@ -29,7 +29,10 @@ import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
 import { KeyedCounter } from './limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
+import { loadAddressSecret } from './storage/address-secret.js';
 import { Database } from './storage/database.js';
+import { HighWaterMark } from './storage/served-mark.js';
+import { ServerLock } from './storage/server-lock.js';
 
 export interface ServerOptions {
   host?: string;
@@ -89,14 +92,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? Date.now;
   const elapsed = options.elapsed ?? (() => performance.now());
   const addressOf = clientAddress(options.trustedProxies);
+  const file = dataFile === ':memory:' ? dataFile : resolve(dataFile);
   // Start-up waits a while for another process's lock (an import running); once serving, writes wait on a timer instead.
-  const database = Database.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), {
-    busyTimeoutMs: limits.startupLockWaitMs,
-    create: true,
-    log,
-  });
-  const storage = new Storage(database, { limits, now });
-  const keys = new AddressKeys(storage.meta);
+  const database = Database.open(file, { busyTimeoutMs: limits.startupLockWaitMs, create: true, log });
+  let lock: ServerLock | null = null;
+  let storage: Storage;
+  let keys: AddressKeys;
+  let mark: HighWaterMark | null;
+  try {
+    // Held until the server stops: offline commands (new-epoch, restore-backup) refuse meanwhile.
+    lock = file === ':memory:' ? null : ServerLock.hold(file);
+    storage = new Storage(database, { limits, now });
+    mark = lock && new HighWaterMark(storage, lock);
+    const behind = mark?.renewIfOlder() ?? null;
+    if (behind !== null) {
+      log(
+        `database: ${file} is older than what this server last served (change ${behind}); gave it a new epoch, so open apps read it afresh`,
+      );
+    }
+    keys = new AddressKeys(loadAddressSecret(database, storage.meta, log));
+  } catch (error) {
+    lock?.release();
+    database.close();
+    throw error;
+  }
   const quotas = new ApiQuotas(limits, elapsed, log);
   const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
   const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
@@ -163,10 +182,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stopHeartbeat();
     await chat.close();
     database.close();
+    lock?.release();
     throw listenError(error, host, port);
   }
   http.on('error', (error) => log(`http: ${error.message}`));
   feed.start((writes) => documents.applyForeign(writes));
+  const recordMark = (): void => {
+    try {
+      mark?.record();
+    } catch (error) {
+      log(`database: keeping the high-water mark failed, will retry: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  recordMark();
+  const marking = setInterval(recordMark, limits.changeFeedIntervalMs);
 
   const address = http.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -174,6 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function close(): Promise<void> {
     feed.stop();
+    clearInterval(marking);
     stopHeartbeat();
     for (const socket of wss.clients) socket.close(1001, 'server shutting down');
     // Clients get a moment to finish the closing handshake, then are cut.
@@ -187,7 +217,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       http.close(() => done());
       http.closeAllConnections();
     });
+    recordMark();
     database.close();
+    lock?.release();
   }
 
   return {
