@@ -21,7 +21,6 @@ import { JOGADORES } from '../../common/schema.js';
 import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
-import { Storage } from './documents/storage.js';
 import { WriteIds } from './documents/write-ids.js';
 import { WriteQueue } from './documents/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
@@ -29,10 +28,7 @@ import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
 import { KeyedCounter } from './limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
-import { loadAddressSecret } from './storage/address-secret.js';
-import { Database } from './storage/database.js';
-import { HighWaterMark } from './storage/served-mark.js';
-import { ServerLock } from './storage/server-lock.js';
+import { openServedFile } from './storage/served-file.js';
 
 export interface ServerOptions {
   host?: string;
@@ -92,30 +88,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? Date.now;
   const elapsed = options.elapsed ?? (() => performance.now());
   const addressOf = clientAddress(options.trustedProxies);
-  const file = dataFile === ':memory:' ? dataFile : resolve(dataFile);
-  // Start-up waits a while for another process's lock (an import running); once serving, writes wait on a timer instead.
-  const database = Database.open(file, { busyTimeoutMs: limits.startupLockWaitMs, create: true, log });
-  let lock: ServerLock | null = null;
-  let storage: Storage;
-  let keys: AddressKeys;
-  let mark: HighWaterMark | null;
-  try {
-    // Held until the server stops: offline commands (new-epoch, restore-backup) refuse meanwhile.
-    lock = file === ':memory:' ? null : ServerLock.hold(file);
-    storage = new Storage(database, { limits, now });
-    mark = lock && new HighWaterMark(storage, lock);
-    const behind = mark?.renewIfOlder() ?? null;
-    if (behind !== null) {
-      log(
-        `database: ${file} is older than what this server last served (change ${behind}); gave it a new epoch, so open apps read it afresh`,
-      );
-    }
-    keys = new AddressKeys(loadAddressSecret(database, storage.meta, log));
-  } catch (error) {
-    lock?.release();
-    database.close();
-    throw error;
-  }
+  const served = openServedFile(dataFile === ':memory:' ? dataFile : resolve(dataFile), { limits, now, log });
+  const { database, storage } = served;
+  const keys = new AddressKeys(served.secret);
   const quotas = new ApiQuotas(limits, elapsed, log);
   const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
   const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
@@ -181,21 +156,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     stopHeartbeat();
     await chat.close();
-    database.close();
-    lock?.release();
+    served.close();
     throw listenError(error, host, port);
   }
   http.on('error', (error) => log(`http: ${error.message}`));
   feed.start((writes) => documents.applyForeign(writes));
-  const recordMark = (): void => {
-    try {
-      mark?.record();
-    } catch (error) {
-      log(`database: keeping the high-water mark failed, will retry: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
-  recordMark();
-  const marking = setInterval(recordMark, limits.changeFeedIntervalMs);
+  served.recordMark();
+  const marking = setInterval(() => served.recordMark(), limits.changeFeedIntervalMs);
 
   const address = http.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -217,9 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       http.close(() => done());
       http.closeAllConnections();
     });
-    recordMark();
-    database.close();
-    lock?.release();
+    served.close();
   }
 
   return {
