@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Response } from '../../common/protocol.js';
@@ -51,6 +51,17 @@ describe('putting a backup back', () => {
       }
       await assert.rejects(start({}, { dataFile: data }), /a server is running on .*db\.sqlite/, 'a second server on the file');
       await first.server.close();
+
+      const notes = join(tmp.dir, 'notes.txt');
+      writeFileSync(notes, 'not a database');
+      const before = readFileSync(data);
+      assert.deepEqual(await contentTool(['restore-backup', notes, '--data', data]), {
+        code: 1,
+        out: [],
+        err: [`${notes} is not a SQLite database; give --data the path of the server's own file.`],
+      });
+      assert.deepEqual(readFileSync(data), before, 'a refused backup leaves the database alone');
+      assert.deepEqual(readdirSync(tmp.dir).sort(), ['copy.sqlite', 'db.sqlite', 'db.sqlite.key', 'db.sqlite.server', 'notes.txt']);
 
       const restored = await contentTool(['restore-backup', copy, '--data', data]);
       assert.equal(restored.code, 0, restored.err.join('\n'));

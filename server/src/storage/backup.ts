@@ -19,10 +19,14 @@ function createTarget(target: string): void {
   }
 }
 
-/** A file from before the key file may still hold the address secret: the copy never does, not even in its free pages. */
-function dropSecret(target: string): void {
+/**
+ * A file from before the key file may still hold the address secret: the copy never does, not even
+ * in its free pages. The copy also leaves WAL mode, so it is one file, with no -wal or -shm beside it.
+ */
+function seal(target: string): void {
   const copy = new Sqlite(target, { fileMustExist: true });
   try {
+    copy.pragma('journal_mode = DELETE');
     copy.pragma('secure_delete = ON');
     copy.prepare('DELETE FROM meta WHERE key = ?').run(SECRET_META_KEY);
   } finally {
@@ -40,7 +44,7 @@ export async function backupDatabase(database: Database, target: string): Promis
   createTarget(target);
   try {
     const progress = await database.connection.backup(target, { progress: () => 0x7fffffff });
-    dropSecret(target);
+    seal(target);
     const copy = new Sqlite(target, { readonly: true, fileMustExist: true });
     try {
       const verdict = copy.pragma('quick_check', { simple: true });

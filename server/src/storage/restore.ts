@@ -33,6 +33,8 @@ export function restoreBackup(backup: string, dataFile: string, now = new Date()
       }
     } catch (error) {
       removeWithSides(incoming);
+      // The check names the copy; the operator knows the backup.
+      if (error instanceof OperatorError) throw new OperatorError(error.code, error.message.replaceAll(incoming, backup));
       throw error;
     }
     let replaced: string | null = null;
