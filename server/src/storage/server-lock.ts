@@ -64,21 +64,6 @@ export class ServerLock {
     }
   }
 
-  /** Refuses when a running server holds the database; takes nothing itself. */
-  static refuseWhileHeld(dataFile: string): void {
-    const file = lockFileOf(dataFile);
-    if (!existsSync(file)) return;
-    const probe = new Sqlite(file, { timeout: 0, fileMustExist: true });
-    try {
-      probe.prepare('SELECT count(*) FROM sqlite_schema').get();
-    } catch (error) {
-      if (isBusy(error)) throw inUse(dataFile);
-      throw error;
-    } finally {
-      probe.close();
-    }
-  }
-
   /** Runs `fn` while holding the lock, so no server starts on the file meanwhile. */
   static during<T>(dataFile: string, fn: () => T): T {
     const lock = ServerLock.hold(dataFile);
