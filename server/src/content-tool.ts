@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError, OperatorError } from './errors.js';
@@ -11,6 +11,9 @@ import { compareStrings, runQuery } from './documents/query.js';
 import { Storage } from './documents/storage.js';
 import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
 import { backupDatabase } from './storage/backup.js';
+import { restoreBackup } from './storage/restore.js';
+import { ServerLock } from './storage/server-lock.js';
+import { MAX_IMPORT_BYTES, readBounded } from './content/bounded-read.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
@@ -20,7 +23,8 @@ const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   restore COLLECTION ID --to TIME      put back the version that stood at TIME (ISO 8601, e.g. 2026-12-24T18:00Z)
   revert --since TIME [--address KEY]  put every document written since TIME (by KEY only) back as it stood; remove those created since
   backup FILE                          copy the database, consistent and complete, while the server runs
-  new-epoch                            after putting a backup back (server stopped): make every app read a full snapshot
+  restore-backup FILE                  with the server stopped: put the backup FILE in place of the database, with a new epoch
+  new-epoch                            with the server stopped: make every app read a full snapshot when it next connects
   backfill-search [--project ID] [--emulator HOST:PORT]
                                        on Cloud Firestore (by default the production build's project): give every profile
                                        saved before search existed its search words, through the access rules
@@ -163,11 +167,19 @@ function inBatches<T>(storage: Storage, items: readonly T[], write: (item: T) =>
 // An instant as operators type it: a date, or a date and time with its zone (Z or ±hh:mm).
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/;
 
+// Date.parse rolls a day past the month's end over into the next month (2026-02-30 becomes 2 March).
+function onCalendar(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 function parseTime(option: string, text: string | undefined): number {
   const time = text === undefined ? NaN : Date.parse(text);
   if (text === undefined || !ISO_TIME.test(text) || !Number.isFinite(time)) {
     throw new OperatorError('bad-usage', `${option} takes an ISO 8601 time with its zone, e.g. 2026-12-24T18:00Z, not "${text ?? ''}"`);
   }
+  if (!onCalendar(text)) throw new OperatorError('bad-usage', `${option} ${text}: there is no day ${text.slice(0, 10)} on the calendar`);
   return time;
 }
 
@@ -198,12 +210,7 @@ function listCollection(storage: Storage, { name: collection, orderBy: field }: 
 }
 
 function readJson(path: string): unknown {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new OperatorError('unreadable-file', `cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const text = readBounded(path, MAX_IMPORT_BYTES);
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -219,7 +226,16 @@ interface Flags {
   emulator?: string;
 }
 
-async function run(command: string | undefined, args: string[], flags: Flags, storage: () => Storage, io: Output): Promise<number> {
+async function run(
+  command: string | undefined,
+  args: string[],
+  flags: Flags,
+  files: { dataFile: string; storage: () => Storage },
+  io: Output,
+): Promise<number> {
+  const { dataFile, storage } = files;
+  // A running server keeps the epoch it read at start, so an offline command must not run under it.
+  const offline = <T>(fn: () => T): T => (existsSync(dataFile) ? ServerLock.during(dataFile, fn) : fn());
   const only = (verb: string, allowed: (keyof Flags)[]): void => {
     for (const flag of Object.keys(flags) as (keyof Flags)[]) {
       if (flags[flag] !== undefined && !allowed.includes(flag)) throw new OperatorError('bad-usage', `${verb} takes no --${flag}`);
@@ -326,8 +342,17 @@ async function run(command: string | undefined, args: string[], flags: Flags, st
     }
     case 'new-epoch': {
       if (args.length !== 0) throw new OperatorError('bad-usage', 'new-epoch takes no arguments, only --data FILE');
-      storage().renewEpoch();
+      offline(() => storage().renewEpoch());
       io.out('new epoch given: every app reads a full snapshot when it next connects');
+      return 0;
+    }
+    case 'restore-backup': {
+      const [file] = args;
+      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'restore-backup takes one FILE, the backup');
+      if (dataFile === ':memory:') throw new OperatorError('bad-usage', 'restore-backup needs a database file, not :memory:');
+      const { replaced } = restoreBackup(resolve(file), dataFile);
+      io.out(`put ${file} in place of ${dataFile} with a new epoch: every app reads a full snapshot when it next connects`);
+      if (replaced !== null) io.out(`the file it replaced is at ${replaced} (with its -wal and -shm, if any)`);
       return 0;
     }
     case 'backfill-search': {
@@ -384,7 +409,7 @@ export async function runContent(argv: string[], io: Output): Promise<number> {
       command,
       args,
       { to: values.to, since: values.since, address: values.address, project: values.project, emulator: values.emulator },
-      storage,
+      { dataFile, storage },
       io,
     );
   } catch (error) {

@@ -23,7 +23,9 @@ export type OperatorErrorCode =
   | 'refused-file'
   | 'unreadable-file'
   | 'invalid-json'
-  | 'incomplete';
+  | 'incomplete'
+  | 'in-use'
+  | 'too-large';
 
 /** A failure of the server's or the content tool's command line: printed as one line, then the process exits. */
 export class OperatorError extends Error {

@@ -21,7 +21,6 @@ import { JOGADORES } from '../../common/schema.js';
 import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
-import { Storage } from './documents/storage.js';
 import { WriteIds } from './documents/write-ids.js';
 import { WriteQueue } from './documents/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
@@ -29,7 +28,7 @@ import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
 import { KeyedCounter } from './limits/keyed-buckets.js';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
-import { Database } from './storage/database.js';
+import { openServedFile } from './storage/served-file.js';
 
 export interface ServerOptions {
   host?: string;
@@ -89,14 +88,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? Date.now;
   const elapsed = options.elapsed ?? (() => performance.now());
   const addressOf = clientAddress(options.trustedProxies);
-  // Start-up waits a while for another process's lock (an import running); once serving, writes wait on a timer instead.
-  const database = Database.open(dataFile === ':memory:' ? dataFile : resolve(dataFile), {
-    busyTimeoutMs: limits.startupLockWaitMs,
-    create: true,
-    log,
-  });
-  const storage = new Storage(database, { limits, now });
-  const keys = new AddressKeys(storage.meta);
+  const served = openServedFile(dataFile === ':memory:' ? dataFile : resolve(dataFile), { limits, now, log });
+  const { database, storage } = served;
+  const keys = new AddressKeys(served.secret);
   const quotas = new ApiQuotas(limits, elapsed, log);
   const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
   const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
@@ -162,11 +156,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     stopHeartbeat();
     await chat.close();
-    database.close();
+    served.close();
     throw listenError(error, host, port);
   }
   http.on('error', (error) => log(`http: ${error.message}`));
   feed.start((writes) => documents.applyForeign(writes));
+  served.recordMark();
+  const marking = setInterval(() => served.recordMark(), limits.changeFeedIntervalMs);
 
   const address = http.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -174,6 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function close(): Promise<void> {
     feed.stop();
+    clearInterval(marking);
     stopHeartbeat();
     for (const socket of wss.clients) socket.close(1001, 'server shutting down');
     // Clients get a moment to finish the closing handshake, then are cut.
@@ -187,7 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       http.close(() => done());
       http.closeAllConnections();
     });
-    database.close();
+    served.close();
   }
 
   return {

@@ -91,6 +91,17 @@ describe('content tool', () => {
     assert.deepEqual([await list('Products'), await list('Videos')], before);
   });
 
+  it('takes a leap day, and refuses an import that never ends instead of reading it all', async () => {
+    assert.equal((await run(['revert', '--since', '2028-02-29T00:00Z', '--data', data])).code, 0);
+    for (const endless of ['/dev/zero', '/dev/full']) {
+      assert.deepEqual(await run(['import', endless, '--data', data]), {
+        code: 1,
+        out: [],
+        err: [`${endless} holds more than 64 MB; split it into several imports`],
+      });
+    }
+  });
+
   it('removes a document, and says so clearly when there is none', async () => {
     assert.deepEqual(await run(['remove', 'Videos', 'c0', '--data', data]), { code: 0, out: ['removed Videos/c0'], err: [] });
     assert.deepEqual(await run(['remove', 'Videos', 'c0', '--data', data]), {
@@ -113,6 +124,10 @@ describe('content tool', () => {
       [['backfill-search', '--emulator', 'localhost'], '--emulator takes HOST:PORT'],
       [['backfill-search', '--project', 'Meu Projeto'], '--project takes a Firebase project id'],
       [['list', 'Videos', '--project', 'p'], 'list takes no --project'],
+      [['restore-backup'], 'restore-backup takes one FILE'],
+      [['restore', 'Jogadores', 'p', '--to', '2026-02-30T10:00Z'], '--to 2026-02-30T10:00Z: there is no day 2026-02-30 on the calendar'],
+      [['revert', '--since', '2027-02-29'], '--since 2027-02-29: there is no day 2027-02-29 on the calendar'],
+      [['revert', '--since', '2026-04-31T23:00-03:00'], '--since 2026-04-31T23:00-03:00: there is no day 2026-04-31'],
     ] as const) {
       const result = await run([...args, '--data', data]);
       assert.equal(result.code, 2, args.join(' '));

@@ -29,8 +29,7 @@ export interface StorageOptions {
  * document's new version, in the same transaction.
  */
 export class Storage {
-  /** Names this database file's change history, so that versions from another file are not taken for its own. */
-  readonly epoch: string;
+  private currentEpoch: string;
   readonly changes: ChangeLog;
   readonly versions: VersionTable;
   readonly meta: MetaTable;
@@ -65,7 +64,12 @@ export class Storage {
     };
     const epoch = this.meta.get(EPOCH_KEY);
     if (epoch === null) throw new Error(`${database.file} has no epoch; its schema is not up to date`);
-    this.epoch = epoch;
+    this.currentEpoch = epoch;
+  }
+
+  /** Names this database file's change history, so that versions from another file are not taken for its own. */
+  get epoch(): string {
+    return this.currentEpoch;
   }
 
   /** Opens a database file of its own (made when missing); `:memory:` for a throwaway one. */
@@ -138,11 +142,12 @@ export class Storage {
 
   /**
    * Gives the file a new epoch: versions clients hold from before no longer resume, so each
-   * reads a full snapshot once. For a file put back from a backup, before the server starts on it.
+   * reads a full snapshot once. For a file put back from a backup, before the server serves it.
    */
   renewEpoch(): string {
     const epoch = randomId(8);
     this.transaction(() => this.meta.set(EPOCH_KEY, epoch));
+    this.currentEpoch = epoch;
     return epoch;
   }
 

@@ -1,23 +1,17 @@
 import { createHmac } from 'node:crypto';
-import type { MetaTable } from '../storage/meta.js';
 
-const SECRET_KEY = 'address-secret';
 // Keys remembered, so a busy address is hashed once, not on every request.
 const CACHE_SIZE = 10_000;
 
 /**
  * A client address as the database and the log name it: an HMAC of the address under a secret
- * kept in the file, so neither holds raw addresses, while one address always gets the same key.
+ * kept in the key file (see `loadAddressSecret`), so neither holds raw addresses, while one address
+ * always gets the same key.
  */
 export class AddressKeys {
   private readonly cache = new Map<string, string>();
-  private readonly secret: string;
 
-  constructor(meta: MetaTable) {
-    const secret = meta.get(SECRET_KEY);
-    if (secret === null) throw new Error('the database has no address-key secret; its schema is not up to date');
-    this.secret = secret;
-  }
+  constructor(private readonly secret: string) {}
 
   keyOf(address: string): string {
     const known = this.cache.get(address);

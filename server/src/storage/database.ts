@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { randomId } from '../../../common/random-id.js';
 import { AppError, OperatorError } from '../errors.js';
 import { checkDatabaseFile } from './file-check.js';
+import { createPrivateFile, makePrivate } from './private-file.js';
 import { migrate } from './migrations.js';
 
 export interface OpenOptions {
@@ -62,9 +63,13 @@ export class Database {
   static open(file: string, options: OpenOptions = {}): Database {
     const log = options.log ?? ((message: string) => console.error(message));
     if (file !== ':memory:') {
-      if (existsSync(file)) checkDatabaseFile(file);
-      else if (options.create) mkdirSync(dirname(file), { recursive: true });
-      else throw new OperatorError('no-database', `no database at ${file} (give --create to make one)`);
+      if (existsSync(file)) {
+        checkDatabaseFile(file);
+        makePrivate(file, log);
+      } else if (options.create) {
+        mkdirSync(dirname(file), { recursive: true });
+        createPrivateFile(file);
+      } else throw new OperatorError('no-database', `no database at ${file} (give --create to make one)`);
     }
     const connection = new Sqlite(file, { timeout: options.busyTimeoutMs ?? 5000 });
     try {
