@@ -27,16 +27,16 @@ function readmeCommands(text: string): string[] {
     .flatMap((line) => line.split('&&').map((command) => command.trim()));
 }
 
-const words = (command: string): string[] => command.split(/\s+/);
+const words = (text: string): string[] => text.split(/\s+/).filter((word) => word !== '');
 
 /** The README's placeholders, filled in: an optional `[--data FILE]` is left to the test, which always names its own. */
 const filled = (args: string[]): string[] =>
-  args
-    .join(' ')
-    .replace(/\[--data FILE\]/g, '')
-    .replace(/<id>/g, 'jogador-1')
-    .split(/\s+/)
-    .filter((word) => word !== '');
+  words(
+    args
+      .join(' ')
+      .replace(/\[--data FILE\]/g, '')
+      .replace(/<id>/g, 'jogador-1'),
+  );
 
 function hasScript(name: string): void {
   assert.ok(packageJson.scripts[name], `package.json has no "${name}" script`);
@@ -50,6 +50,15 @@ function exists(path: string): void {
   assert.ok(existsSync(join(REPO, path)), `${path} does not exist`);
 }
 
+/** A new database file in the folder, holding the demo content as a first start writes it. */
+function demoDatabase(dir: string): string {
+  const data = join(dir, 'vrtdari.sqlite');
+  const storage = Storage.open(data, { create: true });
+  seedDemo(storage);
+  storage.close();
+  return data;
+}
+
 /**
  * A content-tool command run as the README writes it, in a fresh folder with a fresh database that
  * holds the demo content: `content.json` there is the shipped example file.
@@ -58,10 +67,7 @@ async function runContentCommand(args: string[]): Promise<void> {
   const tmp = tempDir();
   const cwd = process.cwd();
   try {
-    const data = join(tmp.dir, 'vrtdari.sqlite');
-    const storage = Storage.open(data, { create: true });
-    seedDemo(storage);
-    storage.close();
+    const data = demoDatabase(tmp.dir);
     copyFileSync(join(REPO, 'docs', 'content-example.json'), join(tmp.dir, 'content.json'));
     process.chdir(tmp.dir);
     const result = await contentTool([...filled(args), '--data', data]);
@@ -90,13 +96,6 @@ async function startWith(args: string[]): Promise<void> {
   }
 }
 
-/** A content-tool verb the README may show, run as it stands. */
-const contentVerb = (verb: string, todo?: string): Row => ({
-  match: new RegExp(`^npm run content -- (?=${verb}( |$))`),
-  check: runContentCommand,
-  todo,
-});
-
 interface Row {
   /** The commands this row answers for. */
   match: RegExp;
@@ -106,13 +105,20 @@ interface Row {
   todo?: string;
 }
 
+/** A content-tool verb the README may show, run as it stands. */
+const contentVerb = (verb: string, todo?: string): Row => ({
+  match: new RegExp(`^npm run content -- (?=${verb}( |$))`),
+  check: runContentCommand,
+  todo,
+});
+
 // One row per kind of command. Content-tool verbs run against a temporary database; what cannot run
 // here is held to what it names (a script, a config, a dependency, the test that runs it).
 const ROWS: Row[] = [
   { match: /^npm ci$/, check: () => exists('package-lock.json') },
   { match: /^npm install$/, check: () => exists('package.json') },
   { match: /^npm (test)$/, check: (_, [, script = '']) => hasScript(script) },
-  // Every script but content runs in npm test or is its own step of it (build, lint, benches' build).
+  // build, build:phone and lint are steps of npm test; any other script must at least exist.
   { match: /^npm run (?!content\b)([\w:-]+)$/, check: (_, [, script = '']) => hasScript(script) },
   { match: /^npm start\b/, check: (args) => startWith(args[0] === '--' ? args.slice(1) : args) },
   ...['import', 'list', 'remove', 'history', 'restore', 'revert', 'new-epoch', '--help'].map((verb) => contentVerb(verb)),
@@ -172,10 +178,7 @@ describe('README commands', () => {
         `no row for the README command "${command}": add one to ROWS in server/test/readme-commands.test.ts saying how it is exercised`,
       );
       const { row, match } = found;
-      await row.check(
-        words(command.slice(match[0].length).trim()).filter((word) => word !== ''),
-        match,
-      );
+      await row.check(words(command.slice(match[0].length)), match);
     });
   }
 });
@@ -191,10 +194,7 @@ describe('README content example', () => {
   it('imports cleanly, every field kept, ordered as the README says', async () => {
     const tmp = tempDir();
     try {
-      const data = join(tmp.dir, 'db.sqlite');
-      const storage = Storage.open(data, { create: true });
-      seedDemo(storage);
-      storage.close();
+      const data = demoDatabase(tmp.dir);
       assert.deepEqual(await contentTool(['import', file, '--data', data]), { code: 0, out: ['imported 1 Products, 1 Videos'], err: [] });
       const example = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { id: string }[]>;
       for (const collection of ['Products', 'Videos']) {
