@@ -60,7 +60,8 @@ function focused(page: Page): Promise<string> {
       element = element.shadowRoot.activeElement;
     }
     const host = element?.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element;
-    const name = element?.getAttribute('aria-label') ?? host?.querySelector('img')?.alt ?? host?.textContent ?? '';
+    const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : undefined;
+    const name = element?.getAttribute('aria-label') ?? label ?? host?.querySelector('img')?.alt ?? host?.textContent ?? '';
     return `${host?.tagName.toLowerCase()}: ${name.trim().replace(/\s+/g, ' ')}`;
   });
 }
@@ -195,6 +196,42 @@ describe('accessibility', () => {
     await assertClean(app.page, 'the form with a field emptied');
   });
 
+  it('the form: each field keeps its words in sight, in its place while empty and above its text once it holds some', async () => {
+    const labelled = async (path: string, where: 'in place' | 'above') => {
+      await app.page.goto(path);
+      const form = await waitForScreen(app.page, 'app-details');
+      for (const [field, words] of [
+        ['name', 'Seu Nickname'],
+        ['modo', 'Modo preferido (Zombies, Multiplayer, etc'],
+        ['estilo', 'Estilo (Competitivo ou Casual)'],
+        ['jogo', 'Qual VRT você joga?'],
+      ] as const) {
+        const input = form.getByRole('textbox', { name: words, exact: true });
+        await eventually(
+          () => input.inputValue(),
+          (value) => (value === '') === (where === 'in place'),
+          `${path} ${field}: the profile in the form`,
+        );
+        const label = form.locator(`#${field} .label-text`);
+        // The label stays in the input's own box; floated, it ends above the text's middle.
+        await eventually(
+          async () => [await label.boundingBox(), await input.boundingBox()] as const,
+          ([shown, box]) =>
+            shown !== null &&
+            box !== null &&
+            (where === 'above'
+              ? shown.y + shown.height <= box.y + box.height / 2
+              : shown.y < box.y + box.height / 2 && shown.y + shown.height > box.y + box.height / 2),
+          `${path} ${field}: "${words}" ${where}`,
+        );
+        assert.equal(await label.innerText(), words);
+        assert.equal((await input.getAttribute('placeholder')) ?? '', '', `${field}: one set of words, not two`);
+      }
+    };
+    await labelled('/details', 'in place');
+    await labelled('/details/j2', 'above');
+  });
+
   it("the chat room's own page, after joining and sending: no violations", async () => {
     await app.page.goto('/chat');
     const screen = await waitForScreen(app.page, 'app-chat');
@@ -236,6 +273,10 @@ describe('accessibility', () => {
     await tabTo(app.page, 'input: Seu Nickname');
     for (const text of ['Teclado', 'Zombies', 'Casual', 'VRT 4']) {
       await app.page.keyboard.type(text);
+      if (text === 'VRT 4') {
+        // The button takes a frame to draw itself enabled; until then Tab passes it by.
+        await shownScreen(app.page, 'app-details').locator('#botao:not(.button-disabled)').waitFor();
+      }
       await app.page.keyboard.press('Tab');
     }
     assert.equal(await focused(app.page), 'ion-button: ADICIONAR');

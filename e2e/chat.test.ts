@@ -24,17 +24,28 @@ async function say(room: FrameLocator, text: string): Promise<void> {
 describe('chat screen', () => {
   const running = useBackendAndBrowser();
 
-  it('shows the room page in a borderless, sandboxed frame that fills the content area', async () => {
-    const { context, page } = await openApp(running.browser, running.backend, '/chat');
+  it("shows the room page in a borderless frame that fills the content area, in the app's font", async () => {
+    const { context, page, console } = await openApp(running.browser, running.backend, '/chat');
     const screen = await waitForScreen(page, 'app-chat');
     const frame = screen.locator('iframe');
     const src = await frame.getAttribute('src');
     assert.ok(src?.endsWith('/VrtZedi?embed&nickname='), `src ${src}`);
-    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-same-origin allow-forms');
+    // The room on the app's own origin: a sandbox it could lift would be only for show.
+    assert.equal(await frame.getAttribute('sandbox'), null);
     const [frameBox, contentBox] = await Promise.all([frame.boundingBox(), screen.locator('ion-content').boundingBox()]);
     assert.deepEqual(frameBox, contentBox);
     assert.equal(await frame.evaluate((element) => getComputedStyle(element).borderTopWidth), '0px');
-    await screen.frameLocator('iframe').getByText('#VrtZedi').waitFor();
+    const room = screen.frameLocator('iframe');
+    await room.getByText('#VrtZedi').waitFor();
+    const font = (element: Element) => getComputedStyle(element).fontFamily;
+    const appFont = await page.locator('ion-app').evaluate(font);
+    for (const part of [room.locator('body'), room.getByLabel('Seu nome'), room.getByRole('button', { name: 'Entrar' })]) {
+      assert.equal(await part.evaluate(font), appFont);
+    }
+    assert.deepEqual(
+      console.filter((line) => /sandbox/.test(line)),
+      [],
+    );
     await context.close();
   });
 

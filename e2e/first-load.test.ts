@@ -28,6 +28,28 @@ function assertSameBoxes(drawn: Box[], real: Box[], what: string): void {
 describe('first load', () => {
   const running = useBackendAndBrowser();
 
+  it("draws the tab bar where the app does, at the browser's default text size and at twice it", async () => {
+    for (const [width, height, fontSize] of [
+      [320, 568, 16],
+      [390, 844, 32],
+      [320, 568, 32],
+    ] as const) {
+      const what = `${width}×${height} at ${fontSize} px`;
+      const { context, page } = await openApp(running.browser, running.backend, 'about:blank', { width, height });
+      await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: 13 } });
+      await context.route(/\/(main|polyfills|chunk)-\w+\.js$/, (route) => route.abort());
+      await page.goto('/sobre');
+      await page.locator('.first-frame-tab').first().waitFor();
+      const drawn = await boxesOf(page, '.first-frame-tab');
+      await context.unroute(/\/(main|polyfills|chunk)-\w+\.js$/);
+      await page.goto('/sobre');
+      await waitForScreen(page, 'app-sobre');
+      await page.waitForFunction(() => document.querySelector('.first-frame') === null);
+      assertSameBoxes(drawn, await boxesOf(page, 'ion-tab-button'), `${what}: tab`);
+      await context.close();
+    }
+  });
+
   it('draws the asked-for screen before any script has run, where the app then draws it', async () => {
     await importContent(running.backend, {
       Products: [

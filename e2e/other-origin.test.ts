@@ -72,6 +72,7 @@ describe('the app served apart from its backend', () => {
     const chatter = await openApp(browser, appOrigin, '/chat');
     const chat = await waitForScreen(chatter.page, 'app-chat');
     assert.equal(await chat.locator('iframe').getAttribute('src'), 'http://backend.localhost/chat/VrtZedi?embed&nickname=');
+    assert.equal(await chat.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-same-origin allow-forms');
     const room = chat.frameLocator('iframe');
     await room.getByLabel('Seu nome').fill('Longe');
     await room.getByRole('button', { name: 'Entrar' }).click();

@@ -143,6 +143,26 @@ describe('small and turned screens', () => {
     });
   }
 
+  it('at twice the text size the tab labels grow with it, whole, on a 390 px phone too', async () => {
+    for (const width of [320, 390]) {
+      const { context, page } = await openApp(running.browser, running.backend, '/sobre', { width, height: 844 });
+      const labelSize = () =>
+        page.locator('ion-tab-button ion-label').evaluateAll((labels) => labels.map((label) => getComputedStyle(label).fontSize));
+      await waitForScreen(page, 'app-sobre');
+      const before = await labelSize();
+      await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      const after = await labelSize();
+      // At least 0.75 times the user's text size, as the rest of the text follows it.
+      assert.deepEqual(
+        after.map((size) => parseFloat(size) >= 0.75 * 32),
+        [true, true, true, true, true],
+        `${width} px: labels of ${before.join(', ')} at 16 px text, ${after.join(', ')} at 32 px`,
+      );
+      await checkTabs(page, `${width}×844 at 200 %`);
+      await context.close();
+    }
+  });
+
   it('320×568 at twice the text size: headings and buttons whole, five whole tab labels', async () => {
     const { context, page } = await openApp(running.browser, running.backend, '/sobre', { width: 320, height: 568 });
     // The browser's own text size setting, as a user sets it.

@@ -27,6 +27,11 @@ export default async function* tally(source) {
       }
       continue;
     }
+    // A todo test's failure is expected, and fails no run: it counts as skipped, as node:test counts it.
+    if (data.todo) {
+      totals.skipped++;
+      continue;
+    }
     // A suite fails for its tests' failures, already counted, or on its own (a hook): then it is one failure.
     if (isSuite && own?.failedInside) {
       continue;

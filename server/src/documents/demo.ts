@@ -52,15 +52,23 @@ const NEWS: [string, Fields<typeof PRODUCTS>][] = [
 ];
 
 const CLIPS: [string, Fields<typeof VIDEOS>][] = [
+  ['clipe-1', { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Abate triplo em 4 segundos', link: `${SITE}/clipes/abate-triplo` }],
   [
-    'clipe-1',
-    { Id: 1, picture: 'assets/demo/clip-3.jpg', title: 'Clutch 1v4 no Porto Cinzento', link: `${SITE}/clipes/clutch-porto-cinzento` },
+    'clipe-2',
+    { Id: 2, picture: 'assets/demo/clip-1.jpg', title: 'Melhor jogada da semana: na mosca', link: `${SITE}/clipes/melhor-jogada-semana` },
   ],
-  ['clipe-2', { Id: 2, picture: 'assets/demo/clip-1.jpg', title: 'Top 5 jogadas da semana', link: `${SITE}/clipes/top-5-semana` }],
-  ['clipe-3', { Id: 3, picture: 'assets/demo/clip-2.jpg', title: 'Guia rápido: rifle Corvo', link: `${SITE}/clipes/guia-rifle-corvo` }],
+  [
+    'clipe-3',
+    { Id: 3, picture: 'assets/demo/clip-2.jpg', title: 'Tiro longo de 412 m com o rifle Corvo', link: `${SITE}/clipes/tiro-longo-corvo` },
+  ],
   [
     'clipe-4',
-    { Id: 4, picture: 'assets/demo/clip-4.jpg', title: 'Final da copa da comunidade', link: `${SITE}/clipes/final-copa-comunidade` },
+    {
+      Id: 4,
+      picture: 'assets/demo/clip-4.jpg',
+      title: 'Vitória na ranqueada: último squad de pé',
+      link: `${SITE}/clipes/vitoria-ranqueada`,
+    },
   ],
 ];
 
