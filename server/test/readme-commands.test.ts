@@ -63,15 +63,17 @@ function demoDatabase(dir: string): string {
  * A content-tool command run as the README writes it, in a fresh folder with a fresh database that
  * holds the demo content: `content.json` there is the shipped example file.
  */
-async function runContentCommand(args: string[]): Promise<void> {
+async function runContentCommand(args: string[], before: string[][] = []): Promise<void> {
   const tmp = tempDir();
   const cwd = process.cwd();
   try {
     const data = demoDatabase(tmp.dir);
     copyFileSync(join(REPO, 'docs', 'content-example.json'), join(tmp.dir, 'content.json'));
     process.chdir(tmp.dir);
-    const result = await contentTool([...filled(args), '--data', data]);
-    assert.equal(result.code, 0, `exit ${result.code}: ${result.err.join('\n')}`);
+    for (const command of [...before, args]) {
+      const result = await contentTool([...filled(command), '--data', data]);
+      assert.equal(result.code, 0, `${command.join(' ')}: exit ${result.code}: ${result.err.join('\n')}`);
+    }
   } finally {
     process.chdir(cwd);
     tmp.cleanup();
@@ -101,15 +103,12 @@ interface Row {
   match: RegExp;
   /** How the test exercises them, given the command's words after what `match` matched. */
   check: (args: string[], match: RegExpExecArray) => void | Promise<void>;
-  /** Why a command of this row is known not to work yet: it is still run, and reported, but fails nothing. */
-  todo?: string;
 }
 
-/** A content-tool verb the README may show, run as it stands. */
-const contentVerb = (verb: string, todo?: string): Row => ({
+/** A content-tool verb the README may show, run as it stands, after the commands it needs first. */
+const contentVerb = (verb: string, before: (args: string[]) => string[][] = () => []): Row => ({
   match: new RegExp(`^npm run content -- (?=${verb}( |$))`),
-  check: runContentCommand,
-  todo,
+  check: (args) => runContentCommand(args, before(args)),
 });
 
 // One row per kind of command. Content-tool verbs run against a temporary database; what cannot run
@@ -121,8 +120,9 @@ const ROWS: Row[] = [
   // build, build:phone and lint are steps of npm test; any other script must at least exist.
   { match: /^npm run (?!content\b)([\w:-]+)$/, check: (_, [, script = '']) => hasScript(script) },
   { match: /^npm start\b/, check: (args) => startWith(args[0] === '--' ? args.slice(1) : args) },
-  ...['import', 'list', 'remove', 'history', 'restore', 'revert', 'new-epoch', '--help'].map((verb) => contentVerb(verb)),
-  contentVerb('backup', 'backup FILE makes the folder FILE names'),
+  ...['import', 'list', 'remove', 'history', 'restore', 'revert', 'new-epoch', 'backup', '--help'].map((verb) => contentVerb(verb)),
+  // The backup it puts back is the one the README's backup line makes.
+  contentVerb('restore-backup', (args) => [['backup', args[1] ?? '']]),
   // Needs Cloud Firestore or its emulator: the contract tests run it against the emulator.
   {
     match: /^npm run content -- (backfill-search)\b/,
@@ -172,7 +172,7 @@ describe('README commands', () => {
 
   for (const command of commands) {
     const found = rowOf(command);
-    it(command, { todo: found?.row.todo }, async () => {
+    it(command, async () => {
       assert.ok(
         found,
         `no row for the README command "${command}": add one to ROWS in server/test/readme-commands.test.ts saying how it is exercised`,
