@@ -1,0 +1,177 @@
+// Stored bytes and memory under a write flood, on a directory of 100,000 profiles: one address floods
+// profiles at the text limit (four texts of 1,000 three-byte characters) for a minute, then many
+// addresses flood the largest frames the server takes. Prints the MB per minute the file grew by, what
+// was acknowledged and refused, and the server's peak memory (RSS); asserts nothing. Loopback only.
+//   npx tsx bench/stored-bytes/run.ts [--profiles 100000] [--seconds 60] [--flood-seconds 20] [--addresses 10]
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import WebSocket from 'ws';
+import { Storage } from '../../server/src/documents/storage.js';
+import { putProfiles } from '../seed-profiles.js';
+
+const { values } = parseArgs({
+  options: {
+    profiles: { type: 'string', default: '100000' },
+    seconds: { type: 'string', default: '60' },
+    'flood-seconds': { type: 'string', default: '20' },
+    addresses: { type: 'string', default: '10' },
+  },
+});
+const profiles = Number(values.profiles);
+const seconds = Number(values.seconds);
+const floodSeconds = Number(values['flood-seconds']);
+const addresses = Number(values.addresses);
+const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
+const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
+// Each connection sends a little over its own limit (10 a second), so the address's limits are what hold it.
+const CONNECTIONS_PER_ADDRESS = 20;
+const FLOOD_CONNECTIONS_PER_ADDRESS = 10;
+const SEND_EVERY_MS = 80;
+
+function startServer(file: string, www: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', file, '--www', www, '--no-demo', '--trust-proxy', '127.0.0.1'],
+    { cwd: repo, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+    lines.once('line', (line) => {
+      const url = /^VRT DARI at (\S+)$/.exec(line)?.[1];
+      if (url) done({ child, url });
+      else fail(new Error(line));
+    });
+  });
+}
+
+function connect(url: string, from: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, { headers: { 'X-Forwarded-For': from } });
+  return new Promise((done, fail) => {
+    socket.once('open', () => done(socket));
+    socket.once('error', fail);
+  });
+}
+
+interface Tally {
+  acked: number;
+  refused: Map<string, number>;
+}
+
+/** One connection sending the frame `make` builds every few ms until `until`; answers are tallied. */
+async function flood(url: string, from: string, make: (id: number) => string, until: number, tally: Tally): Promise<void> {
+  let socket: WebSocket;
+  try {
+    socket = await connect(url, from);
+  } catch {
+    tally.refused.set('connection refused', (tally.refused.get('connection refused') ?? 0) + 1);
+    return;
+  }
+  socket.on('error', () => undefined);
+  socket.on('message', (data) => {
+    const frame = JSON.parse((data as Buffer).toString()) as { type: string; code?: string };
+    if (frame.type === 'ok') tally.acked++;
+    else if (frame.type === 'error') tally.refused.set(frame.code ?? '?', (tally.refused.get(frame.code ?? '?') ?? 0) + 1);
+  });
+  for (let id = 1; performance.now() < until && socket.readyState === socket.OPEN; id++) {
+    // A reader that falls behind is dropped by the server; so is a sender whose frames pile up here.
+    if (socket.bufferedAmount < 2 * 1024 * 1024) socket.send(make(id));
+    await sleep(SEND_EVERY_MS);
+  }
+  await sleep(500);
+  socket.terminate();
+}
+
+const TEXT = '€'.repeat(1000);
+
+function fullProfile(id: number): string {
+  const data = { name: TEXT, modo: TEXT, estilo: TEXT, jogo: TEXT, createdAt: new Date().toISOString() };
+  return JSON.stringify({ id, op: 'add', collection: 'Jogadores', data });
+}
+
+// The largest frame the server takes: a profile whose search words are long. Built once; only the id changes.
+const WORDS = Array.from({ length: 200 }, (_, n) => `${n}`.padEnd(5000, 'x'));
+const LARGEST = JSON.stringify({
+  op: 'add',
+  collection: 'Jogadores',
+  data: { name: 'x', modo: 'x', estilo: 'x', jogo: 'x', createdAt: new Date().toISOString(), busca: WORDS },
+}).slice(1);
+const largestFrame = (id: number): string => `{"id":${id},${LARGEST}`;
+
+function fileBytes(file: string): number {
+  return ['', '-wal'].reduce((sum, suffix) => {
+    try {
+      return sum + statSync(file + suffix).size;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+let peakSeen = 0;
+/** The server process's peak resident memory so far (Linux's /proc), or the last one seen once it is gone. */
+function peakRssMb(pid: number): number {
+  try {
+    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    if (match?.[1]) peakSeen = Math.max(peakSeen, Number(match[1]) / 1024);
+  } catch {
+    // Gone: what was seen last stands.
+  }
+  return peakSeen;
+}
+
+function refusals(tally: Tally): string {
+  return [...tally.refused].map(([code, count]) => `${count} ${code}`).join(', ') || 'none';
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vrtdari-stored-'));
+  const file = join(dir, 'vrtdari.sqlite');
+  const seeded = Storage.open(file);
+  seeded.transaction(() => putProfiles(seeded, profiles));
+  seeded.close();
+  const server = await startServer(file, dir);
+  const pid = server.child.pid ?? 0;
+  const sampler = setInterval(() => peakRssMb(pid), 200);
+  try {
+    console.log(`${profiles} profiles; the server's peak RSS before any flood: ${peakRssMb(pid).toFixed(0)} MB`);
+
+    const before = fileBytes(file);
+    const one: Tally = { acked: 0, refused: new Map() };
+    let until = performance.now() + seconds * 1000;
+    await Promise.all(Array.from({ length: CONNECTIONS_PER_ADDRESS }, () => flood(server.url, '203.0.113.1', fullProfile, until, one)));
+    const grown = (fileBytes(file) - before) / 1e6;
+    console.log(
+      `one address, ${CONNECTIONS_PER_ADDRESS} connections, profiles at the text limit for ${seconds} s: ` +
+        `${((grown * 60) / seconds).toFixed(1)} MB per minute stored (${grown.toFixed(1)} MB); ` +
+        `${one.acked} acknowledged, refused: ${refusals(one)}`,
+    );
+    console.log(`  peak RSS so far: ${peakRssMb(pid).toFixed(0)} MB`);
+
+    const many: Tally = { acked: 0, refused: new Map() };
+    const start = fileBytes(file);
+    until = performance.now() + floodSeconds * 1000;
+    await Promise.all(
+      Array.from({ length: addresses * FLOOD_CONNECTIONS_PER_ADDRESS }, (_, n) =>
+        flood(server.url, `198.51.100.${1 + (n % addresses)}`, largestFrame, until, many),
+      ),
+    );
+    console.log(
+      `${addresses} addresses, ${addresses * FLOOD_CONNECTIONS_PER_ADDRESS} connections, ~1 MB frames for ${floodSeconds} s: ` +
+        `${((fileBytes(file) - start) / 1e6).toFixed(1)} MB stored; ${many.acked} acknowledged, refused: ${refusals(many)}`,
+    );
+    console.log(`peak RSS of the server: ${peakRssMb(pid).toFixed(0)} MB${server.child.exitCode === null ? '' : ' (it died)'}`);
+  } finally {
+    clearInterval(sampler);
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await new Promise((done) => server.child.once('exit', done));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
