@@ -13,7 +13,10 @@ export interface VersionRecord {
 /** Where a document stood before history was kept. */
 export const BEFORE_HISTORY = 'before-history';
 
-export type VersionLimits = Pick<ServerLimits, 'versionsKeptPerDocument' | 'versionsKeptForMs' | 'maxVersionsPerDocument'>;
+export type VersionLimits = Pick<
+  ServerLimits,
+  'versionsKeptPerDocument' | 'versionsKeptForMs' | 'maxVersionsPerDocument' | 'maxVersionBytesPerDocument'
+>;
 
 interface VersionRow {
   at: number;
@@ -23,7 +26,8 @@ interface VersionRow {
 
 /**
  * Every state each document had. A document keeps its newest `versionsKeptPerDocument` states, older
- * ones as long as they are younger than `versionsKeptForMs`, and never more than `maxVersionsPerDocument`.
+ * ones as long as they are younger than `versionsKeptForMs`, and never more than `maxVersionsPerDocument`
+ * nor more than `maxVersionBytesPerDocument` bytes of them (its newest state always).
  */
 export class VersionTable {
   private readonly stmts;
@@ -45,6 +49,12 @@ export class VersionTable {
       ),
       pruneOld: db.prepare<[string, string, number, number]>(`DELETE FROM versions WHERE ${byDoc} AND seq <= ? AND at < ?`),
       pruneAll: db.prepare<[string, string, number]>(`DELETE FROM versions WHERE ${byDoc} AND seq <= ?`),
+      // The newest state past the byte bound, counting from the newest one (which stays); octet_length reads no content.
+      overBytes: db.prepare<[string, string, number], { seq: number }>(
+        `SELECT seq FROM (SELECT seq, row_number() OVER newest AS n, sum(octet_length(fields)) OVER newest AS bytes
+           FROM versions WHERE ${byDoc} WINDOW newest AS (ORDER BY seq DESC))
+         WHERE n > 1 AND bytes > ? ORDER BY seq DESC LIMIT 1`,
+      ),
       list: db.prepare<[string, string], VersionRow>(`SELECT at, address_key, fields FROM versions WHERE ${byDoc} ORDER BY seq DESC`),
       standing: db.prepare<[string, string, number], VersionRow>(
         `SELECT at, address_key, fields FROM versions WHERE ${byDoc} AND at <= ? ORDER BY at DESC, seq DESC LIMIT 1`,
@@ -84,6 +94,8 @@ export class VersionTable {
     if (old !== undefined) this.stmts.pruneOld.run(collection, id, old, at - this.limits.versionsKeptForMs);
     const beyond = this.stmts.nth.get(collection, id, this.limits.maxVersionsPerDocument)?.seq;
     if (beyond !== undefined) this.stmts.pruneAll.run(collection, id, beyond);
+    const heavy = this.stmts.overBytes.get(collection, id, this.limits.maxVersionBytesPerDocument)?.seq;
+    if (heavy !== undefined) this.stmts.pruneAll.run(collection, id, heavy);
   }
 
   /** The document's kept states, newest first. */

@@ -28,6 +28,8 @@ export interface ServerLimits {
   writesPerSecondPerAddress: number;
   writeBurstTotal: number;
   writesPerSecondTotal: number;
+  /** Bytes of documents one client address may store in an hour: that much at once, refilled steadily over the hour. */
+  storedBytesPerHourPerAddress: number;
 
   /** Listens open at once on one connection, and how fast new ones may be opened. */
   maxListensPerConnection: number;
@@ -79,6 +81,8 @@ export interface ServerLimits {
   versionsKeptPerDocument: number;
   versionsKeptForMs: number;
   maxVersionsPerDocument: number;
+  /** Nor more bytes of them than this, counted from the newest; the newest one is always kept. */
+  maxVersionBytesPerDocument: number;
   /** A client address that keeps being limited is named in the log at most once in this long. */
   limitedLogIntervalMs: number;
 
@@ -112,6 +116,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   writesPerSecondPerAddress: 100,
   writeBurstTotal: 1000,
   writesPerSecondTotal: 200,
+  storedBytesPerHourPerAddress: 10 * 1024 * 1024,
 
   maxListensPerConnection: 100,
   listenBurstPerConnection: 100,
@@ -150,6 +155,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   versionsKeptPerDocument: 50,
   versionsKeptForMs: 30 * 24 * 60 * 60_000,
   maxVersionsPerDocument: 500,
+  maxVersionBytesPerDocument: 4 * 1024 * 1024,
   limitedLogIntervalMs: 60_000,
 
   maxChatConnections: 5000,
