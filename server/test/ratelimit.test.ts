@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { FairShare } from '../src/limits/fair-share.js';
 import { KeyedBuckets } from '../src/limits/keyed-buckets.js';
 import { TokenBucket } from '../src/ratelimit.js';
 
@@ -83,5 +84,47 @@ describe('KeyedBuckets', () => {
     // "b" is now the least recently used: "c" pushes it out, and "a", used since, stays empty.
     assert.equal(buckets.take('c'), true);
     assert.deepEqual([buckets.take('a'), buckets.take('b')], [false, true]);
+  });
+});
+
+describe('FairShare', () => {
+  it('lets one address alone take all of it, a burst then the rate', () => {
+    const clock = manualClock();
+    const share = new FairShare(4, 2, 10, clock.now);
+    assert.deepEqual(
+      Array.from({ length: 5 }, () => share.take('a')),
+      [true, true, true, true, false],
+    );
+    clock.advance(1000);
+    assert.deepEqual([share.take('a'), share.take('a'), share.take('a')], [true, true, false]);
+  });
+
+  it('leaves a third address its takes while two others flood, who get no more than the budget', () => {
+    const clock = manualClock();
+    const share = new FairShare(100, 50, 10, clock.now);
+    let flooded = 0;
+    const third: boolean[] = [];
+    for (let step = 0; step < 50; step++) {
+      for (let i = 0; i < 20; i++) flooded += Number(share.take('a')) + Number(share.take('b'));
+      third.push(share.take('c'));
+      clock.advance(100);
+    }
+    assert.deepEqual(third, Array<boolean>(50).fill(true));
+    assert.ok(flooded <= 100 + 50 * 5, `the flooders took ${flooded}`);
+  });
+
+  it('forgets an address that stopped asking, so the share grows again', () => {
+    const clock = manualClock();
+    const share = new FairShare(10, 10, 10, clock.now);
+    for (let i = 0; i < 5; i++) share.take('a');
+    share.take('b');
+    // Short now (4 left); "a" took more than half the rate while "b" asks too.
+    assert.equal(share.take('a'), false);
+    clock.advance(1500);
+    // "b" has not asked for longer than the window: "a" is alone again.
+    assert.deepEqual(
+      Array.from({ length: 10 }, () => share.take('a')),
+      Array<boolean>(10).fill(true),
+    );
   });
 });

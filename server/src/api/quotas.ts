@@ -1,13 +1,14 @@
 import type { ServerLimits } from '../limits/server-limits.js';
 import { KeyedBuckets } from '../limits/keyed-buckets.js';
+import { FairShare } from '../limits/fair-share.js';
 import { LimitedLog } from '../limits/limited-log.js';
-import { TokenBucket } from '../ratelimit.js';
 import { BufferBudget } from './outbox.js';
 
 /** The `/api` limits every connection shares: per client address, and for the whole server. */
 export class ApiQuotas {
   readonly writesByAddress: KeyedBuckets;
-  readonly writes: TokenBucket;
+  readonly writes: FairShare;
+  readonly storedBytesByAddress: KeyedBuckets;
   readonly listensByAddress: KeyedBuckets;
   readonly buffers: BufferBudget;
   readonly limited: LimitedLog;
@@ -24,7 +25,13 @@ export class ApiQuotas {
       limits.addressTableSize,
       elapsed,
     );
-    this.writes = new TokenBucket(limits.writeBurstTotal, limits.writesPerSecondTotal, elapsed);
+    this.writes = new FairShare(limits.writeBurstTotal, limits.writesPerSecondTotal, limits.addressTableSize, elapsed);
+    this.storedBytesByAddress = new KeyedBuckets(
+      limits.storedBytesPerHourPerAddress,
+      limits.storedBytesPerHourPerAddress / 3600,
+      limits.addressTableSize,
+      elapsed,
+    );
     this.listensByAddress = new KeyedBuckets(
       limits.listenBurstPerAddress,
       limits.listensPerSecondPerAddress,

@@ -80,7 +80,8 @@ function documentSize(collection: string, id: string, data: DocumentData): numbe
   return nameSize + valueSize(data) + 32;
 }
 
-export function checkDocumentSize(collection: string, id: string, data: DocumentData): void {
+/** Refuses a document over the size limit; returns its size. */
+export function checkDocumentSize(collection: string, id: string, data: DocumentData): number {
   const size = documentSize(collection, id, data);
   if (size > MAX_DOCUMENT_BYTES) {
     throw new AppError(
@@ -88,4 +89,5 @@ export function checkDocumentSize(collection: string, id: string, data: Document
       `Document ${collection}/${id} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
     );
   }
+  return size;
 }
