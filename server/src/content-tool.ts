@@ -11,6 +11,7 @@ import { compareStrings, runQuery } from './documents/query.js';
 import { Storage } from './documents/storage.js';
 import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
 import { backupDatabase } from './storage/backup.js';
+import { compact, compactedLine } from './documents/compact.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
@@ -21,6 +22,7 @@ const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   revert --since TIME [--address KEY]  put every document written since TIME (by KEY only) back as it stood; remove those created since
   backup FILE                          copy the database, consistent and complete, while the server runs
   new-epoch                            after putting a backup back (server stopped): make every app read a full snapshot
+  compact                              drop the versions of documents that no longer exist (after a revert) and give the space back
   backfill-search [--project ID] [--emulator HOST:PORT]
                                        on Cloud Firestore (by default the production build's project): give every profile
                                        saved before search existed its search words, through the access rules
@@ -328,6 +330,11 @@ async function run(command: string | undefined, args: string[], flags: Flags, st
       if (args.length !== 0) throw new OperatorError('bad-usage', 'new-epoch takes no arguments, only --data FILE');
       storage().renewEpoch();
       io.out('new epoch given: every app reads a full snapshot when it next connects');
+      return 0;
+    }
+    case 'compact': {
+      if (args.length !== 0) throw new OperatorError('bad-usage', 'compact takes no arguments, only --data FILE');
+      io.out(compactedLine(compact(storage())));
       return 0;
     }
     case 'backfill-search': {

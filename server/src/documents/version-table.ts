@@ -18,6 +18,8 @@ export type VersionLimits = Pick<
   'versionsKeptPerDocument' | 'versionsKeptForMs' | 'maxVersionsPerDocument' | 'maxVersionBytesPerDocument'
 >;
 
+const GONE = 'NOT EXISTS (SELECT 1 FROM documents AS d WHERE d.collection = v.collection AND d.id = v.doc_id)';
+
 interface VersionRow {
   at: number;
   address_key: string;
@@ -68,6 +70,11 @@ export class VersionTable {
       writtenSince: db.prepare<[number], { collection: string; doc_id: string }>(
         'SELECT DISTINCT collection, doc_id FROM versions WHERE at > ? ORDER BY collection, doc_id',
       ),
+      // Versions of documents that no longer exist (removed, by a revert say), from a seq on, a batch at a time.
+      removedUpTo: db.prepare<[number, number], { seq: number | null }>(
+        `SELECT max(seq) AS seq FROM (SELECT seq FROM versions AS v WHERE seq > ? AND ${GONE} ORDER BY seq LIMIT ?)`,
+      ),
+      dropRemoved: db.prepare<[number, number]>(`DELETE FROM versions AS v WHERE seq > ? AND seq <= ? AND ${GONE}`),
       writtenSinceBy: db.prepare<[number, string], { collection: string; doc_id: string }>(
         'SELECT DISTINCT collection, doc_id FROM versions WHERE at > ? AND address_key = ? ORDER BY collection, doc_id',
       ),
@@ -128,6 +135,16 @@ export class VersionTable {
   writtenSince(time: number, addressKey?: string): { collection: string; id: string }[] {
     const rows = addressKey === undefined ? this.stmts.writtenSince.all(time) : this.stmts.writtenSinceBy.all(time, addressKey);
     return rows.map((row) => ({ collection: row.collection, id: row.doc_id }));
+  }
+
+  /**
+   * Drops the next `batch` versions after `afterSeq` of documents that no longer exist; call inside a
+   * transaction. Returns how many went and the seq to go on after, null once there are no more.
+   */
+  dropRemoved(afterSeq: number, batch: number): { dropped: number; next: number | null } {
+    const upTo = this.stmts.removedUpTo.get(afterSeq, batch)?.seq ?? null;
+    if (upTo === null) return { dropped: 0, next: null };
+    return { dropped: this.stmts.dropRemoved.run(afterSeq, upTo).changes, next: upTo };
   }
 
   private toRecord(collection: string, id: string, row: VersionRow): VersionRecord {
