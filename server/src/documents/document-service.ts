@@ -2,6 +2,7 @@ import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDoc
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { Documents, type Pay } from './documents.js';
+import { dataSize } from './input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
 import { canRead, isDeclaredOrder } from './rules.js';
@@ -138,7 +139,8 @@ export class DocumentService {
           return this.documents.delete(request.collection, request.docId, by);
       }
     };
-    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit));
+    const held = request.op === 'delete' ? 0 : dataSize(request.data);
+    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit), held);
     acknowledge(docId);
     if (write) live.apply([write]);
   }

@@ -74,10 +74,15 @@ function valueSize(value: FieldValue): number {
   return Object.entries(value).reduce((sum, [key, item]) => sum + stringSize(key) + valueSize(item), 0);
 }
 
+/** The bytes of a document's fields as Firestore counts them: every field name and value. */
+export function dataSize(data: DocumentData): number {
+  return valueSize(data);
+}
+
 /** Storage size as Firestore counts it: the name, every field name and value, plus 32 bytes. */
 function documentSize(collection: string, id: string, data: DocumentData): number {
   const nameSize = stringSize(collection) + stringSize(id) + 16;
-  return nameSize + valueSize(data) + 32;
+  return nameSize + dataSize(data) + 32;
 }
 
 /** Refuses a document over the size limit; returns its size. */

@@ -69,6 +69,8 @@ export interface ServerLimits {
   /** A write waiting for another process's lock (the content tool's) gives up after this; this many may wait. */
   writeWaitMs: number;
   maxWaitingWrites: number;
+  /** The bytes of data those waiting writes may hold in all. */
+  maxWaitingWriteBytes: number;
   /** At start-up, how long opening the file waits for another process's lock (an import running). */
   startupLockWaitMs: number;
   /** How often other processes' writes are looked for, and how long the change log keeps a row they were read from. */
@@ -147,6 +149,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
   writeWaitMs: 5000,
   maxWaitingWrites: 1000,
+  maxWaitingWriteBytes: 64 * 1024 * 1024,
   startupLockWaitMs: 15_000,
   changeFeedIntervalMs: 200,
   changeLogKeptForMs: 7 * 24 * 60 * 60_000,
@@ -155,7 +158,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   versionsKeptPerDocument: 50,
   versionsKeptForMs: 30 * 24 * 60 * 60_000,
   maxVersionsPerDocument: 500,
-  maxVersionBytesPerDocument: 4 * 1024 * 1024,
+  maxVersionBytesPerDocument: 8 * 1024 * 1024,
   limitedLogIntervalMs: 60_000,
 
   maxChatConnections: 5000,
