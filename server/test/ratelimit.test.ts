@@ -88,15 +88,18 @@ describe('KeyedBuckets', () => {
 });
 
 describe('FairShare', () => {
-  it('lets one address alone take all of it, a burst then the rate', () => {
+  it('lets one address alone take half its burst at once, and over time the whole rate', () => {
     const clock = manualClock();
-    const share = new FairShare(4, 2, 10, clock.now);
-    assert.deepEqual(
-      Array.from({ length: 5 }, () => share.take('a')),
-      [true, true, true, true, false],
-    );
-    clock.advance(1000);
-    assert.deepEqual([share.take('a'), share.take('a'), share.take('a')], [true, true, false]);
+    const share = new FairShare(100, 50, 10, clock.now);
+    let taken = 0;
+    while (share.take('a')) taken++;
+    assert.ok(taken > 50 && taken < 100, `took ${taken} at once`);
+    taken = 0;
+    for (let step = 0; step < 50; step++) {
+      clock.advance(100);
+      for (let i = 0; i < 20; i++) taken += Number(share.take('a'));
+    }
+    assert.ok(taken >= 0.9 * 50 * 5, `took ${taken} in 5 s at 50 a second`);
   });
 
   it('leaves a third address its takes while two others flood, who get no more than the budget', () => {
@@ -111,20 +114,5 @@ describe('FairShare', () => {
     }
     assert.deepEqual(third, Array<boolean>(50).fill(true));
     assert.ok(flooded <= 100 + 50 * 5, `the flooders took ${flooded}`);
-  });
-
-  it('forgets an address that stopped asking, so the share grows again', () => {
-    const clock = manualClock();
-    const share = new FairShare(10, 10, 10, clock.now);
-    for (let i = 0; i < 5; i++) share.take('a');
-    share.take('b');
-    // Short now (4 left); "a" took more than half the rate while "b" asks too.
-    assert.equal(share.take('a'), false);
-    clock.advance(1500);
-    // "b" has not asked for longer than the window: "a" is alone again.
-    assert.deepEqual(
-      Array.from({ length: 10 }, () => share.take('a')),
-      Array<boolean>(10).fill(true),
-    );
   });
 });

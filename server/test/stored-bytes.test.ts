@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Response } from '../../common/protocol.js';
-import { type Client, PROFILE, servers, until } from './helpers.js';
+import { type Client, pipeline, PROFILE, servers, until } from './helpers.js';
 
 const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
+
 // About 3.6 kB as stored.
 const big = (name: string) => ({ ...PROFILE, name: `${name}${'é'.repeat(900)}`, estilo: 'é'.repeat(900) });
 
@@ -24,7 +25,7 @@ describe('stored bytes per address', () => {
     // A small update would store the whole document again: it is paid for as such.
     const update = await vandal.request({ op: 'update', collection: 'Jogadores', docId: 'v0', data: { modo: 'y' } });
     assert.equal(code(update), 'resource-exhausted');
-    assert.ok(logged.some((line) => /is being refused: stored bytes over the per-address budget/.test(line)));
+    assert.ok(logged.some((line) => /is being refused: stored bytes over the hourly budget/.test(line)));
 
     const other = await connect('198.51.100.5');
     assert.equal(code(await other.request({ op: 'add', collection: 'Jogadores', docId: 'o', data: big('y') })), 'ok');
@@ -32,6 +33,37 @@ describe('stored bytes per address', () => {
     assert.ok(listen.type === 'snapshot');
     assert.deepEqual(listen.docs.map((doc) => doc.id).sort(), ['o', 'v0', 'v1', 'v2']);
     assert.equal(listen.docs.find((doc) => doc.id === 'v0')?.data['modo'], PROFILE.modo, 'the refused update left the document alone');
+  });
+});
+
+describe("the server's stored bytes", () => {
+  const start = servers();
+
+  it('shares out the last half among addresses: two that store all they may leave a third its saves', async () => {
+    const { connect } = await start(
+      { storedBytesPerHourTotal: 3_600_000, writeBurstPerConnection: 1000, writesPerSecondPerConnection: 1000 },
+      { trustedProxies: ['127.0.0.1'] },
+    );
+    // About 12 kB as stored: four texts at their limit.
+    const full = { ...PROFILE, name: '€'.repeat(1000), modo: '€'.repeat(1000), estilo: '€'.repeat(1000), jogo: '€'.repeat(1000) };
+    const flooders = await Promise.all(['203.0.113.1', '203.0.113.2'].map((address) => connect(address)));
+    const answers = (
+      await Promise.all(
+        flooders.map((client) =>
+          pipeline(
+            client,
+            Array.from({ length: 250 }, () => ({ op: 'add', collection: 'Jogadores', data: full })),
+          ),
+        ),
+      )
+    ).map((list) => list.map(code));
+    for (const list of answers) assert.ok(list.includes('resource-exhausted'), list.join(' '));
+    const stored = answers.flat().filter((answer) => answer === 'ok').length;
+    assert.ok(stored * 12_000 < 3_600_000, `${stored} stored`);
+    const third = await connect('198.51.100.3');
+    const saves: string[] = [];
+    for (let i = 0; i < 5; i++) saves.push(code(await third.request({ op: 'add', collection: 'Jogadores', data: PROFILE })));
+    assert.deepEqual(saves, Array<string>(5).fill('ok'));
   });
 });
 

@@ -175,10 +175,10 @@ export class ApiConnection {
       throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
     }
     // A spent budget is refused before the write queues; the bytes are paid before anything is stored.
-    if (quotas.storedBytesByAddress.available(this.client.address) < 1) this.refuseStored();
+    if (quotas.storedBytesSpent(this.client.address)) this.refuseStored();
     if (!quotas.writes.take(this.client.address)) throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
     const pay = (bytes: number): void => {
-      if (!quotas.storedBytesByAddress.take(this.client.address, bytes)) this.refuseStored();
+      if (!quotas.payStored(this.client.address, bytes)) this.refuseStored();
     };
     // Acknowledged only once the transaction has committed (now or at an earlier send of the same write id).
     await this.context.documents.write(
@@ -190,8 +190,8 @@ export class ApiConnection {
   }
 
   private refuseStored(): never {
-    this.context.quotas.limited.refused(this.client.key, 'stored bytes over the per-address budget');
-    throw new AppError('resource-exhausted', 'This address has stored too much in the last hour; retry later.');
+    this.context.quotas.limited.refused(this.client.key, 'stored bytes over the hourly budget');
+    throw new AppError('resource-exhausted', 'Too much stored in the last hour; retry later.');
   }
 
   private async authenticate(id: number, attempt: () => Promise<AuthUser>): Promise<void> {

@@ -9,8 +9,8 @@ interface Use {
 /**
  * A budget for the whole server, shared out by key (a client address) when it runs short. While it
  * holds at least half its burst anyone takes from it; below that, an address takes only while what
- * it took lately stays under its share of the rate (see `share`). A few flooding addresses then get
- * their shares and no more, the budget fills back to half, and that half is there for the others.
+ * it took lately stays under its share of the rate (see `share`). Flooding addresses then get their
+ * shares and no more, the budget fills back to half, and that half is there for the others.
  */
 export class FairShare {
   private readonly total: TokenBucket;
@@ -27,22 +27,23 @@ export class FairShare {
     this.total = new TokenBucket(capacity, perSecond, now);
   }
 
-  take(key: string): boolean {
+  /** Takes `amount` (a write, or the bytes it stores) for `key`; an address under its share may go over it once. */
+  take(key: string, amount = 1): boolean {
     const now = this.now();
     this.forgetBefore(now - this.windowMs);
     const use = this.useOf(key, now);
-    if (this.total.available() < this.capacity / 2 && use.taken + 1 > this.share()) return false;
-    if (!this.total.take()) return false;
-    use.taken += 1;
+    if (this.total.available() < this.capacity / 2 && use.taken >= this.share()) return false;
+    if (!this.total.take(amount)) return false;
+    use.taken += amount;
     return true;
   }
 
   /**
    * What each address may take in a window while the budget is short: the rate shared among those that
-   * asked and one more, so that the shares leave room for a newcomer; all of it when no other address asks.
+   * asked and one more, so that the shares leave room for a newcomer (half of it, for one address alone).
    */
   private share(): number {
-    return this.uses.size > 1 ? (this.perSecond * this.windowMs) / 1000 / (this.uses.size + 1) : Infinity;
+    return (this.perSecond * this.windowMs) / 1000 / (this.uses.size + 1);
   }
 
   private useOf(key: string, now: number): Use {

@@ -30,6 +30,8 @@ export interface ServerLimits {
   writesPerSecondTotal: number;
   /** Bytes of documents one client address may store in an hour: that much at once, refilled steadily over the hour. */
   storedBytesPerHourPerAddress: number;
+  /** And for the whole server, shared fairly among addresses when it runs short. */
+  storedBytesPerHourTotal: number;
 
   /** Listens open at once on one connection, and how fast new ones may be opened. */
   maxListensPerConnection: number;
@@ -119,6 +121,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   writeBurstTotal: 1000,
   writesPerSecondTotal: 200,
   storedBytesPerHourPerAddress: 10 * 1024 * 1024,
+  storedBytesPerHourTotal: 100 * 1024 * 1024,
 
   maxListensPerConnection: 100,
   listenBurstPerConnection: 100,
