@@ -1,10 +1,13 @@
 // Stored bytes and memory under a write flood, on a directory of 100,000 profiles: one address floods
 // profiles at the text limit (four texts of 1,000 three-byte characters) for a minute, then many
-// addresses flood the largest frames the server takes. Prints the MB per minute the file grew by, what
-// was acknowledged and refused, and the server's peak memory (RSS); asserts nothing. Loopback only.
-//   npx tsx bench/stored-bytes/run.ts [--profiles 100000] [--seconds 60] [--flood-seconds 20] [--addresses 10]
+// addresses flood the largest frames the server takes, then many sockets each hold an unfinished one.
+// Prints the MB per minute the file grew by, what was acknowledged and refused, and the server's
+// memory (RSS, and its peak); asserts nothing. Loopback only.
+//   npx tsx bench/stored-bytes/run.ts [--profiles 100000] [--seconds 60] [--flood-seconds 20] [--addresses 10] [--held 1000]
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { Storage } from '../../server/src/documents/storage.js';
+import { DEFAULT_LIMITS } from '../../server/src/limits/server-limits.js';
 import { putProfiles } from '../seed-profiles.js';
 
 const { values } = parseArgs({
@@ -20,12 +24,14 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     'flood-seconds': { type: 'string', default: '20' },
     addresses: { type: 'string', default: '10' },
+    held: { type: 'string', default: '1000' },
   },
 });
 const profiles = Number(values.profiles);
 const seconds = Number(values.seconds);
 const floodSeconds = Number(values['flood-seconds']);
 const addresses = Number(values.addresses);
+const held = Number(values.held);
 const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 // Each connection sends a little over its own limit (10 a second), so the address's limits are what hold it.
@@ -95,13 +101,46 @@ function fullProfile(id: number): string {
 }
 
 // The largest frame the server takes: a profile whose search words are long. Built once; only the id changes.
-const WORDS = Array.from({ length: 200 }, (_, n) => `${n}`.padEnd(5000, 'x'));
+const MAX_FRAME = DEFAULT_LIMITS.maxApiFrameBytes;
+const WORDS = Array.from({ length: Math.max(1, Math.min(200, Math.floor((MAX_FRAME - 1000) / 5003))) }, (_, n) => `${n}`.padEnd(5000, 'x'));
 const LARGEST = JSON.stringify({
   op: 'add',
   collection: 'Jogadores',
   data: { name: 'x', modo: 'x', estilo: 'x', jogo: 'x', createdAt: new Date().toISOString(), busca: WORDS },
 }).slice(1);
 const largestFrame = (id: number): string => `{"id":${id},${LARGEST}`;
+
+// All but the last byte of a frame of the largest size, masked with a zero key: one buffer every socket sends.
+const UNFINISHED = (() => {
+  const header = MAX_FRAME < 65536 ? Buffer.from([0x81, 0x80 | 126, MAX_FRAME >> 8, MAX_FRAME & 0xff]) : Buffer.alloc(10);
+  if (MAX_FRAME >= 65536) {
+    header[0] = 0x81;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(BigInt(MAX_FRAME), 2);
+  }
+  return Buffer.concat([header, Buffer.alloc(4), Buffer.alloc(MAX_FRAME - 1, 0x20)]);
+})();
+
+/** A raw /api socket that sends all of a largest frame but its last byte, and holds it there; null when refused. */
+function holdFrame(port: number, from: string): Promise<Socket | null> {
+  return new Promise((done) => {
+    const socket = connectTcp(port, '127.0.0.1');
+    socket.on('error', () => done(null));
+    socket.once('connect', () =>
+      socket.write(
+        `GET /api HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\nX-Forwarded-For: ${from}\r\n\r\n`,
+      ),
+    );
+    socket.once('data', (head) => {
+      if (!head.toString('latin1').startsWith('HTTP/1.1 101')) {
+        socket.destroy();
+        return done(null);
+      }
+      socket.write(UNFINISHED, () => done(socket));
+    });
+  });
+}
 
 function fileBytes(file: string): number {
   return ['', '-wal'].reduce((sum, suffix) => {
@@ -123,6 +162,13 @@ function peakRssMb(pid: number): number {
     // Gone: what was seen last stands.
   }
   return peakSeen;
+}
+
+/** The server process's resident memory now. */
+function rssMb(pid: number): number {
+  peakRssMb(pid);
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match?.[1] ? Number(match[1]) / 1024 : NaN;
 }
 
 function refusals(tally: Tally): string {
@@ -162,9 +208,20 @@ async function main(): Promise<void> {
       ),
     );
     console.log(
-      `${addresses} addresses, ${addresses * FLOOD_CONNECTIONS_PER_ADDRESS} connections, ~1 MB frames for ${floodSeconds} s: ` +
+      `${addresses} addresses, ${addresses * FLOOD_CONNECTIONS_PER_ADDRESS} connections, ` +
+        `${(LARGEST.length / 1024).toFixed(0)} KiB frames for ${floodSeconds} s: ` +
         `${((fileBytes(file) - start) / 1e6).toFixed(1)} MB stored; ${many.acked} acknowledged, refused: ${refusals(many)}`,
     );
+
+    const port = Number(new URL(server.url).port);
+    const sockets = await Promise.all(Array.from({ length: held }, (_, n) => holdFrame(port, `192.0.2.${1 + (n % addresses)}`)));
+    const holding = sockets.filter((socket) => socket !== null);
+    await sleep(2000);
+    console.log(
+      `${holding.length} of ${held} sockets holding all but the last byte of a ${(MAX_FRAME / 1024).toFixed(0)} KiB frame: ` +
+        `the server's RSS ${rssMb(pid).toFixed(0)} MB`,
+    );
+    for (const socket of holding) socket.destroy();
     console.log(`peak RSS of the server: ${peakRssMb(pid).toFixed(0)} MB${server.child.exitCode === null ? '' : ' (it died)'}`);
   } finally {
     clearInterval(sampler);

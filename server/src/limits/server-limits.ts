@@ -10,7 +10,7 @@ export interface ServerLimits {
   maxConnectionsPerPeer: number;
   /** `/api` WebSocket connections from one client address. */
   maxApiConnectionsPerAddress: number;
-  /** The largest frame an `/api` client may send. */
+  /** The largest frame an `/api` client may send; a connection may hold that much of one unfinished, so it bounds memory too. */
   maxApiFrameBytes: number;
   /** Client addresses whose rate limits are remembered; the least recently seen one is forgotten first. */
   addressTableSize: number;
@@ -107,7 +107,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 10_000,
   maxConnectionsPerPeer: 2048,
   maxApiConnectionsPerAddress: 1024,
-  maxApiFrameBytes: 1024 * 1024,
+  // The app's largest save, four texts at their limit of control characters (six bytes each in JSON), is 25 kB.
+  maxApiFrameBytes: 64 * 1024,
   addressTableSize: 10_000,
   closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
