@@ -108,7 +108,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnectionsPerPeer: 2048,
   maxApiConnectionsPerAddress: 1024,
   // The app's largest save, four texts at their limit of control characters (six bytes each in JSON), is 25 kB.
-  maxApiFrameBytes: 64 * 1024,
+  // A socket holding an unfinished frame costs the server about 50 kB, itself included: under 500 MB at the
+  // connection cap, which with the unsent data's ceiling keeps a server of 100,000 profiles under 1 GB.
+  maxApiFrameBytes: 32 * 1024,
   addressTableSize: 10_000,
   closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
@@ -146,7 +148,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   hashQueueLength: 64,
 
   maxBufferedPerConnection: 4 * 1024 * 1024,
-  maxBufferedTotal: 256 * 1024 * 1024,
+  maxBufferedTotal: 128 * 1024 * 1024,
   stalledReaderMs: 30_000,
 
   maxClockAheadMs: 5 * 60_000,
