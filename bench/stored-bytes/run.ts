@@ -4,19 +4,17 @@
 // Prints the MB per minute the file grew by, what was acknowledged and refused, and the server's
 // memory (RSS, and its peak); asserts nothing. Loopback only.
 //   npx tsx bench/stored-bytes/run.ts [--profiles 100000] [--seconds 60] [--flood-seconds 20] [--addresses 10] [--held 1000]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { Storage } from '../../server/src/documents/storage.js';
 import { DEFAULT_LIMITS } from '../../server/src/limits/server-limits.js';
 import { putProfiles } from '../seed-profiles.js';
+import { connect, startServer } from '../server-process.js';
 
 const { values } = parseArgs({
   options: {
@@ -32,37 +30,11 @@ const seconds = Number(values.seconds);
 const floodSeconds = Number(values['flood-seconds']);
 const addresses = Number(values.addresses);
 const held = Number(values.held);
-const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 // Each connection sends a little over its own limit (10 a second), so the address's limits are what hold it.
 const CONNECTIONS_PER_ADDRESS = 20;
 const FLOOD_CONNECTIONS_PER_ADDRESS = 10;
 const SEND_EVERY_MS = 80;
-
-function startServer(file: string, www: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', file, '--www', www, '--no-demo', '--trust-proxy', '127.0.0.1'],
-    { cwd: repo, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-    lines.once('line', (line) => {
-      const url = /^VRT DARI at (\S+)$/.exec(line)?.[1];
-      if (url) done({ child, url });
-      else fail(new Error(line));
-    });
-  });
-}
-
-function connect(url: string, from: string): Promise<WebSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, { headers: { 'X-Forwarded-For': from } });
-  return new Promise((done, fail) => {
-    socket.once('open', () => done(socket));
-    socket.once('error', fail);
-  });
-}
 
 interface Tally {
   acked: number;
@@ -181,7 +153,7 @@ async function main(): Promise<void> {
   const seeded = Storage.open(file);
   seeded.transaction(() => putProfiles(seeded, profiles));
   seeded.close();
-  const server = await startServer(file, dir);
+  const server = await startServer(file, dir, 'ignore');
   const pid = server.child.pid ?? 0;
   const sampler = setInterval(() => peakRssMb(pid), 200);
   try {
