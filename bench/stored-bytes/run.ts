@@ -162,11 +162,17 @@ async function main(): Promise<void> {
     const before = fileBytes(file);
     const one: Tally = { acked: 0, refused: new Map() };
     let until = performance.now() + seconds * 1000;
+    // Halfway, once a burst the limits allow has long been spent: what the address keeps storing.
+    let halfway = before;
+    const half = setTimeout(() => (halfway = fileBytes(file)), (seconds * 1000) / 2);
     await Promise.all(Array.from({ length: CONNECTIONS_PER_ADDRESS }, () => flood(server.url, '203.0.113.1', fullProfile, until, one)));
+    clearTimeout(half);
     const grown = (fileBytes(file) - before) / 1e6;
+    const secondHalf = (fileBytes(file) - halfway) / 1e6;
     console.log(
       `one address, ${CONNECTIONS_PER_ADDRESS} connections, profiles at the text limit for ${seconds} s: ` +
-        `${((grown * 60) / seconds).toFixed(1)} MB per minute stored (${grown.toFixed(1)} MB); ` +
+        `${((grown * 60) / seconds).toFixed(1)} MB per minute stored (${grown.toFixed(1)} MB), ` +
+        `${((secondHalf * 120) / seconds).toFixed(1)} MB per minute in the second half; ` +
         `${one.acked} acknowledged, refused: ${refusals(one)}`,
     );
     console.log(`  peak RSS so far: ${peakRssMb(pid).toFixed(0)} MB`);
