@@ -34,12 +34,17 @@ describe('compact', () => {
   after(() => tmp.cleanup());
   const start = servers();
 
-  it('drops the versions of removed documents and gives the space back, rewriting a file made before once', async () => {
-    const file = join(tmp.dir, 'old.sqlite');
-    // A file made before space was given back in steps: SQLite's default, no auto_vacuum.
+  /** A file made before space was given back in steps: SQLite's default, no auto_vacuum. */
+  const madeBefore = (name: string): string => {
+    const file = join(tmp.dir, name);
     const made = new Sqlite(file);
     made.pragma('journal_mode = WAL');
     made.close();
+    return file;
+  };
+
+  it('drops the versions of removed documents and gives the space back, rewriting a file made before once', async () => {
+    const file = madeBefore('old.sqlite');
     const storage = Storage.open(file);
     vandalised(storage);
     storage.close();
@@ -58,25 +63,30 @@ describe('compact', () => {
     ]);
   });
 
-  it('gives the space back in steps on a file made now, while the server runs and writes', async () => {
-    const file = join(tmp.dir, 'new.sqlite');
-    const seeded = Storage.open(file);
-    vandalised(seeded);
-    seeded.close();
-    const { connect } = await start({}, { dataFile: file });
-    const client = await connect();
-    assert.equal((await client.request({ op: 'add', collection: 'Jogadores', docId: 'before', data: PROFILE })).type, 'ok');
-    const before = size(file);
+  it('gives the space back while the server runs, which goes on reading and writing, on files made now and before', async () => {
+    const cases: [string, string, RegExp][] = [
+      [
+        'made now',
+        join(tmp.dir, 'new.sqlite'),
+        /^dropped 220 versions of documents that no longer exist; the file went from [\d.]+ MB to [\d.]+ MB$/,
+      ],
+      ['made before', madeBefore('older.sqlite'), /^dropped 220 versions .* \(rewritten once/],
+    ];
+    for (const [what, file, said] of cases) {
+      const seeded = Storage.open(file);
+      vandalised(seeded);
+      seeded.close();
+      const { connect } = await start({}, { dataFile: file });
+      const client = await connect();
+      assert.equal((await client.request({ op: 'add', collection: 'Jogadores', docId: 'before', data: PROFILE })).type, 'ok', what);
+      const before = size(file);
 
-    const compacted = await contentTool(['compact', '--data', file]);
-    assert.match(
-      compacted.out[0] ?? '',
-      /^dropped 220 versions of documents that no longer exist; the file went from [\d.]+ MB to [\d.]+ MB$/,
-    );
-    assert.ok(size(file) < before / 4, `${before} bytes before, ${size(file)} after`);
-    assert.equal((await client.request({ op: 'add', collection: 'Jogadores', docId: 'after', data: PROFILE })).type, 'ok');
-    const listen = await client.request({ op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } });
-    assert.ok(listen.type === 'snapshot');
-    assert.deepEqual(listen.docs.map((doc) => doc.id).sort(), ['after', 'before', 'kept']);
+      assert.match((await contentTool(['compact', '--data', file])).out[0] ?? '', said, what);
+      assert.ok(size(file) < before / 4, `${what}: ${before} bytes before, ${size(file)} after`);
+      assert.equal((await client.request({ op: 'add', collection: 'Jogadores', docId: 'after', data: PROFILE })).type, 'ok', what);
+      const listen = await client.request({ op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } });
+      assert.ok(listen.type === 'snapshot', what);
+      assert.deepEqual(listen.docs.map((doc) => doc.id).sort(), ['after', 'before', 'kept'], what);
+    }
   });
 });
