@@ -14,6 +14,7 @@ import { backupDatabase } from './storage/backup.js';
 import { restoreBackup } from './storage/restore.js';
 import { ServerLock } from './storage/server-lock.js';
 import { MAX_IMPORT_BYTES, readBounded } from './content/bounded-read.js';
+import { compact, compactedLine } from './documents/compact.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
@@ -25,6 +26,7 @@ const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   backup FILE                          copy the database, consistent and complete, while the server runs
   restore-backup FILE                  with the server stopped: put the backup FILE in place of the database, with a new epoch
   new-epoch                            with the server stopped: make every app read a full snapshot when it next connects
+  compact                              drop the versions of documents that no longer exist (after a revert) and give the space back
   backfill-search [--project ID] [--emulator HOST:PORT]
                                        on Cloud Firestore (by default the production build's project): give every profile
                                        saved before search existed its search words, through the access rules
@@ -353,6 +355,11 @@ async function run(
       const { replaced } = restoreBackup(resolve(file), dataFile);
       io.out(`put ${file} in place of ${dataFile} with a new epoch: every app reads a full snapshot when it next connects`);
       if (replaced !== null) io.out(`the file it replaced is at ${replaced} (with its -wal and -shm, if any)`);
+      return 0;
+    }
+    case 'compact': {
+      if (args.length !== 0) throw new OperatorError('bad-usage', 'compact takes no arguments, only --data FILE');
+      io.out(compactedLine(compact(storage())));
       return 0;
     }
     case 'backfill-search': {

@@ -12,13 +12,19 @@ export class TokenBucket {
     this.updatedAt = now();
   }
 
-  take(): boolean {
+  /** Takes `amount` tokens (a count, or bytes for a budget of bytes) when that many are there. */
+  take(amount = 1): boolean {
+    if (this.available() < amount) return false;
+    this.tokens -= amount;
+    return true;
+  }
+
+  /** The tokens there now. */
+  available(): number {
     const now = this.now();
     // A clock that goes back (never a monotonic one; a wall clock given by mistake) refills nothing, and takes nothing either.
     this.tokens = Math.min(this.capacity, this.tokens + (Math.max(0, now - this.updatedAt) / 1000) * this.perSecond);
     this.updatedAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+    return this.tokens;
   }
 }

@@ -110,7 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     writeIds: new WriteIds(database, limits, now),
     live,
     history,
-    writeQueue: new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites, elapsed),
+    writeQueue: new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites, limits.maxWaitingWriteBytes, elapsed),
     now,
     maxClockAheadMs: limits.maxClockAheadMs,
   });

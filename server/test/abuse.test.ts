@@ -9,19 +9,9 @@ import type { Response } from '../../common/protocol.js';
 import { Storage } from '../src/documents/storage.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
 import { startServer } from '../src/server.js';
-import { Client, PROFILE, servers, tempDir } from './helpers.js';
+import { Client, pipeline, PROFILE, servers, tempDir } from './helpers.js';
 
 const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
-
-/** Sends every frame at once, then waits for each one's first answer. */
-async function pipeline(client: Client, frames: object[]): Promise<Response[]> {
-  const ids = frames.map((frame) => {
-    const id = client.id();
-    client.send({ ...frame, id });
-    return id;
-  });
-  return Promise.all(ids.map((id) => client.frame(id, 0, 20_000)));
-}
 
 function closed(socket: Socket): Promise<void> {
   return new Promise((done) => (socket.destroyed ? done() : socket.once('close', () => done())));
@@ -115,7 +105,8 @@ describe('writes and connections per client address', () => {
   it('limits writes per address over its connections, and in total', async () => {
     const cases: [string, Partial<ServerLimits>, number][] = [
       ['per address', { writeBurstPerAddress: 6, writesPerSecondPerAddress: 0 }, 6],
-      ['in total', { writeBurstTotal: 4, writesPerSecondTotal: 0 }, 4],
+      // Down to half the burst freely; below it, one address's share of no refill is nothing.
+      ['in total', { writeBurstTotal: 4, writesPerSecondTotal: 0 }, 3],
     ];
     for (const [what, limits, allowed] of cases) {
       const { connect } = await start(limits);

@@ -7,7 +7,8 @@ describe('WebSocket API', () => {
   let connect: () => Promise<Client>;
 
   before(async () => {
-    ({ connect } = await start());
+    // Frames as large as a document may be, so that the document size limit is reached, not the frame's.
+    ({ connect } = await start({ maxApiFrameBytes: 1024 * 1024 }));
   });
 
   it('answers a listen with the whole result, then only the changes, to every listener', async () => {
@@ -109,13 +110,20 @@ describe('WebSocket API', () => {
     assert.deepEqual(await client.request({ op: 'signOut' }), { id: 1, type: 'ok' });
   });
 
-  it('closes a connection sending a frame over 1 MiB with 1009, and keeps serving others', async () => {
+  it('closes a connection sending a frame over the limit with 1009, and keeps serving others', async () => {
     const client = await connect();
     const closed = new Promise<number>((done) => client.socket.once('close', (code) => done(code)));
     client.socket.send(JSON.stringify({ id: 1, op: 'add', collection: 'Jogadores', data: { name: 'x'.repeat(1024 * 1024) } }));
     assert.equal(await closed, 1009);
     const other = await connect();
     assert.equal((await other.request({ op: 'listen', query: { collection: 'Videos', orderBy: 'Id' } })).type, 'snapshot');
+  });
+
+  it("takes the app's largest save under the default frame limit: four texts of 1,000 characters of six bytes in JSON", async () => {
+    const client = await (await start()).connect();
+    const text = '\u0001'.repeat(1000);
+    const data = { ...PROFILE, name: text, modo: text, estilo: text, jogo: text };
+    assert.equal((await client.request({ op: 'add', collection: 'Jogadores', data })).type, 'ok');
   });
 
   it('limits the write rate per connection', async () => {

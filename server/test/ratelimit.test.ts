@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { FairShare } from '../src/limits/fair-share.js';
 import { KeyedBuckets } from '../src/limits/keyed-buckets.js';
 import { TokenBucket } from '../src/ratelimit.js';
 
@@ -83,5 +84,35 @@ describe('KeyedBuckets', () => {
     // "b" is now the least recently used: "c" pushes it out, and "a", used since, stays empty.
     assert.equal(buckets.take('c'), true);
     assert.deepEqual([buckets.take('a'), buckets.take('b')], [false, true]);
+  });
+});
+
+describe('FairShare', () => {
+  it('lets one address alone take half its burst at once, and over time the whole rate', () => {
+    const clock = manualClock();
+    const share = new FairShare(100, 50, 10, clock.now);
+    let taken = 0;
+    while (share.take('a')) taken++;
+    assert.ok(taken > 50 && taken < 100, `took ${taken} at once`);
+    taken = 0;
+    for (let step = 0; step < 50; step++) {
+      clock.advance(100);
+      for (let i = 0; i < 20; i++) taken += Number(share.take('a'));
+    }
+    assert.ok(taken >= 0.9 * 50 * 5, `took ${taken} in 5 s at 50 a second`);
+  });
+
+  it('leaves a third address its takes while two others flood, who get no more than the budget', () => {
+    const clock = manualClock();
+    const share = new FairShare(100, 50, 10, clock.now);
+    let flooded = 0;
+    const third: boolean[] = [];
+    for (let step = 0; step < 50; step++) {
+      for (let i = 0; i < 20; i++) flooded += Number(share.take('a')) + Number(share.take('b'));
+      third.push(share.take('c'));
+      clock.advance(100);
+    }
+    assert.deepEqual(third, Array<boolean>(50).fill(true));
+    assert.ok(flooded <= 100 + 50 * 5, `the flooders took ${flooded}`);
   });
 });

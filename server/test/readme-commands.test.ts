@@ -120,7 +120,9 @@ const ROWS: Row[] = [
   // build, build:phone and lint are steps of npm test; any other script must at least exist.
   { match: /^npm run (?!content\b)([\w:-]+)$/, check: (_, [, script = '']) => hasScript(script) },
   { match: /^npm start\b/, check: (args) => startWith(args[0] === '--' ? args.slice(1) : args) },
-  ...['import', 'list', 'remove', 'history', 'restore', 'revert', 'new-epoch', 'backup', '--help'].map((verb) => contentVerb(verb)),
+  ...['import', 'list', 'remove', 'history', 'restore', 'revert', 'new-epoch', 'backup', 'compact', '--help'].map((verb) =>
+    contentVerb(verb),
+  ),
   // The backup it puts back is the one the README's backup line makes.
   contentVerb('restore-backup', (args) => [['backup', args[1] ?? '']]),
   // Needs Cloud Firestore or its emulator: the contract tests run it against the emulator.

@@ -53,6 +53,23 @@ describe('kept versions', () => {
     assert.equal(storage.versions.list('Jogadores', 'b').length, 1, 'bounds are per document');
     storage.close();
   });
+
+  it('keeps no more bytes of versions than the bound, counted from the newest, and always the newest', () => {
+    const storage = Storage.open(':memory:', { limits: { maxVersionBytesPerDocument: 10_000 } });
+    const names = () =>
+      storage.versions.list('Jogadores', 'a').map((version) => {
+        const name = version.data?.['name'];
+        return typeof name === 'string' ? name.slice(0, 3) : name;
+      });
+    // About 3 kB each as stored: three fit under the bound, a fourth does not.
+    for (let i = 1; i <= 6; i++) storage.put('Jogadores', 'a', profile(`v${i}-${'é'.repeat(1500)}`), 'k');
+    assert.deepEqual(names(), ['v6-', 'v5-', 'v4-']);
+    storage.put('Jogadores', 'a', profile(`v7-${'é'.repeat(20_000)}`), 'k');
+    assert.deepEqual(names(), ['v7-'], 'one version over the bound is kept alone');
+    storage.put('Jogadores', 'a', profile('v8'), 'k');
+    assert.deepEqual(names(), ['v8'], 'a small one after it');
+    storage.close();
+  });
 });
 
 describe('content tool undo', () => {

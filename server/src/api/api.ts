@@ -174,11 +174,24 @@ export class ApiConnection {
       quotas.limited.refused(this.client.key, 'writes over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
     }
-    if (!quotas.writes.take()) throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
+    // A spent budget is refused before the write queues; the bytes are paid before anything is stored.
+    if (quotas.storedBytesSpent(this.client.address)) this.refuseStored();
+    if (!quotas.writes.take(this.client.address)) throw new AppError('resource-exhausted', 'Too many writes; slow down and retry.');
+    const pay = (bytes: number): void => {
+      if (!quotas.payStored(this.client.address, bytes)) this.refuseStored();
+    };
     // Acknowledged only once the transaction has committed (now or at an earlier send of the same write id).
-    await this.context.documents.write(request, this.client.key, (docId) =>
-      this.send(request.op === 'add' ? { id: request.id, type: 'ok', docId } : { id: request.id, type: 'ok' }),
+    await this.context.documents.write(
+      request,
+      this.client.key,
+      (docId) => this.send(request.op === 'add' ? { id: request.id, type: 'ok', docId } : { id: request.id, type: 'ok' }),
+      pay,
     );
+  }
+
+  private refuseStored(): never {
+    this.context.quotas.limited.refused(this.client.key, 'stored bytes over the hourly budget');
+    throw new AppError('resource-exhausted', 'Too much stored in the last hour; retry later.');
   }
 
   private async authenticate(id: number, attempt: () => Promise<AuthUser>): Promise<void> {

@@ -1,13 +1,15 @@
 import type { ServerLimits } from '../limits/server-limits.js';
 import { KeyedBuckets } from '../limits/keyed-buckets.js';
+import { FairShare } from '../limits/fair-share.js';
 import { LimitedLog } from '../limits/limited-log.js';
-import { TokenBucket } from '../ratelimit.js';
 import { BufferBudget } from './outbox.js';
 
 /** The `/api` limits every connection shares: per client address, and for the whole server. */
 export class ApiQuotas {
   readonly writesByAddress: KeyedBuckets;
-  readonly writes: TokenBucket;
+  readonly writes: FairShare;
+  private readonly storedBytesByAddress: KeyedBuckets;
+  private readonly storedBytes: FairShare;
   readonly listensByAddress: KeyedBuckets;
   readonly buffers: BufferBudget;
   readonly limited: LimitedLog;
@@ -24,7 +26,21 @@ export class ApiQuotas {
       limits.addressTableSize,
       elapsed,
     );
-    this.writes = new TokenBucket(limits.writeBurstTotal, limits.writesPerSecondTotal, elapsed);
+    this.writes = new FairShare(limits.writeBurstTotal, limits.writesPerSecondTotal, limits.addressTableSize, elapsed);
+    this.storedBytesByAddress = new KeyedBuckets(
+      limits.storedBytesPerHourPerAddress,
+      limits.storedBytesPerHourPerAddress / 3600,
+      limits.addressTableSize,
+      elapsed,
+    );
+    // Shares of bytes are reckoned over a minute: one profile is more than a second's share of the rate.
+    this.storedBytes = new FairShare(
+      limits.storedBytesPerHourTotal,
+      limits.storedBytesPerHourTotal / 3600,
+      limits.addressTableSize,
+      elapsed,
+      60_000,
+    );
     this.listensByAddress = new KeyedBuckets(
       limits.listenBurstPerAddress,
       limits.listensPerSecondPerAddress,
@@ -33,5 +49,15 @@ export class ApiQuotas {
     );
     this.buffers = new BufferBudget(limits.maxBufferedTotal);
     this.limited = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
+  }
+
+  /** Whether `address` has spent its stored bytes for now: asked before a write queues. */
+  storedBytesSpent(address: string): boolean {
+    return this.storedBytesByAddress.available(address) < 1;
+  }
+
+  /** Pays for the bytes a write from `address` stores, from its own budget and the server's; false when either is short. */
+  payStored(address: string, bytes: number): boolean {
+    return this.storedBytesByAddress.take(address, bytes) && this.storedBytes.take(address, bytes);
   }
 }

@@ -1,7 +1,8 @@
 import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
-import { Documents } from './documents.js';
+import { Documents, type Pay } from './documents.js';
+import { dataSize } from './input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
 import { canRead, isDeclaredOrder } from './rules.js';
@@ -123,21 +124,23 @@ export class DocumentService {
 
   /**
    * Commits a client's write unless its write id was applied before; `by` is the writer's address key.
-   * `acknowledge` runs once it has committed (now or at an earlier send), before listeners hear of it.
+   * `acknowledge` runs once it has committed (now or at an earlier send), before listeners hear of it;
+   * `pay` is told the bytes it stores first, and throws to refuse it.
    */
-  async write(request: WriteRequest, by: string, acknowledge: (docId: string) => void): Promise<void> {
+  async write(request: WriteRequest, by: string, acknowledge: (docId: string) => void, pay: Pay = () => undefined): Promise<void> {
     const { storage, writeIds, writeQueue, live } = this.parts;
     const commit = (): Write => {
       switch (request.op) {
         case 'add':
-          return this.documents.add(request.collection, request.data, by, request.docId);
+          return this.documents.add(request.collection, request.data, by, request.docId, pay);
         case 'update':
-          return this.documents.update(request.collection, request.docId, request.data, by);
+          return this.documents.update(request.collection, request.docId, request.data, by, pay);
         case 'delete':
           return this.documents.delete(request.collection, request.docId, by);
       }
     };
-    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit));
+    const held = request.op === 'delete' ? 0 : dataSize(request.data);
+    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit), held);
     acknowledge(docId);
     if (write) live.apply([write]);
   }

@@ -6,6 +6,11 @@ import type { DocumentData } from '../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
 import type { Storage } from './storage.js';
 
+/** Told the bytes a write is about to store; throws to refuse it. */
+export type Pay = (bytes: number) => void;
+
+const free: Pay = () => undefined;
+
 /**
  * Client writes: checked against the size limit and the access rules, then committed. Each returns
  * the committed write; `by` is the writer's address key, kept with the version it makes.
@@ -17,25 +22,27 @@ export class Documents {
   ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
-  add(collection: string, data: DocumentData, by: string, id = randomId()): Write {
-    checkDocumentSize(collection, id, data);
+  add(collection: string, data: DocumentData, by: string, id = randomId(), pay = free): Write {
+    const size = checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     return this.storage.transaction(() => {
       if (this.storage.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
+      pay(size);
       this.storage.put(collection, id, data, by);
       return { collection, id, data };
     });
   }
 
   /** Merges the given top-level fields into the stored document, as Firestore's updateDoc. */
-  update(collection: string, id: string, fields: DocumentData, by: string): Write {
+  update(collection: string, id: string, fields: DocumentData, by: string, pay = free): Write {
     if (!canUpdateIn(collection)) throw permissionDenied();
     return this.storage.transaction(() => {
       const stored = this.storage.get(collection, id);
       if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
       const merged = { ...stored, ...fields };
-      checkDocumentSize(collection, id, merged);
+      const size = checkDocumentSize(collection, id, merged);
       if (!canUpdate(collection, stored, merged)) throw permissionDenied();
+      pay(size);
       this.storage.put(collection, id, merged, by);
       return { collection, id, data: merged };
     });

@@ -74,13 +74,19 @@ function valueSize(value: FieldValue): number {
   return Object.entries(value).reduce((sum, [key, item]) => sum + stringSize(key) + valueSize(item), 0);
 }
 
+/** The bytes of a document's fields as Firestore counts them: every field name and value. */
+export function dataSize(data: DocumentData): number {
+  return valueSize(data);
+}
+
 /** Storage size as Firestore counts it: the name, every field name and value, plus 32 bytes. */
 function documentSize(collection: string, id: string, data: DocumentData): number {
   const nameSize = stringSize(collection) + stringSize(id) + 16;
-  return nameSize + valueSize(data) + 32;
+  return nameSize + dataSize(data) + 32;
 }
 
-export function checkDocumentSize(collection: string, id: string, data: DocumentData): void {
+/** Refuses a document over the size limit; returns its size. */
+export function checkDocumentSize(collection: string, id: string, data: DocumentData): number {
   const size = documentSize(collection, id, data);
   if (size > MAX_DOCUMENT_BYTES) {
     throw new AppError(
@@ -88,4 +94,5 @@ export function checkDocumentSize(collection: string, id: string, data: Document
       `Document ${collection}/${id} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
     );
   }
+  return size;
 }

@@ -13,7 +13,12 @@ export interface VersionRecord {
 /** Where a document stood before history was kept. */
 export const BEFORE_HISTORY = 'before-history';
 
-export type VersionLimits = Pick<ServerLimits, 'versionsKeptPerDocument' | 'versionsKeptForMs' | 'maxVersionsPerDocument'>;
+export type VersionLimits = Pick<
+  ServerLimits,
+  'versionsKeptPerDocument' | 'versionsKeptForMs' | 'maxVersionsPerDocument' | 'maxVersionBytesPerDocument'
+>;
+
+const GONE = 'NOT EXISTS (SELECT 1 FROM documents AS d WHERE d.collection = v.collection AND d.id = v.doc_id)';
 
 interface VersionRow {
   at: number;
@@ -23,7 +28,8 @@ interface VersionRow {
 
 /**
  * Every state each document had. A document keeps its newest `versionsKeptPerDocument` states, older
- * ones as long as they are younger than `versionsKeptForMs`, and never more than `maxVersionsPerDocument`.
+ * ones as long as they are younger than `versionsKeptForMs`, and never more than `maxVersionsPerDocument`
+ * nor more than `maxVersionBytesPerDocument` bytes of them (its newest state always).
  */
 export class VersionTable {
   private readonly stmts;
@@ -45,6 +51,12 @@ export class VersionTable {
       ),
       pruneOld: db.prepare<[string, string, number, number]>(`DELETE FROM versions WHERE ${byDoc} AND seq <= ? AND at < ?`),
       pruneAll: db.prepare<[string, string, number]>(`DELETE FROM versions WHERE ${byDoc} AND seq <= ?`),
+      // The newest state past the byte bound, counting from the newest one (which stays); octet_length reads no content.
+      overBytes: db.prepare<[string, string, number], { seq: number }>(
+        `SELECT seq FROM (SELECT seq, row_number() OVER newest AS n, sum(octet_length(fields)) OVER newest AS bytes
+           FROM versions WHERE ${byDoc} WINDOW newest AS (ORDER BY seq DESC))
+         WHERE n > 1 AND bytes > ? ORDER BY seq DESC LIMIT 1`,
+      ),
       list: db.prepare<[string, string], VersionRow>(`SELECT at, address_key, fields FROM versions WHERE ${byDoc} ORDER BY seq DESC`),
       standing: db.prepare<[string, string, number], VersionRow>(
         `SELECT at, address_key, fields FROM versions WHERE ${byDoc} AND at <= ? ORDER BY at DESC, seq DESC LIMIT 1`,
@@ -58,6 +70,11 @@ export class VersionTable {
       writtenSince: db.prepare<[number], { collection: string; doc_id: string }>(
         'SELECT DISTINCT collection, doc_id FROM versions WHERE at > ? ORDER BY collection, doc_id',
       ),
+      // Versions of documents that no longer exist (removed, by a revert say), from a seq on, a batch at a time.
+      removedUpTo: db.prepare<[number, number], { seq: number | null }>(
+        `SELECT max(seq) AS seq FROM (SELECT seq FROM versions AS v WHERE seq > ? AND ${GONE} ORDER BY seq LIMIT ?)`,
+      ),
+      dropRemoved: db.prepare<[number, number]>(`DELETE FROM versions AS v WHERE seq > ? AND seq <= ? AND ${GONE}`),
       writtenSinceBy: db.prepare<[number, string], { collection: string; doc_id: string }>(
         'SELECT DISTINCT collection, doc_id FROM versions WHERE at > ? AND address_key = ? ORDER BY collection, doc_id',
       ),
@@ -84,6 +101,8 @@ export class VersionTable {
     if (old !== undefined) this.stmts.pruneOld.run(collection, id, old, at - this.limits.versionsKeptForMs);
     const beyond = this.stmts.nth.get(collection, id, this.limits.maxVersionsPerDocument)?.seq;
     if (beyond !== undefined) this.stmts.pruneAll.run(collection, id, beyond);
+    const heavy = this.stmts.overBytes.get(collection, id, this.limits.maxVersionBytesPerDocument)?.seq;
+    if (heavy !== undefined) this.stmts.pruneAll.run(collection, id, heavy);
   }
 
   /** The document's kept states, newest first. */
@@ -116,6 +135,16 @@ export class VersionTable {
   writtenSince(time: number, addressKey?: string): { collection: string; id: string }[] {
     const rows = addressKey === undefined ? this.stmts.writtenSince.all(time) : this.stmts.writtenSinceBy.all(time, addressKey);
     return rows.map((row) => ({ collection: row.collection, id: row.doc_id }));
+  }
+
+  /**
+   * Drops the next `batch` versions after `afterSeq` of documents that no longer exist; call inside a
+   * transaction. Returns how many went and the seq to go on after, null once there are no more.
+   */
+  dropRemoved(afterSeq: number, batch: number): { dropped: number; next: number | null } {
+    const upTo = this.stmts.removedUpTo.get(afterSeq, batch)?.seq ?? null;
+    if (upTo === null) return { dropped: 0, next: null };
+    return { dropped: this.stmts.dropRemoved.run(afterSeq, upTo).changes, next: upTo };
   }
 
   private toRecord(collection: string, id: string, row: VersionRow): VersionRecord {

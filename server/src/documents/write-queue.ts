@@ -10,15 +10,19 @@ const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wa
 export class WriteQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  private waitingBytes = 0;
 
   constructor(
     private readonly maxWaitMs: number,
     private readonly maxWaiting: number,
+    /** What the waiting writes may hold in all, so a long lock does not fill the memory with them. */
+    private readonly maxWaitingBytes = Infinity,
     /** A monotonic clock, so a step of the wall clock neither ends a wait early nor stretches it. */
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  run<T>(write: () => T): Promise<T> {
+  /** Runs `write`, now or after those waiting; `bytes` is about what it holds while it waits. */
+  run<T>(write: () => T, bytes = 0): Promise<T> {
     if (this.waiting === 0) {
       try {
         return Promise.resolve(write());
@@ -26,13 +30,15 @@ export class WriteQueue {
         if (!isBusy(error)) return Promise.reject(error);
       }
     }
-    if (this.waiting >= this.maxWaiting) return Promise.reject(new BusyError());
+    if (this.waiting >= this.maxWaiting || this.waitingBytes + bytes > this.maxWaitingBytes) return Promise.reject(new BusyError());
     this.waiting += 1;
+    this.waitingBytes += bytes;
+    const done = (): void => {
+      this.waiting -= 1;
+      this.waitingBytes -= bytes;
+    };
     const result = this.tail.then(() => this.retry(write));
-    this.tail = result.then(
-      () => (this.waiting -= 1),
-      () => (this.waiting -= 1),
-    );
+    this.tail = result.then(done, done);
     return result;
   }
 

@@ -15,7 +15,16 @@ export class KeyedBuckets {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  take(key: string): boolean {
+  take(key: string, amount = 1): boolean {
+    return this.bucket(key).take(amount);
+  }
+
+  /** The tokens `key` has now. */
+  available(key: string): number {
+    return this.bucket(key).available();
+  }
+
+  private bucket(key: string): TokenBucket {
     let bucket = this.buckets.get(key);
     if (bucket) this.buckets.delete(key);
     else bucket = new TokenBucket(this.capacity, this.perSecond, this.now);
@@ -25,7 +34,7 @@ export class KeyedBuckets {
       const oldest = this.buckets.keys().next().value;
       if (oldest !== undefined) this.buckets.delete(oldest);
     }
-    return bucket.take();
+    return bucket;
   }
 }
 

@@ -10,7 +10,7 @@ export interface ServerLimits {
   maxConnectionsPerPeer: number;
   /** `/api` WebSocket connections from one client address. */
   maxApiConnectionsPerAddress: number;
-  /** The largest frame an `/api` client may send. */
+  /** The largest frame an `/api` client may send; a connection may hold that much of one unfinished, so it bounds memory too. */
   maxApiFrameBytes: number;
   /** Client addresses whose rate limits are remembered; the least recently seen one is forgotten first. */
   addressTableSize: number;
@@ -28,6 +28,10 @@ export interface ServerLimits {
   writesPerSecondPerAddress: number;
   writeBurstTotal: number;
   writesPerSecondTotal: number;
+  /** Bytes of documents one client address may store in an hour: that much at once, refilled steadily over the hour. */
+  storedBytesPerHourPerAddress: number;
+  /** And for the whole server, shared fairly among addresses when it runs short. */
+  storedBytesPerHourTotal: number;
 
   /** Listens open at once on one connection, and how fast new ones may be opened. */
   maxListensPerConnection: number;
@@ -67,6 +71,8 @@ export interface ServerLimits {
   /** A write waiting for another process's lock (the content tool's) gives up after this; this many may wait. */
   writeWaitMs: number;
   maxWaitingWrites: number;
+  /** The bytes of data those waiting writes may hold in all. */
+  maxWaitingWriteBytes: number;
   /** At start-up, how long opening the file waits for another process's lock (an import running). */
   startupLockWaitMs: number;
   /** How often other processes' writes are looked for, and how long the change log keeps a row they were read from. */
@@ -79,6 +85,8 @@ export interface ServerLimits {
   versionsKeptPerDocument: number;
   versionsKeptForMs: number;
   maxVersionsPerDocument: number;
+  /** Nor more bytes of them than this, counted from the newest; the newest one is always kept. */
+  maxVersionBytesPerDocument: number;
   /** A client address that keeps being limited is named in the log at most once in this long. */
   limitedLogIntervalMs: number;
 
@@ -99,7 +107,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 10_000,
   maxConnectionsPerPeer: 2048,
   maxApiConnectionsPerAddress: 1024,
-  maxApiFrameBytes: 1024 * 1024,
+  // The app's largest save, four texts at their limit of control characters (six bytes each in JSON), is 25 kB.
+  // A socket holding an unfinished frame costs the server about 50 kB, itself included: under 500 MB at the
+  // connection cap, which with the unsent data's ceiling keeps a server of 100,000 profiles under 1 GB.
+  maxApiFrameBytes: 32 * 1024,
   addressTableSize: 10_000,
   closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
@@ -112,6 +123,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   writesPerSecondPerAddress: 100,
   writeBurstTotal: 1000,
   writesPerSecondTotal: 200,
+  storedBytesPerHourPerAddress: 10 * 1024 * 1024,
+  storedBytesPerHourTotal: 100 * 1024 * 1024,
 
   maxListensPerConnection: 100,
   listenBurstPerConnection: 100,
@@ -135,13 +148,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
   hashQueueLength: 64,
 
   maxBufferedPerConnection: 4 * 1024 * 1024,
-  maxBufferedTotal: 256 * 1024 * 1024,
+  maxBufferedTotal: 128 * 1024 * 1024,
   stalledReaderMs: 30_000,
 
   maxClockAheadMs: 5 * 60_000,
 
   writeWaitMs: 5000,
   maxWaitingWrites: 1000,
+  maxWaitingWriteBytes: 64 * 1024 * 1024,
   startupLockWaitMs: 15_000,
   changeFeedIntervalMs: 200,
   changeLogKeptForMs: 7 * 24 * 60 * 60_000,
@@ -150,6 +164,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   versionsKeptPerDocument: 50,
   versionsKeptForMs: 30 * 24 * 60 * 60_000,
   maxVersionsPerDocument: 500,
+  maxVersionBytesPerDocument: 8 * 1024 * 1024,
   limitedLogIntervalMs: 60_000,
 
   maxChatConnections: 5000,

@@ -62,6 +62,7 @@ export class Database {
    */
   static open(file: string, options: OpenOptions = {}): Database {
     const log = options.log ?? ((message: string) => console.error(message));
+    const fresh = file === ':memory:' || !existsSync(file);
     if (file !== ':memory:') {
       if (existsSync(file)) {
         checkDatabaseFile(file);
@@ -73,6 +74,8 @@ export class Database {
     }
     const connection = new Sqlite(file, { timeout: options.busyTimeoutMs ?? 5000 });
     try {
+      // Set before the first table: space freed later (see `compact`) can then be given back in steps.
+      if (fresh) connection.pragma('auto_vacuum = INCREMENTAL');
       connection.pragma('journal_mode = WAL');
       // FULL syncs the log on every commit, so an acknowledged write survives power loss too.
       connection.pragma('synchronous = FULL');
