@@ -236,6 +236,9 @@ describe('accessibility', () => {
     await tabTo(app.page, 'input: Seu Nickname');
     for (const text of ['Teclado', 'Zombies', 'Casual', 'VRT 4']) {
       await app.page.keyboard.type(text);
+      // The button takes focus once the toolkit has drawn it enabled, a frame after the last key.
+      if (text === 'VRT 4')
+        await app.page.waitForFunction(() => document.querySelector('#botao')?.shadowRoot?.querySelector('button:enabled'));
       await app.page.keyboard.press('Tab');
     }
     assert.equal(await focused(app.page), 'ion-button: ADICIONAR');
