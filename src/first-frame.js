@@ -15,8 +15,9 @@
   var screen = apple ? undefined : screens.get(path) || 'tab-bar';
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
   // The landing's wallpaper is its largest picture: ask for it before the scripts.
+  var wallpaper;
   if (screen === 'landing') {
-    var wallpaper = document.createElement('link');
+    wallpaper = document.createElement('link');
     wallpaper.rel = 'preload';
     wallpaper.as = 'image';
     wallpaper.href = 'assets/img/wallpaper-2.jpg';
@@ -39,22 +40,50 @@
     });
   }
   // A timer queued from an animation frame runs once that frame has been painted.
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
-        var link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = href;
-        document.head.appendChild(link);
-      });
-      // In their order: the polyfills before the app.
-      startScripts.forEach(function (src) {
-        var script = document.createElement('script');
-        script.type = 'module';
-        script.async = false;
-        script.src = src;
-        document.head.appendChild(script);
+  var start = function () {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+        // In their order: the polyfills before the app.
+        startScripts.forEach(function (src) {
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.async = false;
+          script.src = src;
+          document.head.appendChild(script);
+        });
       });
     });
-  });
+  };
+  // The landing's scripts wait for its wallpaper to be painted, the page's largest paint, so that they do not share
+  // the network with it; where that paint is not reported (a hidden page), a second after the picture arrived.
+  var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+  if (!wallpaper) {
+    start();
+  } else if (!paints || paints.indexOf('largest-contentful-paint') < 0) {
+    wallpaper.onload = wallpaper.onerror = start;
+  } else {
+    var started = false;
+    var startOnce = function () {
+      if (!started) start();
+      started = true;
+    };
+    wallpaper.onload = wallpaper.onerror = function () {
+      setTimeout(startOnce, 1000);
+    };
+    new PerformanceObserver(function (list, observer) {
+      var painted = list.getEntries().some(function (entry) {
+        return entry.url && entry.url.indexOf(wallpaper.href) === 0;
+      });
+      if (painted) {
+        observer.disconnect();
+        startOnce();
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  }
 })();
