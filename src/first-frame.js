@@ -60,30 +60,45 @@
       });
     });
   };
-  // The landing's scripts wait for its wallpaper to be painted, the page's largest paint, so that they do not share
-  // the network with it; where that paint is not reported (a hidden page), a second after the picture arrived.
+  // The scripts wait for the screen's largest picture to be painted, where it has one (the landing's wallpaper, the
+  // news picture the server drew into the feed), so that they do not share the network with it; where that paint
+  // is not reported (a hidden page), a second after the picture arrived.
   var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
-  if (!wallpaper) {
-    start();
-  } else if (!paints || paints.indexOf('largest-contentful-paint') < 0) {
-    wallpaper.onload = wallpaper.onerror = start;
-  } else {
+  var afterPicture = function (picture, url) {
+    if (!picture) return start();
+    if (!paints || paints.indexOf('largest-contentful-paint') < 0) {
+      if (picture.complete) return start();
+      picture.onload = picture.onerror = start;
+      return;
+    }
     var started = false;
     var startOnce = function () {
       if (!started) start();
       started = true;
     };
-    wallpaper.onload = wallpaper.onerror = function () {
+    var fallBack = function () {
       setTimeout(startOnce, 1000);
     };
+    if (picture.complete) fallBack();
+    else picture.onload = picture.onerror = fallBack;
     new PerformanceObserver(function (list, observer) {
       var painted = list.getEntries().some(function (entry) {
-        return entry.url && entry.url.indexOf(wallpaper.href) === 0;
+        return entry.url === url;
       });
       if (painted) {
         observer.disconnect();
         startOnce();
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+  };
+  if (wallpaper) {
+    afterPicture(wallpaper, wallpaper.href);
+  } else if (screen === 'header-home') {
+    document.addEventListener('DOMContentLoaded', function () {
+      var news = document.querySelector('.first-frame-home img');
+      afterPicture(news, news && news.src);
+    });
+  } else {
+    start();
   }
 })();
