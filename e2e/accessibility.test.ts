@@ -273,10 +273,9 @@ describe('accessibility', () => {
     await tabTo(app.page, 'input: Seu Nickname');
     for (const text of ['Teclado', 'Zombies', 'Casual', 'VRT 4']) {
       await app.page.keyboard.type(text);
-      if (text === 'VRT 4') {
-        // The button takes a frame to draw itself enabled; until then Tab passes it by.
-        await shownScreen(app.page, 'app-details').locator('#botao:not(.button-disabled)').waitFor();
-      }
+      // The button takes focus once the toolkit has drawn it enabled, a frame after the last key.
+      if (text === 'VRT 4')
+        await app.page.waitForFunction(() => document.querySelector('#botao')?.shadowRoot?.querySelector('button:enabled'));
       await app.page.keyboard.press('Tab');
     }
     assert.equal(await focused(app.page), 'ion-button: ADICIONAR');

@@ -42,7 +42,10 @@ export function entryFiles() {
 /** The built file that a source file starts, e.g. a screen's lazy chunk from its module. */
 export function builtFrom(source) {
   const all = buildOutputs();
-  const file = Object.keys(all).find((name) => all[name].entryPoint === source);
+  // Chunks merged after bundling lose their entry point: the one that holds the source is its file then.
+  const file =
+    Object.keys(all).find((name) => all[name].entryPoint === source) ??
+    Object.keys(all).find((name) => !name.endsWith('.map') && Object.hasOwn(all[name].inputs ?? {}, source));
   if (!file) throw new Error(`the build made no file from ${source}`);
   return file;
 }

@@ -12,7 +12,8 @@ const inputs = [
   'tsconfig.app.json',
   'ngsw-config.json',
   'package-lock.json',
-  // The steps after the Angular build.
+  // The steps around the Angular build.
+  'scripts/ng-build.mjs',
   'scripts/build-graph.mjs',
   'scripts/first-frame-screens.mjs',
   'scripts/preload-first-screen.mjs',
@@ -39,7 +40,7 @@ const TARGETS = {
       {
         output: `dist/${target}`,
         commands: [
-          ['npx', 'ng', 'build', '--configuration', `production,${target}`],
+          [process.execPath, 'scripts/ng-build.mjs', '--configuration', `production,${target}`],
           [process.execPath, '--import', 'tsx', 'scripts/first-frame-screens.mjs', `dist/${target}`],
         ],
       },

@@ -49,7 +49,8 @@ if (!['/* route scripts */', '[/* initial scripts */]', '[/* start scripts */]']
 }
 const filledFrame = frame
   .replace('[/* start scripts */]', JSON.stringify(startScripts))
-  .replace('[/* initial scripts */]', JSON.stringify(missing))
+  // The app's own scripts are the largest: asked for first, they do not wait behind the small ones for a connection.
+  .replace('[/* initial scripts */]', JSON.stringify([...startScripts, ...missing]))
   .replace('/* route scripts */', JSON.stringify(routeScripts));
 // It is copied as written, comments and all: minified like the app's own scripts, it is a third of the bytes.
 writeFileSync(framePath, transformSync(filledFrame, { minify: true, target: 'es2017' }).code);

@@ -15,8 +15,9 @@
   var screen = apple ? undefined : screens.get(path) || 'tab-bar';
   if (screen) document.documentElement.setAttribute('data-first-frame', screen);
   // The landing's wallpaper is its largest picture: ask for it before the scripts.
+  var wallpaper;
   if (screen === 'landing') {
-    var wallpaper = document.createElement('link');
+    wallpaper = document.createElement('link');
     wallpaper.rel = 'preload';
     wallpaper.as = 'image';
     wallpaper.href = 'assets/img/wallpaper-2.jpg';
@@ -39,22 +40,65 @@
     });
   }
   // A timer queued from an animation frame runs once that frame has been painted.
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
-        var link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = href;
-        document.head.appendChild(link);
-      });
-      // In their order: the polyfills before the app.
-      startScripts.forEach(function (src) {
-        var script = document.createElement('script');
-        script.type = 'module';
-        script.async = false;
-        script.src = src;
-        document.head.appendChild(script);
+  var start = function () {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+        // In their order: the polyfills before the app.
+        startScripts.forEach(function (src) {
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.async = false;
+          script.src = src;
+          document.head.appendChild(script);
+        });
       });
     });
-  });
+  };
+  // The scripts wait for the screen's largest picture to be painted, where it has one (the landing's wallpaper, the
+  // news picture the server drew into the feed), so that they do not share the network with it; where that paint
+  // is not reported (a hidden page), a second after the picture arrived.
+  var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+  var afterPicture = function (picture, url) {
+    if (!picture) return start();
+    if (!paints || paints.indexOf('largest-contentful-paint') < 0) {
+      if (picture.complete) return start();
+      picture.onload = picture.onerror = start;
+      return;
+    }
+    var started = false;
+    var startOnce = function () {
+      if (!started) start();
+      started = true;
+    };
+    var fallBack = function () {
+      setTimeout(startOnce, 1000);
+    };
+    if (picture.complete) fallBack();
+    else picture.onload = picture.onerror = fallBack;
+    new PerformanceObserver(function (list, observer) {
+      var painted = list.getEntries().some(function (entry) {
+        return entry.url === url;
+      });
+      if (painted) {
+        observer.disconnect();
+        startOnce();
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  };
+  if (wallpaper) {
+    afterPicture(wallpaper, wallpaper.href);
+  } else if (screen === 'header-home') {
+    document.addEventListener('DOMContentLoaded', function () {
+      var news = document.querySelector('.first-frame-home img');
+      afterPicture(news, news && news.src);
+    });
+  } else {
+    start();
+  }
 })();

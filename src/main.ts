@@ -1,4 +1,4 @@
-import { enableProdMode, provideZoneChangeDetection } from '@angular/core';
+import { enableProdMode, provideZonelessChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
@@ -10,8 +10,8 @@ if (environment.production) {
   enableProdMode();
 }
 
-// Module bootstrap is zoneless unless asked: the screens rely on zone.js to redraw after live deliveries.
+// Zoneless: each screen marks itself for a redraw when a delivery changes what it shows, and the page carries no zone.js.
 // Started in a task after the one that evaluated the scripts, so that neither holds the page for long.
 void nextTask().then(() =>
-  startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZoneChangeDetection()] })),
+  startApp(() => platformBrowser().bootstrapModule(AppModule, { applicationProviders: [provideZonelessChangeDetection()] })),
 );

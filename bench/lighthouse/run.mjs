@@ -1,8 +1,9 @@
 // First-open benchmark: starts the app as `npm start` does, with demo content on a fresh data file, runs
 // Lighthouse in its default mobile mode (simulated slow 4G, 4x CPU slowdown) on each entry screen and
 // prints the medians, with the accessibility, best-practices and SEO scores and the audits that fail them.
-// With --profiles, that many player profiles are in the database before it starts. Prints figures, asserts nothing.
-//   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores --profiles 50000]
+// With --profiles, that many player profiles are in the database before it starts; with --www, it serves that
+// build instead of www/ (to compare two builds). Prints figures, asserts nothing.
+//   npm run bench:lighthouse [-- --runs 3 --routes /,/home,/jogadores --profiles 50000 --www /tmp/other-build]
 //   npm run bench:lighthouse:all    (every route, once)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,11 +25,13 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     routes: { type: 'string', default: '/,/home,/jogadores' },
     profiles: { type: 'string', default: '0' },
+    www: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
 const routes = values.routes.split(',');
 const profiles = Number(values.profiles);
+const wwwOption = values.www ? ['--www', resolve(values.www)] : [];
 
 // The browser tests' flags, with the no-sandbox that Playwright adds; every host name but loopback resolves to
 // nothing, so no run reaches the network.
@@ -50,7 +53,7 @@ async function seedProfiles(dataFile, count) {
 
 /** `npm start` on a free port; resolves with the address it prints. */
 async function startApp(dataFile) {
-  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataFile], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', dataFile, ...wwwOption], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

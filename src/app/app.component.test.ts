@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
+import { fakeChanges } from './testing/fake-changes';
 import { AuthService } from './services/auth.service';
 import { BackendFailure } from './backend/backend-failure';
 
@@ -14,7 +15,7 @@ function setup(logout: () => Promise<void> = () => Promise.resolve()) {
   const statusBar = { styleDefault: () => calls.push('statusBar.styleDefault') } as unknown as StatusBar;
   const splashScreen = { hide: () => calls.push('splashScreen.hide') } as unknown as SplashScreen;
   const authService = { logout: vi.fn(logout) } as unknown as AuthService;
-  const component = new AppComponent(authService, platform, splashScreen, statusBar);
+  const component = new AppComponent(authService, platform, splashScreen, statusBar, fakeChanges());
   return { component, calls, signalReady, authService };
 }
 

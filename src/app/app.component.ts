@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { TABS, Tab } from './tabs';
@@ -25,9 +25,13 @@ export class AppComponent {
     private platform: Platform,
     private splashScreen: SplashScreen,
     private statusBar: StatusBar,
+    private readonly changes: ChangeDetectorRef,
   ) {
     this.initializeApp();
-    void nextTask().then(() => (this.tabs = TABS));
+    void nextTask().then(() => {
+      this.tabs = TABS;
+      this.changes.markForCheck();
+    });
   }
 
   initializeApp(): void {

@@ -11,7 +11,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
@@ -25,6 +24,7 @@ import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
 import { provideFirstFrameRemoval } from './shell/first-screen';
+import { provideIonic } from './shell/provide-ionic';
 import { provideBreakBeforeFirstDrawing } from './shell/next-task';
 import { ScreenFocusDirective } from './shell/screen-focus.directive';
 
@@ -54,7 +54,7 @@ registerIcons();
     }),
   ],
   providers: [
-    provideIonicAngular(),
+    provideIonic(),
     provideFirstFrameRemoval(),
     provideBreakBeforeFirstDrawing(),
     StatusBar,

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, SavedJogador } from '../../services/jogador.service';
+import { fakeChanges } from '../../testing/fake-changes';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { DetailsPage } from './details.page';
 import { BackendFailure } from '../../backend/backend-failure';
@@ -45,7 +46,7 @@ function setup(options: { id?: string; write?: Write; slowOverlay?: boolean; ope
     : null;
   const router = { currentNavigation: () => opening } as unknown as Router;
 
-  const page = new DetailsPage(loadingCtrl, toastCtrl, activeRoute, jogadorService, navCtrl, router);
+  const page = new DetailsPage(loadingCtrl, toastCtrl, activeRoute, jogadorService, navCtrl, router, fakeChanges());
   return { page, log, record, write, toasts, jogadorService, showOverlay };
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, QueryList, ViewChildren } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, QueryList, ViewChildren } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -46,6 +46,7 @@ export class DetailsPage implements OnDestroy {
     private readonly jogadorService: JogadorService,
     private readonly navCtrl: NavController,
     router: Router,
+    private readonly changes: ChangeDetectorRef,
   ) {
     this.jogadorId = this.activeRoute.snapshot.paramMap.get('id') || null;
     const opening = router.currentNavigation();
@@ -66,6 +67,7 @@ export class DetailsPage implements OnDestroy {
         if (jogador) {
           // The inputs edit a copy, never the record the database client handed out.
           this.jogador = { ...jogador };
+          this.changes.markForCheck();
         }
       },
     });
@@ -74,6 +76,8 @@ export class DetailsPage implements OnDestroy {
   /** Runs on key releases only, on the inputs' texts: a record arriving changes neither button nor hint. */
   validation(): void {
     this.filled = this.inputs.toArray().every((input) => String(input.value ?? '') !== '');
+    // Drawn within the key release, not a frame later.
+    this.changes.detectChanges();
   }
 
   async saveJogador(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
@@ -21,6 +21,7 @@ export class HomePage implements OnDestroy {
   readonly productsSubscription: Subscription;
   readonly externalUrl = externalUrl;
   readonly pictureUrl = pictureUrl;
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor(
     private readonly authService: AuthService,
@@ -30,7 +31,10 @@ export class HomePage implements OnDestroy {
     private readonly externalLinks: ExternalLinkService,
   ) {
     this.productsSubscription = this.productService.getProducts().subscribe({
-      next: (products) => (this.products = products),
+      next: (products) => {
+        this.products = products;
+        this.changes.markForCheck();
+      },
     });
   }
 

@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
+import { fakeChanges } from '../../testing/fake-changes';
 import { JogadoresPage } from './jogadores.page';
 
 function profiles(count: number, prefix = 'p'): Jogador[] {
@@ -29,7 +30,7 @@ function setup(counts: { [search: string]: number | null } = {}) {
     countJogadores: (words: readonly string[]) => Promise.resolve(Object.hasOwn(counts, words.join(' ')) ? counts[words.join(' ')] : 0),
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
-  const page = new JogadoresPage(service);
+  const page = new JogadoresPage(service, fakeChanges());
   return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy } from '@angular/core';
 
 import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
@@ -45,7 +45,10 @@ export class JogadoresPage implements OnDestroy {
   private count: number | null = null;
   private countAsked = 0;
 
-  constructor(private readonly jogadoresService: JogadorService) {
+  constructor(
+    private readonly jogadoresService: JogadorService,
+    private readonly changes: ChangeDetectorRef,
+  ) {
     this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
       this.directory = list;
       this.show();
@@ -73,6 +76,7 @@ export class JogadoresPage implements OnDestroy {
       (modes) => {
         this.chips = modeChips(modes);
         this.pressChips();
+        this.changes.markForCheck();
       },
       () => undefined,
     );
@@ -90,6 +94,8 @@ export class JogadoresPage implements OnDestroy {
 
   pressChip(chip: ModeChip): void {
     this.searchFor(toggleChip(this.search, chip));
+    // Shown pressed within the press, not a frame later.
+    this.changes.detectChanges();
   }
 
   /** Asks for the next page, once the user nears the end of `jogadores`. */
@@ -137,6 +143,8 @@ export class JogadoresPage implements OnDestroy {
     // Once every result is loaded they are the count; until then the backend's.
     const found = this.complete ? this.jogadores.length : (this.count ?? 0);
     this.foundLine = this.searching && found > 0 ? foundLine(found) : '';
+    // Deliveries come from outside the template's events: the screen is told to redraw.
+    this.changes.markForCheck();
   }
 
   private pressChips(): void {

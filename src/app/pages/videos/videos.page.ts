@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 
@@ -21,6 +21,7 @@ export class VideosPage implements OnDestroy {
   readonly contactEmail = settings.contactEmail;
   readonly externalUrl = externalUrl;
   readonly pictureUrl = pictureUrl;
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor(
     private readonly videoService: VideoService,
@@ -28,7 +29,10 @@ export class VideosPage implements OnDestroy {
     private readonly externalLinks: ExternalLinkService,
   ) {
     this.videosSubscription = this.videoService.getVideos().subscribe({
-      next: (videos) => (this.videos = videos),
+      next: (videos) => {
+        this.videos = videos;
+        this.changes.markForCheck();
+      },
     });
   }
 

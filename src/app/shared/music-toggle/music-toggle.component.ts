@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
 import { MusicSetting } from '../../shell/music-setting';
 
@@ -8,7 +8,7 @@ import { MusicSetting } from '../../shell/music-setting';
  */
 @Component({
   selector: 'app-music-toggle',
-  template: `<button type="button" class="musica" aria-label="Música" [attr.aria-pressed]="music.on()" (click)="music.toggle()">
+  template: `<button type="button" class="musica" aria-label="Música" [attr.aria-pressed]="music.on()" (click)="toggle()">
     <svg viewBox="0 0 24 24" aria-hidden="true">
       @if (music.on()) {
         <path d="M9 18V5l12-2v13" />
@@ -23,4 +23,11 @@ import { MusicSetting } from '../../shell/music-setting';
 })
 export class MusicToggleComponent {
   readonly music = inject(MusicSetting);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** Shown pressed or not within the press, not a frame later. */
+  toggle(): void {
+    this.music.toggle();
+    this.changes.detectChanges();
+  }
 }

@@ -7,7 +7,6 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   OnChanges,
   OnDestroy,
   Output,
@@ -64,7 +63,6 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
-    private readonly zone: NgZone,
     private readonly changes: ChangeDetectorRef,
   ) {}
 
@@ -78,21 +76,23 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   ngAfterViewInit(): void {
     const content = this.host.nativeElement.closest('ion-content') as ScrollHost | null;
     if (!content || typeof ResizeObserver === 'undefined') return;
-    this.zone.runOutsideAngular(() => {
-      void customElements.whenDefined('ion-content').then(async () => {
-        const scroller = await content.getScrollElement();
-        if (this.destroyed) return;
-        this.scroller = scroller;
-        scroller.addEventListener('scroll', this.onScroll, { passive: true });
-        this.resizes = new ResizeObserver((entries) => this.onResize(entries));
-        this.resizes.observe(scroller);
-        this.update();
-      });
+    void customElements.whenDefined('ion-content').then(async () => {
+      const scroller = await content.getScrollElement();
+      if (this.destroyed) return;
+      this.scroller = scroller;
+      scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      this.resizes = new ResizeObserver((entries) => this.onResize(entries));
+      this.resizes.observe(scroller);
+      this.update();
     });
   }
 
   // Set here rather than bound in the template: style bindings would add their code to the first screen's.
   ngAfterViewChecked(): void {
+    this.placeSpacers();
+  }
+
+  private placeSpacers(): void {
     const host = this.host.nativeElement;
     (host.firstElementChild as HTMLElement | null)?.style.setProperty('height', `${this.above}px`);
     (host.lastElementChild as HTMLElement | null)?.style.setProperty('height', `${this.below}px`);
@@ -125,21 +125,21 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     });
   }
 
-  /** Draws the items the screen now needs, and asks for more near the end; outside Angular until something changes. */
+  /** Draws the items the screen now needs, at once, and asks for more near the end. */
   private update(): void {
     if (!this.scroller || this.destroyed || this.scroller.clientHeight === 0) return;
     const { start, end } = this.rangeOnScreen();
     if (start !== this.start || end !== this.start + this.shown.length || this.spacersMoved(start, end)) {
-      this.zone.run(() => {
-        this.show(start, end);
-        this.changes.detectChanges();
-      });
+      this.show(start, end);
+      this.changes.detectChanges();
+      // Checked on its own, the list gets no after-check call from its parent's view.
+      this.placeSpacers();
     }
     this.observeDrawn();
     const nearEnd = this.heights.top(this.items.length) - this.screenBottom() < NEAR_END_PX;
     if (nearEnd && this.items.length > 0 && this.askedAt !== this.items.length) {
       this.askedAt = this.items.length;
-      this.zone.run(() => this.nearEnd.emit());
+      this.nearEnd.emit();
     }
   }
 
