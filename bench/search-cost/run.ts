@@ -220,7 +220,9 @@ async function heldSearches(url: string, pid: number, words: Generator<string>):
   }
   await new Promise((wake) => setTimeout(wake, 1000));
   const after = rssMb(pid);
-  console.log(`${held} held search listens: server RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB, ${((after - before) / held).toFixed(2)} MB each`);
+  console.log(
+    `${held} held search listens: server RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB, ${((after - before) / held).toFixed(2)} MB each`,
+  );
   for (const client of clients) client.close();
 }
 

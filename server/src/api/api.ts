@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import type { Accounts } from '../accounts/auth.js';
+import { authError, type Accounts } from '../accounts/auth.js';
 import type { DocumentService, WriteRequest } from '../documents/document-service.js';
 import { AppError, invalidArgument } from '../errors.js';
 import { parseFrame } from './frames.js';
@@ -31,6 +31,8 @@ export class ApiConnection {
   private readonly listens = new Map<number, () => void>();
   private readonly writes: TokenBucket;
   private readonly newListens: TokenBucket;
+  private readonly queryCost: TokenBucket;
+  private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
 
   constructor(
@@ -41,6 +43,8 @@ export class ApiConnection {
     const { limits, elapsed, buffers } = context.quotas;
     this.writes = new TokenBucket(limits.writeBurstPerConnection, limits.writesPerSecondPerConnection, elapsed);
     this.newListens = new TokenBucket(limits.listenBurstPerConnection, limits.listensPerSecondPerConnection, elapsed);
+    this.queryCost = new TokenBucket(limits.queryCostBurstMsPerConnection, limits.queryCostMsPerSecondPerConnection, elapsed);
+    this.signUps = new TokenBucket(limits.signUpBurstPerConnection, limits.signUpsPerSecondPerConnection, elapsed);
     this.outbox = new Outbox(
       socket,
       buffers,
@@ -61,7 +65,11 @@ export class ApiConnection {
 
   private sendError(id: number | null, error: unknown): void {
     if (error instanceof AppError) return this.send({ id, type: 'error', code: error.code, message: error.message });
-    this.context.log(`api: request ${id ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`);
+    // Once a minute per address key at most: a client that can make a request fail must not flood the log with it.
+    this.context.quotas.failures.once(
+      this.client.key,
+      `api: request ${id ?? '?'} failed (address key ${this.client.key}): ${error instanceof Error ? error.message : String(error)}`,
+    );
     this.send({ id, type: 'error', code: 'internal', message: 'Internal error; the server log has the details.' });
   }
 
@@ -100,7 +108,13 @@ export class ApiConnection {
       case 'delete':
         return this.write(request);
       case 'signUp':
-        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password, this.client.address));
+        return this.authenticate(request.id, () => {
+          if (!this.signUps.take()) {
+            this.context.quotas.limited.refused(this.client.key, 'sign-ups over the per-connection limit');
+            throw authError('too-many-requests');
+          }
+          return this.context.accounts.signUp(request.email, request.password, this.client.address);
+        });
       case 'signIn':
         return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password, this.client.address));
       case 'signOut':
@@ -133,8 +147,37 @@ export class ApiConnection {
     }
   }
 
+  /** Refuses a query while this connection or its address owes server time. */
+  private checkCost(what: string): void {
+    const { quotas } = this.context;
+    const owed = !this.queryCost.available()
+      ? 'per-connection'
+      : !quotas.queryCostByAddress.available(this.client.address)
+        ? 'per-address'
+        : null;
+    if (owed) {
+      quotas.limited.refused(this.client.key, `${what} over the ${owed} server-time limit`);
+      throw new AppError('resource-exhausted', 'Too many costly queries; slow down and retry.');
+    }
+  }
+
+  /** Runs a query unless its connection or address owes server time, and charges both what it took. */
+  private weighed<T>(what: string, work: () => T): T {
+    const { quotas } = this.context;
+    this.checkCost(what);
+    const started = performance.now();
+    try {
+      return work();
+    } finally {
+      const cost = performance.now() - started;
+      this.queryCost.charge(cost);
+      quotas.queryCostByAddress.charge(this.client.address, cost);
+    }
+  }
+
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
     this.context.documents.checkQuery(query);
+    this.checkCost('listens');
     this.checkListen(id);
     // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
     const pending = (): void => undefined;
@@ -146,22 +189,28 @@ export class ApiConnection {
       throw error;
     }
     if (this.listens.get(id) !== pending) return;
-    const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
-    this.listens.set(id, stop);
-    if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
-    else this.send(first);
+    this.weighed('listens', () => {
+      const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
+      this.listens.set(id, stop);
+      if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
+      else this.send(first);
+    });
   }
 
   /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
   private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
     this.context.documents.checkQuery(query);
-    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    this.checkCost('queries');
+    if (!this.newListens.take()) {
+      this.context.quotas.limited.refused(this.client.key, 'queries over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    }
     if (!this.context.quotas.listensByAddress.take(this.client.address)) {
       this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
     await this.context.documents.prepare(query);
-    this.send(answer());
+    this.weighed('queries', () => this.send(answer()));
   }
 
   private async write(request: WriteRequest): Promise<void> {

@@ -9,8 +9,11 @@ export class ApiQuotas {
   readonly writesByAddress: KeyedBuckets;
   readonly writes: TokenBucket;
   readonly listensByAddress: KeyedBuckets;
+  readonly queryCostByAddress: KeyedBuckets;
   readonly buffers: BufferBudget;
   readonly limited: LimitedLog;
+  /** Requests that failed inside the server, logged as sparingly per address key. */
+  readonly failures: LimitedLog;
 
   constructor(
     readonly limits: ServerLimits,
@@ -31,7 +34,14 @@ export class ApiQuotas {
       limits.addressTableSize,
       elapsed,
     );
+    this.queryCostByAddress = new KeyedBuckets(
+      limits.queryCostBurstMsPerAddress,
+      limits.queryCostMsPerSecondPerAddress,
+      limits.addressTableSize,
+      elapsed,
+    );
     this.buffers = new BufferBudget(limits.maxBufferedTotal);
     this.limited = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
+    this.failures = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
   }
 }

@@ -1,5 +1,6 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
-import { valuesEqual } from './query.js';
+import { inQuery, valuesEqual } from './query.js';
+import { type Candidates, scanMatches } from './search-scan.js';
 import type { QueryView } from './views.js';
 
 /** Whether a query asks for a part of its result rather than the whole of it. */
@@ -50,7 +51,9 @@ export function diffResults(
 
 /**
  * A window of a query's kept result: what follows `startAfter`, up to `endAt`, at most `limit`
- * documents. Its bounds are places, not documents, so a removal at its edge leaves them standing.
+ * documents; with search words, only the documents that hold them all, found by a scan of the
+ * kept result, which keeps no whole search result of its own. Its bounds are places, not documents,
+ * so a removal at its edge leaves them standing.
  */
 export class WindowView {
   private docs: readonly StoredDocument[];
@@ -61,6 +64,7 @@ export class WindowView {
   constructor(
     private readonly base: QueryView,
     readonly target: QueryTarget,
+    private readonly candidates?: Candidates,
   ) {
     if (target.startAfter) this.start = cursorDoc(target, target.startAfter);
     if (target.endAt) this.end = cursorDoc(target, target.endAt);
@@ -76,6 +80,10 @@ export class WindowView {
     const result = this.base.result;
     const from = this.start ? this.base.after(this.start) : 0;
     let to = this.end ? this.base.after(this.end) : result.length;
+    const words = this.target.words;
+    if (words !== undefined && words.length > 0) {
+      return scanMatches(this.base, words, from, to, this.target.limit ?? Infinity, this.candidates);
+    }
     if (this.target.limit !== undefined) to = Math.min(to, from + this.target.limit);
     return result.slice(from, Math.max(from, to));
   }
@@ -88,7 +96,7 @@ export class WindowView {
   /** Whether writing a document that stood at `before` in the kept result and now stands at `after` can change this window. */
   touchedBy(before: StoredDocument | undefined, after: StoredDocument | undefined): boolean {
     if (before && this.ids.has(before.id)) return true;
-    if (!after || !this.inRange(after)) return false;
+    if (!after || !this.inRange(after) || !inQuery(this.target, after.data)) return false;
     const last = this.docs.at(-1);
     return this.target.limit === undefined || this.docs.length < this.target.limit || !last || this.base.order(after, last) <= 0;
   }

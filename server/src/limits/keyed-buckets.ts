@@ -16,6 +16,20 @@ export class KeyedBuckets {
   ) {}
 
   take(key: string): boolean {
+    return this.bucket(key).take();
+  }
+
+  /** Whether the key has anything left (see TokenBucket.available). */
+  available(key: string): boolean {
+    return this.bucket(key).available();
+  }
+
+  /** Charges the key what a request cost, into debt if need be. */
+  charge(key: string, amount: number): void {
+    this.bucket(key).charge(amount);
+  }
+
+  private bucket(key: string): TokenBucket {
     let bucket = this.buckets.get(key);
     if (bucket) this.buckets.delete(key);
     else bucket = new TokenBucket(this.capacity, this.perSecond, this.now);
@@ -25,7 +39,7 @@ export class KeyedBuckets {
       const oldest = this.buckets.keys().next().value;
       if (oldest !== undefined) this.buckets.delete(oldest);
     }
-    return bucket.take();
+    return bucket;
   }
 }
 

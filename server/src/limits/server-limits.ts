@@ -35,6 +35,14 @@ export interface ServerLimits {
   listensPerSecondPerConnection: number;
   listenBurstPerAddress: number;
   listensPerSecondPerAddress: number;
+  /**
+   * Server time (ms) that listens, counts and chips may take, weighed as they run: a burst, then a rate,
+   * per connection and per client address. A request past it is refused until the time is paid back.
+   */
+  queryCostBurstMsPerConnection: number;
+  queryCostMsPerSecondPerConnection: number;
+  queryCostBurstMsPerAddress: number;
+  queryCostMsPerSecondPerAddress: number;
 
   /** Sign-in attempts per client address and in total; sign-ups likewise. */
   signInBurstPerAddress: number;
@@ -45,6 +53,9 @@ export interface ServerLimits {
   signUpsPerSecondPerAddress: number;
   signUpBurstTotal: number;
   signUpsPerSecondTotal: number;
+  /** Sign-ups on one connection: a burst, then a rate, so that a burst sent down one socket makes few accounts. */
+  signUpBurstPerConnection: number;
+  signUpsPerSecondPerConnection: number;
   /** Failed sign-ins on one e-mail before each further attempt waits, doubling from the base delay up to the longest. */
   freeSignInFailures: number;
   signInDelayBaseMs: number;
@@ -118,6 +129,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   listensPerSecondPerConnection: 10,
   listenBurstPerAddress: 5000,
   listensPerSecondPerAddress: 500,
+  queryCostBurstMsPerConnection: 200,
+  queryCostMsPerSecondPerConnection: 50,
+  queryCostBurstMsPerAddress: 500,
+  queryCostMsPerSecondPerAddress: 250,
 
   signInBurstPerAddress: 300,
   signInsPerSecondPerAddress: 2,
@@ -127,6 +142,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signUpsPerSecondPerAddress: 1 / 6,
   signUpBurstTotal: 100,
   signUpsPerSecondTotal: 2,
+  signUpBurstPerConnection: 3,
+  signUpsPerSecondPerConnection: 1 / 60,
   freeSignInFailures: 3,
   signInDelayBaseMs: 1000,
   signInDelayMaxMs: 5 * 60_000,

@@ -1,0 +1,73 @@
+import type { StoredDocument } from '../../../common/protocol.js';
+import type { QueryView } from './views.js';
+
+/**
+ * Folded characters a scan reads before it asks the text index which documents can hold the words at all:
+ * a few milliseconds of texts. Common words fill a page long before; rare ones in long texts are found through
+ * the index instead.
+ */
+export const SCAN_BUDGET_CHARS = 2_000_000;
+
+/** The ids of the documents that may hold every word, from the text index; undefined when it cannot tell (short words only). */
+export type Candidates = () => Set<string> | undefined;
+
+function holdsAll(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
+}
+
+/**
+ * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
+ * word, until `visit` returns false.
+ */
+function eachMatch(
+  view: QueryView,
+  words: readonly string[],
+  from: number,
+  to: number,
+  candidates: Candidates | undefined,
+  visit: (doc: StoredDocument) => boolean,
+): void {
+  const docs = view.result;
+  let read = 0;
+  let ids: Set<string> | undefined;
+  let asked = candidates === undefined;
+  for (let i = from; i < to; i++) {
+    const doc = docs[i] as StoredDocument;
+    if (ids !== undefined && !ids.has(doc.id)) continue;
+    const text = view.textAt(i);
+    if (!asked) {
+      read += text.length;
+      if (read > SCAN_BUDGET_CHARS) {
+        asked = true;
+        ids = candidates?.();
+      }
+    }
+    if (holdsAll(text, words) && !visit(doc)) return;
+  }
+}
+
+/** The documents between `from` and `to` that hold every word, at most `limit` of them. */
+export function scanMatches(
+  view: QueryView,
+  words: readonly string[],
+  from: number,
+  to: number,
+  limit: number,
+  candidates?: Candidates,
+): StoredDocument[] {
+  const found: StoredDocument[] = [];
+  if (limit <= 0) return found;
+  eachMatch(view, words, from, to, candidates, (doc) => found.push(doc) < limit);
+  return found;
+}
+
+/** How many of the view's documents hold every word. */
+export function countMatches(view: QueryView, words: readonly string[], candidates?: Candidates): number {
+  let count = 0;
+  eachMatch(view, words, 0, view.result.length, candidates, () => {
+    count++;
+    return true;
+  });
+  return count;
+}
