@@ -26,6 +26,13 @@ function phrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
+/**
+ * The documents holding a text-index phrase. CROSS JOIN keeps the index the outer loop: one probe of it, then
+ * each match's document by its key; a plain JOIN let the planner walk every document and probe the index once each.
+ */
+export const MATCH_SQL =
+  'SELECT d.doc_id AS id FROM search_texts t CROSS JOIN search_docs d ON d.seq = t.rowid WHERE search_texts MATCH ? AND d.collection = ?';
+
 export class SearchIndex {
   private readonly stmts;
   private readonly db: Sqlite.Database;
@@ -41,11 +48,7 @@ export class SearchIndex {
       forget: db.prepare<[number]>('DELETE FROM search_docs WHERE seq = ?'),
       drop: db.prepare<[number]>('DELETE FROM search_texts WHERE rowid = ?'),
       insert: db.prepare<[number, string]>('INSERT INTO search_texts (rowid, texts) VALUES (?, ?)'),
-      // CROSS JOIN keeps the text index the outer loop: one probe of it, then each match's document by its key.
-      // A plain JOIN let the planner walk every document and probe the index once per row.
-      match: db.prepare<[string, string], { id: string }>(
-        'SELECT d.doc_id AS id FROM search_texts t CROSS JOIN search_docs d ON d.seq = t.rowid WHERE search_texts MATCH ? AND d.collection = ?',
-      ),
+      match: db.prepare<[string, string], { id: string }>(MATCH_SQL),
     };
     if (meta.get(FILLED_KEY) !== 'empty') return;
     database.transaction(() => {
