@@ -105,9 +105,9 @@ function* distinctWords(): Generator<string> {
   }
 }
 
-// Numbers: rare words (a few hundred profiles), and ones no profile has.
+// Numbers: rare words (a few hundred profiles), and ones no profile has; two of a kind in a row, for a search and its count.
 function* rareWords(): Generator<string> {
-  for (let n = 0; ; n++) yield n % 2 ? String(100 + ((n * 7919) % 900)) : `${n}x${n}`;
+  for (let n = 0; ; n++) yield n % 4 < 2 ? String(100 + ((n * 7919) % 900)) : `${n}x${n}`;
 }
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };
