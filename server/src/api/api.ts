@@ -34,6 +34,8 @@ export class ApiConnection {
   private readonly queryCost: TokenBucket;
   private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
+  /** Closes a socket that holds no listen once it has sent nothing for a while. */
+  private readonly idle: NodeJS.Timeout;
 
   constructor(
     socket: WebSocket,
@@ -54,9 +56,23 @@ export class ApiConnection {
         socket.terminate();
       },
     );
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    this.idle = setTimeout(() => this.closeIfIdle(socket), limits.apiIdleTimeoutMs);
+    this.idle.unref();
+    socket.on('message', (data, isBinary) => {
+      this.idle.refresh();
+      this.receive(data, isBinary);
+    });
     socket.on('close', () => this.stopAll());
     socket.on('error', (error) => context.log(`api: connection error: ${error.message}`));
+  }
+
+  // A listen keeps its socket: the heartbeat's pings find out whether its client is still there.
+  private closeIfIdle(socket: WebSocket): void {
+    if (this.listens.size > 0) {
+      this.idle.refresh();
+      return;
+    }
+    socket.terminate();
   }
 
   private send(frame: Response | Buffer | string): void {
@@ -235,6 +251,7 @@ export class ApiConnection {
   }
 
   private stopAll(): void {
+    clearTimeout(this.idle);
     for (const stop of this.listens.values()) stop();
     this.listens.clear();
     this.outbox.close();

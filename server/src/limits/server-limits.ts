@@ -8,10 +8,17 @@ export interface ServerLimits {
   /** TCP connections in total, and from one peer address (proxies named trusted are exempt). */
   maxConnections: number;
   maxConnectionsPerPeer: number;
-  /** `/api` WebSocket connections from one client address. */
+  /** An IPv6 peer is counted by its /64, and also by the /56 and the /48 around it. */
+  maxConnectionsPer56: number;
+  maxConnectionsPer48: number;
+  /** `/api` WebSocket connections from one client address; from an IPv6 /56 and /48 in all. */
   maxApiConnectionsPerAddress: number;
+  maxApiConnectionsPer56: number;
+  maxApiConnectionsPer48: number;
   /** The largest frame an `/api` client may send. */
   maxApiFrameBytes: number;
+  /** An `/api` socket that holds no listen and has sent nothing for this long is closed (the app pings more often). */
+  apiIdleTimeoutMs: number;
   /** Client addresses whose rate limits are remembered; the least recently seen one is forgotten first. */
   addressTableSize: number;
   /** At shutdown, how long clients get to finish the closing handshake before they are cut. */
@@ -109,8 +116,13 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 10_000,
   maxConnectionsPerPeer: 2048,
+  maxConnectionsPer56: 3072,
+  maxConnectionsPer48: 4096,
   maxApiConnectionsPerAddress: 1024,
+  maxApiConnectionsPer56: 1536,
+  maxApiConnectionsPer48: 2048,
   maxApiFrameBytes: 1024 * 1024,
+  apiIdleTimeoutMs: 30_000,
   addressTableSize: 10_000,
   closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
