@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { Response } from '../../common/protocol.js';
 import { MATCH_SQL } from '../src/documents/search-index.js';
+import { countMatches, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
+import { QueryView } from '../src/documents/views.js';
 import { Storage } from '../src/documents/storage.js';
 import { Client, PROFILE, servers, tempDir, until } from './helpers.js';
 
@@ -29,6 +31,52 @@ describe('the text index', () => {
     assert.equal(plan.length, 2, plan.join('; '));
     assert.match(plan[0] ?? '', /^SCAN t VIRTUAL TABLE INDEX/);
     assert.match(plan[1] ?? '', /^SEARCH d USING INTEGER PRIMARY KEY/);
+  });
+});
+
+describe('a search scan', () => {
+  // Profiles at the text limit, more of them than the scan reads before it thinks of the index.
+  const count = Math.ceil(SCAN_BUDGET_CHARS / 4000) + 100;
+  const text = 'x'.repeat(995);
+  const docs = Array.from({ length: count }, (_, i) => ({
+    id: `p${String(i).padStart(4, '0')}`,
+    data: {
+      name: `${text}${i}`,
+      modo: text,
+      estilo: text,
+      jogo: i === 3 || i === count - 2 ? `${text}zzq` : text,
+      createdAt: PROFILE.createdAt,
+    },
+  }));
+  const view = new QueryView(DIRECTORY, docs);
+
+  it('asks the index when a word is rare in long texts, and scans only what it names', () => {
+    let asked = 0;
+    const early = `p${String(count - 2).padStart(4, '0')}`;
+    // Newest first (ties by id, descending): the index names only the later one, and the earlier one, met before
+    // the budget ran out, is found all the same.
+    const index = (): Set<string> => {
+      asked++;
+      return new Set(['p0003']);
+    };
+    const found = scanMatches(view, ['zzq'], 0, view.result.length, 30, index).map((doc) => doc.id);
+    assert.equal(asked, 1);
+    assert.deepEqual(found, [early, 'p0003']);
+  });
+
+  it('keeps scanning where a word is common in short texts, the index being dearer then', () => {
+    const many = Math.ceil(SCAN_BUDGET_CHARS / 40) + 1000;
+    const short = Array.from({ length: many }, (_, i) => ({
+      id: `s${i}`,
+      data: { name: `Jogador ${i}`, modo: 'Zumbis', estilo: 'Casual', jogo: 'VRT 2', createdAt: PROFILE.createdAt },
+    }));
+    let asked = 0;
+    const index = (): undefined => {
+      asked++;
+      return undefined;
+    };
+    assert.equal(countMatches(new QueryView(DIRECTORY, short), ['jog'], index), many);
+    assert.equal(asked, 0);
   });
 });
 

@@ -2,11 +2,18 @@ import type { StoredDocument } from '../../../common/protocol.js';
 import type { QueryView } from './views.js';
 
 /**
- * Folded characters a scan reads before it asks the text index which documents can hold the words at all:
- * a few milliseconds of texts. Common words fill a page long before; rare ones in long texts are found through
- * the index instead.
+ * Folded characters a scan reads before it thinks of asking the text index which documents can hold the words
+ * at all: about a millisecond of texts. Common words fill a page long before; rare ones in long texts are found
+ * through the index instead.
  */
 export const SCAN_BUDGET_CHARS = 2_000_000;
+
+/**
+ * What the index costs per document it finds, in folded characters a scan reads in the same time (a probe
+ * of its trigrams and a lookup of each match; about 0.7 µs against 0.25 ns a character, measured). Past the
+ * budget, the index is asked only when the matches so far say it will find few enough to be cheaper.
+ */
+const INDEX_CHARS_PER_MATCH = 2700;
 
 /** The ids of the documents that may hold every word, from the text index; undefined when it cannot tell (short words only). */
 export type Candidates = () => Set<string> | undefined;
@@ -30,20 +37,24 @@ function eachMatch(
 ): void {
   const docs = view.result;
   let read = 0;
+  let found = 0;
   let ids: Set<string> | undefined;
-  let asked = candidates === undefined;
+  let decided = candidates === undefined;
   for (let i = from; i < to; i++) {
     const doc = docs[i] as StoredDocument;
     if (ids !== undefined && !ids.has(doc.id)) continue;
     const text = view.textAt(i);
-    if (!asked) {
+    if (!decided) {
       read += text.length;
       if (read > SCAN_BUDGET_CHARS) {
-        asked = true;
-        ids = candidates?.();
+        decided = true;
+        const scanned = i - from + 1;
+        if ((found / scanned) * INDEX_CHARS_PER_MATCH < read / scanned) ids = candidates?.();
       }
     }
-    if (holdsAll(text, words) && !visit(doc)) return;
+    if (!holdsAll(text, words)) continue;
+    found++;
+    if (!visit(doc)) return;
   }
 }
 
