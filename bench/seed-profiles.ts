@@ -1,4 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
 import { JOGADORES } from '../common/schema';
@@ -17,6 +21,24 @@ export function putProfiles(storage: Storage, count: number): void {
       createdAt: new Date(start + i * 60_000).toISOString(),
     });
   }
+}
+
+/** The server in a process of its own on a free port, trusting 127.0.0.1 as a proxy so that a bench can pose as many addresses. */
+export function spawnServer(file: string, www: string, stderr: 'inherit' | 'ignore'): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', file, '--www', www, '--no-demo', '--trust-proxy', '127.0.0.1'],
+    { cwd: resolve(fileURLToPath(import.meta.url), '..', '..'), stdio: ['ignore', 'pipe', stderr] },
+  );
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+    lines.once('line', (line) => {
+      const url = /^VRT DARI at (\S+)$/.exec(line)?.[1];
+      if (url) done({ child, url });
+      else fail(new Error(line));
+    });
+  });
 }
 
 export type Send = (request: Record<string, unknown>) => Promise<void>;

@@ -3,17 +3,14 @@
 // client while one address floods searches or counts over many connections, and the memory held searches take.
 // Round trips on loopback stand for server time. Prints figures; asserts nothing.
 //   npx tsx bench/search-cost/run.ts [--profiles 100000] [--requests 200] [--flood-seconds 8] [--flood-connections 20]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { StoredDocument } from '../../common/protocol.js';
 import { Storage } from '../../server/src/documents/storage.js';
-import { putProfiles } from '../seed-profiles.js';
+import { putProfiles, spawnServer } from '../seed-profiles.js';
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +26,6 @@ const requests = Number(values.requests);
 const floodMs = Number(values['flood-seconds']) * 1000;
 const floodConnections = Number(values['flood-connections']);
 const held = Number(values.held);
-const repo = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const FLOODER = '203.0.113.66';
 const PAGE = 30;
 
@@ -39,23 +35,6 @@ interface Frame {
   docs?: StoredDocument[];
   count?: number;
   code?: string;
-}
-
-function startServer(file: string, www: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', file, '--www', www, '--no-demo', '--trust-proxy', '127.0.0.1'],
-    { cwd: repo, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-    lines.once('line', (line) => {
-      const url = /^VRT DARI at (\S+)$/.exec(line)?.[1];
-      if (url) done({ child, url });
-      else fail(new Error(line));
-    });
-  });
 }
 
 /** A client of its own address, asking one request at a time or many at once. */
@@ -232,7 +211,7 @@ async function main(): Promise<void> {
   const seeded = Storage.open(file);
   seeded.transaction(() => putProfiles(seeded, profiles));
   seeded.close();
-  const server = await startServer(file, dir);
+  const server = await spawnServer(file, dir, 'ignore');
   try {
     // Waits for the directory to be loaded, as a running server has it.
     const warm = await freshClient(server.url);

@@ -2,17 +2,16 @@
 // from ten client addresses (behind a proxy the server trusts), then brought back with one `revert`
 // of the content tool while the server runs. Prints the counts, the times and the commands; asserts nothing.
 //   npx tsx bench/vandal/run.ts [--profiles 2000] [--junk 100] [--addresses 10] [--connections 4]
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import WebSocket from 'ws';
 import type { Change, StoredDocument } from '../../common/protocol.js';
 import { Storage } from '../../server/src/documents/storage.js';
-import { putProfiles } from '../seed-profiles.js';
+import { putProfiles, spawnServer } from '../seed-profiles.js';
 
 const { values } = parseArgs({
   options: {
@@ -31,23 +30,6 @@ const run = promisify(execFile);
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 // The per-connection limit is 10 writes a second after a burst of 20; each vandal connection keeps under it.
 const WRITES_PER_SECOND = 9;
-
-function startServer(file: string, www: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', file, '--www', www, '--no-demo', '--trust-proxy', '127.0.0.1'],
-    { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
-    lines.once('line', (line) => {
-      const url = /^VRT DARI at (\S+)$/.exec(line)?.[1];
-      if (url) done({ child, url });
-      else fail(new Error(line));
-    });
-  });
-}
 
 function connect(url: string, from?: string): Promise<WebSocket> {
   const socket = new WebSocket(`${url.replace(/^http/, 'ws')}api`, from ? { headers: { 'X-Forwarded-For': from } } : {});
@@ -118,7 +100,7 @@ async function main(): Promise<void> {
   seeded.transaction(() => putProfiles(seeded, profiles));
   const original = new Map(seeded.list('Jogadores').map((doc) => [doc.id, nameOf(doc)]));
   seeded.close();
-  const server = await startServer(file, dir);
+  const server = await spawnServer(file, dir, 'inherit');
   try {
     const screen = await watch(server.url);
     await until(() => screen.names().size === profiles);

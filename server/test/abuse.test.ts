@@ -5,23 +5,11 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import type { DocumentData, Response } from '../../common/protocol.js';
+import type { DocumentData } from '../../common/protocol.js';
 import { Storage } from '../src/documents/storage.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
 import { startServer } from '../src/server.js';
-import { Client, PROFILE, servers, tempDir } from './helpers.js';
-
-const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
-
-/** Sends every frame at once, then waits for each one's first answer. */
-async function pipeline(client: Client, frames: object[]): Promise<Response[]> {
-  const ids = frames.map((frame) => {
-    const id = client.id();
-    client.send({ ...frame, id });
-    return id;
-  });
-  return Promise.all(ids.map((id) => client.frame(id, 0, 20_000)));
-}
+import { Client, code, pipeline, PROFILE, servers, tempDir } from './helpers.js';
 
 function closed(socket: Socket): Promise<void> {
   return new Promise((done) => (socket.destroyed ? done() : socket.once('close', () => done())));

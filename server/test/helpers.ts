@@ -81,6 +81,19 @@ export class Client {
   }
 }
 
+/** An answer's error code, or its type when it is no error. */
+export const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
+
+/** Sends every frame at once, then waits for each one's first answer. */
+export async function pipeline(client: Client, frames: object[]): Promise<Response[]> {
+  const ids = frames.map((frame) => {
+    const id = client.id();
+    client.send({ ...frame, id });
+    return id;
+  });
+  return Promise.all(ids.map((id) => client.frame(id, 0, 20_000)));
+}
+
 /** A frame without its version, for comparing frames whose version depends on the history before. */
 export function unversioned(frame: Response): object {
   if (!('version' in frame)) return frame;

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { Response } from '../../common/protocol.js';
 import { MATCH_SQL } from '../src/documents/search-index.js';
 import { countMatches, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
 import { QueryView } from '../src/documents/views.js';
 import { Storage } from '../src/documents/storage.js';
-import { Client, PROFILE, servers, tempDir, until } from './helpers.js';
+import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
 
 const DIRECTORY = { collection: 'Jogadores', orderBy: 'createdAt' };
-const code = (frame: Response): string => (frame.type === 'error' ? frame.code : frame.type);
-
-async function pipeline(client: Client, requests: object[]): Promise<Response[]> {
-  const ids = requests.map((request) => {
-    const id = client.id();
-    client.send({ ...request, id });
-    return id;
-  });
-  return Promise.all(ids.map((id) => client.frame(id)));
-}
 
 describe('the text index', () => {
   it('is probed once, as the outer loop of its join, with each match looked up by key', () => {
