@@ -177,17 +177,15 @@ export class ApiConnection {
     }
   }
 
-  /** Runs a query unless its connection or address owes server time, and charges both what it took. */
-  private weighed<T>(what: string, work: () => T): T {
-    const { quotas } = this.context;
-    this.checkCost(what);
+  /** Runs a query's work and charges its connection and its address the server time it took. */
+  private charged<T>(work: () => T): T {
     const started = performance.now();
     try {
       return work();
     } finally {
       const cost = performance.now() - started;
       this.queryCost.charge(cost);
-      quotas.queryCostByAddress.charge(this.client.address, cost);
+      this.context.quotas.queryCostByAddress.charge(this.client.address, cost);
     }
   }
 
@@ -205,7 +203,7 @@ export class ApiConnection {
       throw error;
     }
     if (this.listens.get(id) !== pending) return;
-    this.weighed('listens', () => {
+    this.charged(() => {
       const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
       this.listens.set(id, stop);
       if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
@@ -226,7 +224,7 @@ export class ApiConnection {
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
     await this.context.documents.prepare(query);
-    this.weighed('queries', () => this.send(answer()));
+    this.charged(() => this.send(answer()));
   }
 
   private async write(request: WriteRequest): Promise<void> {
