@@ -42,12 +42,20 @@ class Client {
   private nextId = 1;
   private readonly waiting = new Map<number, (frame: Frame) => void>();
 
+  closed = false;
+
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const frame = JSON.parse((data as Buffer).toString()) as Frame;
       const answer = this.waiting.get(frame.id);
       this.waiting.delete(frame.id);
       answer?.(frame);
+    });
+    // A server that stalls long enough drops sockets (its heartbeat finds them silent): what they waited for never comes.
+    socket.on('close', () => {
+      this.closed = true;
+      for (const [id, answer] of this.waiting) answer({ id, type: 'error', code: 'closed' });
+      this.waiting.clear();
     });
   }
 
@@ -61,6 +69,7 @@ class Client {
 
   ask(request: Record<string, unknown>): Promise<Frame> {
     const id = this.nextId++;
+    if (this.closed) return Promise.resolve({ id, type: 'error', code: 'closed' });
     return new Promise((done) => {
       this.waiting.set(id, done);
       this.socket.send(JSON.stringify({ id, ...request }));
@@ -156,7 +165,7 @@ async function flood(url: string, kind: 'search' | 'count', words: Generator<str
   const until = performance.now() + floodMs;
   const outcomes = { ok: 0, refused: 0 };
   const flooding = flooders.map(async (client) => {
-    while (performance.now() < until) {
+    while (performance.now() < until && !client.closed) {
       const word = words.next().value as string;
       const query = { ...QUERY, words: [word], ...(kind === 'search' ? { limit: PAGE } : {}) };
       const frame = await client.ask(kind === 'search' ? { op: 'listen', query } : { op: 'count', query });
@@ -175,10 +184,12 @@ async function flood(url: string, kind: 'search' | 'count', words: Generator<str
   await Promise.all(flooding);
   const settled = performance.now();
   pings.push((await timed(pinger, { op: 'ping' })).ms);
+  const dropped = flooders.filter((client) => client.closed).length + (pinger.closed ? 1 : 0);
   for (const client of [...flooders, pinger]) client.close();
   console.log(
     `${kind} flood from one address over ${floodConnections} connections, ${floodMs / 1000} s: ${outcomes.ok} answered, ${outcomes.refused} refused; ` +
-      `the flood's last answers came ${((settled - until) / 1000).toFixed(1)} s after it stopped`,
+      `the flood's last answers came ${((settled - until) / 1000).toFixed(1)} s after it stopped` +
+      (dropped > 0 ? `; the server dropped ${dropped} of the sockets` : ''),
   );
   console.log(`  ping on another connection: ${spread(pings)}`);
 }
