@@ -3,7 +3,7 @@ import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode }
 import { collectionSchema } from '../../../common/schema.js';
 import { encodeResponse } from '../../../common/response-codec.js';
 import { ownField, valuesEqual } from './query.js';
-import { countMatches } from './search-scan.js';
+import { countMatches, holdsAll } from './search-scan.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
 import { isWindow, WindowView } from './windows.js';
@@ -111,10 +111,6 @@ function searchWordsOf(target: QueryTarget): string[] | undefined {
 
 function windowKey(target: QueryTarget): string {
   return JSON.stringify([target.words ?? [], target.startAfter ?? null, target.endAt ?? null, target.limit ?? null]);
-}
-
-function holdsWords(text: string, words: readonly string[]): boolean {
-  return words.every((word) => text.includes(word));
 }
 
 function listenerCount(query: LiveQuery): number {
@@ -310,8 +306,8 @@ export class LiveRegistry {
   private tally(query: LiveQuery, before: StoredDocument | undefined, after: StoredDocument | undefined): void {
     const searched = collectionSchema(query.view.target.collection)?.searched ?? [];
     for (const kept of query.counts.values()) {
-      if (before && holdsWords(searchedText(before.data, searched), kept.words)) kept.count--;
-      if (after && holdsWords(searchedText(after.data, searched), kept.words)) kept.count++;
+      if (before && holdsAll(searchedText(before.data, searched), kept.words)) kept.count--;
+      if (after && holdsAll(searchedText(after.data, searched), kept.words)) kept.count++;
     }
     const modes = query.modes;
     if (!modes) return;

@@ -18,7 +18,8 @@ const INDEX_CHARS_PER_MATCH = 2700;
 /** The ids of the documents that may hold every word, from the text index; undefined when it cannot tell (short words only). */
 export type Candidates = () => Set<string> | undefined;
 
-function holdsAll(text: string, words: readonly string[]): boolean {
+/** Whether folded texts hold every folded word. */
+export function holdsAll(text: string, words: readonly string[]): boolean {
   for (const word of words) if (!text.includes(word)) return false;
   return true;
 }
