@@ -37,6 +37,7 @@ function eachMatch(
   visit: (doc: StoredDocument) => boolean,
 ): void {
   const docs = view.result;
+  const texts = view.searchedTexts;
   let read = 0;
   let found = 0;
   let ids: Set<string> | undefined;
@@ -44,7 +45,7 @@ function eachMatch(
   for (let i = from; i < to; i++) {
     const doc = docs[i] as StoredDocument;
     if (ids !== undefined && !ids.has(doc.id)) continue;
-    const text = view.textAt(i);
+    const text = texts[i] ?? '';
     if (!decided) {
       read += text.length;
       if (read > SCAN_BUDGET_CHARS) {

@@ -26,13 +26,9 @@ export class QueryView {
     if (searched) this.texts = this.docs.map((doc) => searchedText(doc.data, searched));
   }
 
-  /** The folded texts of the document at `index`, where the collection is searched. */
-  textAt(index: number): string {
-    return this.texts?.[index] ?? '';
-  }
-
-  get searchable(): boolean {
-    return this.texts !== undefined;
+  /** Beside each document of the result, where the collection is searched: its folded texts. */
+  get searchedTexts(): readonly string[] {
+    return this.texts ?? [];
   }
 
   get result(): readonly StoredDocument[] {
