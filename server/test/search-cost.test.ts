@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { MATCH_SQL } from '../src/documents/search-index.js';
-import { countMatches, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
+import { countMatches, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
 import { QueryView } from '../src/documents/views.js';
 import { Storage } from '../src/documents/storage.js';
 import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
@@ -24,8 +24,9 @@ describe('the text index', () => {
 });
 
 describe('a search scan', () => {
-  // Profiles at the text limit, more of them than the scan reads before it thinks of the index.
-  const count = Math.ceil(SCAN_BUDGET_CHARS / 4000) + 100;
+  // Profiles at the text limit, more of them than the scan reads before it thinks of the index, with more than
+  // the index is worth asked for left after that.
+  const count = Math.ceil((SCAN_BUDGET_CHARS + INDEX_WORTH_CHARS) / 4000) + 100;
   const text = 'x'.repeat(995);
   const docs = Array.from({ length: count }, (_, i) => ({
     id: `p${String(i).padStart(4, '0')}`,

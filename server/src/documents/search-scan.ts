@@ -9,6 +9,12 @@ import type { QueryView } from './views.js';
 export const SCAN_BUDGET_CHARS = 2_000_000;
 
 /**
+ * What is left to scan past the budget before the index is worth a thought: the index's own cost grows with its
+ * trigrams' lists, which common letters make long, so a short rest is scanned whatever the word.
+ */
+export const INDEX_WORTH_CHARS = 8_000_000;
+
+/**
  * What the index costs per document it finds, in folded characters a scan reads in the same time (a probe
  * of its trigrams and a lookup of each match; about 0.7 µs against 0.25 ns a character, measured). Past the
  * budget, the index is asked only when the matches so far say it will find few enough to be cheaper.
@@ -51,7 +57,9 @@ function eachMatch(
       if (read > SCAN_BUDGET_CHARS) {
         decided = true;
         const scanned = i - from + 1;
-        if ((found / scanned) * INDEX_CHARS_PER_MATCH < read / scanned) ids = candidates?.();
+        const perDoc = read / scanned;
+        const rest = perDoc * (to - i - 1);
+        if (rest > INDEX_WORTH_CHARS && (found / scanned) * INDEX_CHARS_PER_MATCH < perDoc) ids = candidates?.();
       }
     }
     if (!holdsAll(text, words)) continue;
