@@ -323,7 +323,8 @@ export class LiveRegistry {
     const version = this.version();
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
-      const touched = new Set<LiveWindow>();
+      // Each window's touching writes, before and after: one alone can be mended in, more are read again.
+      const touched = new Map<LiveWindow, { before?: StoredDocument; after?: StoredDocument }[]>();
       for (const write of writes) {
         if (write.collection !== query.view.target.collection) continue;
         const before = query.view.find(write.id);
@@ -333,13 +334,16 @@ export class LiveRegistry {
         const after = query.view.find(write.id);
         this.tally(query, before, after);
         for (const window of query.windows.values()) {
-          if (!touched.has(window) && window.view.touchedBy(before, after)) touched.add(window);
+          if (!window.view.touchedBy(before, after)) continue;
+          const touches = touched.get(window);
+          if (touches) touches.push({ before, after });
+          else touched.set(window, [{ before, after }]);
         }
       }
       if (changes.length > 0)
         fanOut(query.subscribers, (listenId) => encodeResponse.changes({ id: listenId, type: 'changes', changes, version }));
-      for (const window of touched) {
-        const windowChanges = window.view.refresh();
+      for (const [window, touches] of touched) {
+        const windowChanges = window.view.refresh(touches.length === 1 ? touches[0] : undefined);
         if (windowChanges.length === 0) continue;
         fanOut(window.subscribers, (listenId) =>
           encodeResponse.changes({ id: listenId, type: 'changes', changes: windowChanges, version }),

@@ -101,12 +101,40 @@ export class WindowView {
     return this.target.limit === undefined || this.docs.length < this.target.limit || !last || this.base.order(after, last) <= 0;
   }
 
-  /** Reads the window again from the kept result; returns the changes to what it held. */
-  refresh(): Change[] {
-    const next = this.read();
+  /**
+   * Brings the window up to date after writes; given the one write that touched it (before and after), a
+   * search window is mended in place rather than scanned again, unless that write left a full window short.
+   */
+  refresh(only?: { before?: StoredDocument; after?: StoredDocument }): Change[] {
+    const next = (only && this.mended(only.before, only.after)) ?? this.read();
     const changes = diffResults(this.docs, next, this.base.order);
     this.docs = next;
     this.ids = new Set(next.map((doc) => doc.id));
     return changes;
+  }
+
+  // A window short of its limit holds every match of its range, and a full one the first `limit` of them, all
+  // that is known up to its last: taking the written document out and putting its new form in keeps either so,
+  // unless a full one loses it, or gets it back beyond its last, where the next matches are unknown.
+  private mended(before: StoredDocument | undefined, after: StoredDocument | undefined): StoredDocument[] | undefined {
+    if (!this.target.words?.length) return undefined;
+    const limit = this.target.limit ?? Infinity;
+    const last = this.docs.at(-1);
+    const full = this.docs.length >= limit;
+    const order = this.base.order;
+    const docs = before ? this.docs.filter((doc) => doc.id !== before.id) : [...this.docs];
+    if (after && this.inRange(after) && inQuery(this.target, after.data)) {
+      if (full && last && order(after, last) > 0) return undefined;
+      let low = 0;
+      let high = docs.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (order(docs[mid] as StoredDocument, after) < 0) low = mid + 1;
+        else high = mid;
+      }
+      docs.splice(low, 0, after);
+    }
+    if (full && docs.length < limit) return undefined;
+    return docs.length > limit ? docs.slice(0, limit) : docs;
   }
 }
