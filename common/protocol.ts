@@ -17,6 +17,12 @@ export interface Cursor {
   id: string;
 }
 
+/**
+ * The most documents one listen of a collection the app writes (the directory) holds: a listen asks for a window
+ * of it, and one without `limit` is given at most this many.
+ */
+export const MAX_WINDOW = 500;
+
 export interface QueryTarget {
   collection: string;
   /** One field, descending; documents lacking it are left out. */

@@ -56,19 +56,33 @@ export function sharedModes(records: Iterable<DocumentData>, field: string): Mod
     const modo = fieldText(own(data, field));
     typed.set(modo, (typed.get(modo) ?? 0) + 1);
   }
-  const modes = new Map<string, { count: number; spellings: Map<string, number> }>();
-  for (const [modo, times] of typed) {
-    const mode = searchWords(modo).join(' ');
-    if (mode === '') continue;
-    let shared = modes.get(mode);
-    if (shared === undefined) {
-      shared = { count: 0, spellings: new Map() };
-      modes.set(mode, shared);
-    }
-    shared.count += times;
-    const spelling = modo.trim().split(/\s+/).join(' ');
-    shared.spellings.set(spelling, (shared.spellings.get(spelling) ?? 0) + times);
+  const modes: ModeTallies = new Map();
+  for (const [modo, times] of typed) tallyMode(modes, modo, times);
+  return pickSharedModes(modes);
+}
+
+/** Records by folded mode: how many, and how many under each spelling. */
+export type ModeTallies = Map<string, { count: number; spellings: Map<string, number> }>;
+
+/** Counts `times` more records (fewer, when negative) typing `modo`. */
+export function tallyMode(modes: ModeTallies, modo: string, times: number): void {
+  const mode = searchWords(modo).join(' ');
+  if (mode === '') return;
+  let shared = modes.get(mode);
+  if (shared === undefined) {
+    shared = { count: 0, spellings: new Map() };
+    modes.set(mode, shared);
   }
+  shared.count += times;
+  const spelling = modo.trim().split(/\s+/).join(' ');
+  const spelled = (shared.spellings.get(spelling) ?? 0) + times;
+  if (spelled > 0) shared.spellings.set(spelling, spelled);
+  else shared.spellings.delete(spelling);
+  if (shared.count <= 0) modes.delete(mode);
+}
+
+/** The modes of the tallies that at least three records share, the most shared first; at most eight. */
+export function pickSharedModes(modes: ModeTallies): ModeCount[] {
   const found: (ModeCount & { key: string })[] = [];
   for (const [key, { count, spellings }] of modes) {
     if (count < MIN_SHARED) continue;

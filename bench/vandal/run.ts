@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   seeded.transaction(() => putProfiles(seeded, profiles));
   const original = new Map(seeded.list('Jogadores').map((doc) => [doc.id, nameOf(doc)]));
   seeded.close();
-  const server = await startServer(file, dir);
+  const server = await startServer(file, dir, 'inherit');
   try {
     const screen = await watch(server.url);
     await until(() => screen.names().size === profiles);

@@ -26,7 +26,7 @@ import { WriteQueue } from './documents/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
 import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
-import { KeyedCounter } from './limits/keyed-buckets.js';
+import { PrefixCounter } from './limits/prefix-counter.js';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/server-limits.js';
 import { openServedFile } from './storage/served-file.js';
 
@@ -117,7 +117,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
   const context = { documents, accounts, quotas, log, now };
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxApiFrameBytes, perMessageDeflate: API_COMPRESSION });
-  const apiConnections = new KeyedCounter(limits.maxApiConnectionsPerAddress);
+  const apiConnections = new PrefixCounter({
+    perKey: limits.maxApiConnectionsPerAddress,
+    per56: limits.maxApiConnectionsPer56,
+    per48: limits.maxApiConnectionsPer48,
+  });
   wss.on('connection', (socket, req) => {
     const address = addressOf(req);
     const key = keys.keyOf(address);

@@ -5,13 +5,11 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import type { Response } from '../../common/protocol.js';
+import type { DocumentData } from '../../common/protocol.js';
 import { Storage } from '../src/documents/storage.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
 import { startServer } from '../src/server.js';
-import { Client, pipeline, PROFILE, servers, tempDir } from './helpers.js';
-
-const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
+import { Client, code, pipeline, PROFILE, servers, tempDir } from './helpers.js';
 
 function closed(socket: Socket): Promise<void> {
   return new Promise((done) => (socket.destroyed ? done() : socket.once('close', () => done())));
@@ -259,14 +257,22 @@ describe('large answers', () => {
   const start = servers();
   const tmp = tempDir();
   after(() => tmp.cleanup());
-  // About 24 MB of profiles, random so that compressing the frames does not shrink them: more than the
-  // kernel's socket buffers hold for a client that does not read.
+  // About 24 MB in the first 500 profiles (the most one listen holds), random so that compressing the frames
+  // does not shrink them: more than the kernel's socket buffers hold for a client that does not read.
   const dataFile = join(tmp.dir, 'big.sqlite');
   const seed = Storage.open(dataFile);
   seed.transaction(() => {
     for (let i = 0; i < 6000; i++) {
       const text = (): string => `${i}`.padEnd(8, ' ') + randomBytes(744).toString('base64');
-      seed.put('Jogadores', `p${String(i).padStart(5, '0')}`, { ...PROFILE, name: text(), modo: text(), estilo: text(), jogo: text() });
+      const extra: DocumentData = i >= 5500 ? { extra: randomBytes(33_000).toString('base64') } : {};
+      seed.put('Jogadores', `p${String(i).padStart(5, '0')}`, {
+        ...PROFILE,
+        name: text(),
+        modo: text(),
+        estilo: text(),
+        jogo: text(),
+        ...extra,
+      });
     }
   });
   seed.close();
@@ -292,7 +298,7 @@ describe('large answers', () => {
     assert.equal(pong.type, 'ok');
     assert.equal(reader.frames.filter((f) => f.id === listenId).length, 0, 'the other request was answered before the snapshot');
     const snapshot = await reader.frame(listenId, 0, 20_000);
-    assert.ok(snapshot.type === 'snapshot' && snapshot.docs.length === 6000);
+    assert.ok(snapshot.type === 'snapshot' && snapshot.docs.length === 500, 'a listen without limit holds at most 500 profiles');
     assert.equal(snapshot.docs[0]?.id, 'p05999', 'in createdAt order, ties by id descending');
     // Reading again once the server has given up on it, it finds the connection cut before its answer was whole.
     await droppedOne;

@@ -81,6 +81,9 @@ export class Client {
   }
 }
 
+/** An answer's error code, or its type when it is no error. */
+export const code = (answer: Response): string => (answer.type === 'error' ? answer.code : answer.type);
+
 /** Sends every frame at once, then waits for each one's first answer. */
 export async function pipeline(client: Client, frames: object[]): Promise<Response[]> {
   const ids = frames.map((frame) => {

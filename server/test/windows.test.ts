@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
-import { matchesWords } from '../../common/search-text.js';
+import { matchesWords, sharedModes } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
 import { Storage } from '../src/documents/storage.js';
@@ -40,8 +40,10 @@ const WINDOWS: QueryTarget[] = [
   { limit: 4, startAfter: at(3, 'd0'), words: ['a', 'ranq'] },
 ].map((window) => ({ collection: 'Jogadores', orderBy: 'createdAt', ...window }));
 
+const COUNTED = [['zumbis'], ['a', 'ranq'], ['sniper', 'duo']];
+
 describe('live windows', () => {
-  it('send changes that keep every window as a fresh query gives it, through random writes with ties', () => {
+  it('send changes that keep every window, count and mode as a fresh query gives it, through random writes with ties', () => {
     for (const seed of [7, 8, 9]) {
       const next = random(seed);
       const store = new Map<string, DocumentData>();
@@ -51,6 +53,9 @@ describe('live windows', () => {
         const sub = recorder(i + 1);
         return { target, sub, docs: [...live.listen(target, sub).docs], seen: 0 };
       });
+      const whole = { collection: 'Jogadores', orderBy: 'createdAt' };
+      for (const words of COUNTED) live.count({ ...whole, words });
+      live.modes(whole, 'modo', 0);
       for (let step = 0; step < 300; step++) {
         const id = `d${Math.floor(next() * 12)}`;
         let data: DocumentData | null = null;
@@ -72,6 +77,19 @@ describe('live windows', () => {
           client.seen = client.sub.frames.length;
           assert.deepEqual(client.docs, freshWindow(client.target, list()), `seed ${seed}, step ${step}, ${JSON.stringify(client.target)}`);
         }
+        for (const words of COUNTED) {
+          assert.equal(
+            live.count({ ...whole, words }),
+            freshWindow({ ...whole, words }, list()).length,
+            `seed ${seed}, step ${step}, count of ${words.join(' ')}`,
+          );
+        }
+        // Modes are worked out again once a minute: each step is a minute later.
+        const fresh = sharedModes(
+          runQuery(whole, list()).map((doc) => doc.data),
+          'modo',
+        );
+        assert.deepEqual(live.modes(whole, 'modo', (step + 1) * 60_000), fresh, `seed ${seed}, step ${step}, modes`);
       }
     }
   });
@@ -122,7 +140,7 @@ describe('search index', () => {
     ['nada', 'AND'],
   ];
 
-  it('finds what the app would find, for long and short words, with LIKE and FTS syntax taken literally', () => {
+  it('finds what the app would find by the words of three or more characters, FTS syntax taken literally, and cannot tell by shorter ones', () => {
     const storage = Storage.open(':memory:');
     texts.forEach((data, i) => storage.put('Jogadores', `j${i}`, data));
     storage.put('Videos', 'v', { name: 'zumbis' });
@@ -131,8 +149,10 @@ describe('search index', () => {
     storage.put('Jogadores', 'j3', { name: 'Sem nada agora zumbis' });
     const now = texts.map((data, i) => (i === 3 ? { name: 'Sem nada agora zumbis' } : data));
     for (const words of searches) {
-      const expected = now.flatMap((data, i) => (matchesWords(data, ['name', 'modo', 'estilo', 'jogo'], words) ? [`j${i}`] : []));
-      assert.deepEqual([...storage.searchIds('Jogadores', words)].sort(), expected, JSON.stringify(words));
+      const long = words.filter((word) => [...word].length >= 3);
+      const expected = now.flatMap((data, i) => (matchesWords(data, ['name', 'modo', 'estilo', 'jogo'], long) ? [`j${i}`] : []));
+      const found = storage.searchIds('Jogadores', words);
+      assert.deepEqual(found && [...found].sort(), long.length > 0 ? expected : undefined, JSON.stringify(words));
     }
     storage.close();
   });
@@ -148,7 +168,7 @@ describe('search index', () => {
       old.prepare('INSERT INTO documents VALUES (?, ?, ?, 0)').run('Jogadores', 'old', JSON.stringify({ name: 'Zé Zumbí' }));
       old.close();
       const storage = Storage.open(file);
-      assert.deepEqual([...storage.searchIds('Jogadores', ['zumbi', 'ze'])], ['old']);
+      assert.deepEqual([...(storage.searchIds('Jogadores', ['zumbi', 'ze']) ?? [])], ['old']);
       storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import type { Accounts } from '../accounts/auth.js';
+import { authError, type Accounts } from '../accounts/auth.js';
 import type { DocumentService, WriteRequest } from '../documents/document-service.js';
 import { AppError, invalidArgument } from '../errors.js';
 import { parseFrame } from './frames.js';
@@ -31,7 +31,11 @@ export class ApiConnection {
   private readonly listens = new Map<number, () => void>();
   private readonly writes: TokenBucket;
   private readonly newListens: TokenBucket;
+  private readonly queryCost: TokenBucket;
+  private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
+  /** Closes a socket that holds no listen once it has sent nothing for a while. */
+  private readonly idle: NodeJS.Timeout;
 
   constructor(
     socket: WebSocket,
@@ -41,6 +45,8 @@ export class ApiConnection {
     const { limits, elapsed, buffers } = context.quotas;
     this.writes = new TokenBucket(limits.writeBurstPerConnection, limits.writesPerSecondPerConnection, elapsed);
     this.newListens = new TokenBucket(limits.listenBurstPerConnection, limits.listensPerSecondPerConnection, elapsed);
+    this.queryCost = new TokenBucket(limits.queryCostBurstMsPerConnection, limits.queryCostMsPerSecondPerConnection, elapsed);
+    this.signUps = new TokenBucket(limits.signUpBurstPerConnection, limits.signUpsPerSecondPerConnection, elapsed);
     this.outbox = new Outbox(
       socket,
       buffers,
@@ -50,9 +56,23 @@ export class ApiConnection {
         socket.terminate();
       },
     );
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    this.idle = setTimeout(() => this.closeIfIdle(socket), limits.apiIdleTimeoutMs);
+    this.idle.unref();
+    socket.on('message', (data, isBinary) => {
+      this.idle.refresh();
+      this.receive(data, isBinary);
+    });
     socket.on('close', () => this.stopAll());
     socket.on('error', (error) => context.log(`api: connection error: ${error.message}`));
+  }
+
+  // A listen keeps its socket: the heartbeat's pings find out whether its client is still there.
+  private closeIfIdle(socket: WebSocket): void {
+    if (this.listens.size > 0) {
+      this.idle.refresh();
+      return;
+    }
+    socket.terminate();
   }
 
   private send(frame: Response | Buffer | string): void {
@@ -61,7 +81,11 @@ export class ApiConnection {
 
   private sendError(id: number | null, error: unknown): void {
     if (error instanceof AppError) return this.send({ id, type: 'error', code: error.code, message: error.message });
-    this.context.log(`api: request ${id ?? '?'} failed: ${error instanceof Error ? error.message : String(error)}`);
+    // Once a minute per address key at most: a client that can make a request fail must not flood the log with it.
+    this.context.quotas.failures.once(
+      this.client.key,
+      `api: request ${id ?? '?'} failed (address key ${this.client.key}): ${error instanceof Error ? error.message : String(error)}`,
+    );
     this.send({ id, type: 'error', code: 'internal', message: 'Internal error; the server log has the details.' });
   }
 
@@ -100,7 +124,13 @@ export class ApiConnection {
       case 'delete':
         return this.write(request);
       case 'signUp':
-        return this.authenticate(request.id, () => this.context.accounts.signUp(request.email, request.password, this.client.address));
+        return this.authenticate(request.id, () => {
+          if (!this.signUps.take()) {
+            this.context.quotas.limited.refused(this.client.key, 'sign-ups over the per-connection limit');
+            throw authError('too-many-requests');
+          }
+          return this.context.accounts.signUp(request.email, request.password, this.client.address);
+        });
       case 'signIn':
         return this.authenticate(request.id, () => this.context.accounts.signIn(request.email, request.password, this.client.address));
       case 'signOut':
@@ -133,8 +163,36 @@ export class ApiConnection {
     }
   }
 
+  /** Refuses a query while this connection or its address owes server time. */
+  private checkCost(what: string): void {
+    const { quotas } = this.context;
+    const owed =
+      this.queryCost.available() <= 0
+        ? 'per-connection'
+        : quotas.queryCostByAddress.available(this.client.address) <= 0
+          ? 'per-address'
+          : null;
+    if (owed) {
+      quotas.limited.refused(this.client.key, `${what} over the ${owed} server-time limit`);
+      throw new AppError('resource-exhausted', 'Too many costly queries; slow down and retry.');
+    }
+  }
+
+  /** Runs a query's work and charges its connection and its address the server time it took. */
+  private charged<T>(work: () => T): T {
+    const started = performance.now();
+    try {
+      return work();
+    } finally {
+      const cost = performance.now() - started;
+      this.queryCost.charge(cost);
+      this.context.quotas.queryCostByAddress.charge(this.client.address, cost);
+    }
+  }
+
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
     this.context.documents.checkQuery(query);
+    this.checkCost('listens');
     this.checkListen(id);
     // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
     const pending = (): void => undefined;
@@ -146,22 +204,28 @@ export class ApiConnection {
       throw error;
     }
     if (this.listens.get(id) !== pending) return;
-    const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
-    this.listens.set(id, stop);
-    if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
-    else this.send(first);
+    this.charged(() => {
+      const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
+      this.listens.set(id, stop);
+      if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
+      else this.send(first);
+    });
   }
 
   /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
   private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
     this.context.documents.checkQuery(query);
-    if (!this.newListens.take()) throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    this.checkCost('queries');
+    if (!this.newListens.take()) {
+      this.context.quotas.limited.refused(this.client.key, 'queries over the per-connection limit');
+      throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
+    }
     if (!this.context.quotas.listensByAddress.take(this.client.address)) {
       this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
     await this.context.documents.prepare(query);
-    this.send(answer());
+    this.charged(() => this.send(answer()));
   }
 
   private async write(request: WriteRequest): Promise<void> {
@@ -199,6 +263,7 @@ export class ApiConnection {
   }
 
   private stopAll(): void {
+    clearTimeout(this.idle);
     for (const stop of this.listens.values()) stop();
     this.listens.clear();
     this.outbox.close();

@@ -1,6 +1,6 @@
 import { AppError, invalidArgument } from '../errors.js';
 import { checkName, toDocumentData } from '../documents/input-validation.js';
-import type { Cursor, QueryTarget, Request } from '../../../common/protocol.js';
+import { type Cursor, MAX_WINDOW, type QueryTarget, type Request } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { foldText, searchWords } from '../../../common/search-text.js';
 import { type Fields, isFields } from '../../../common/wire-values.js';
@@ -29,10 +29,11 @@ function docId(frame: Fields): string {
   return id;
 }
 
-/** The most documents one window may ask for, and the most words one search may hold. */
-export const MAX_WINDOW = 500;
+/** The most words one search may hold. */
 const MAX_WORDS = 8;
 const MAX_WORD_CHARS = 100;
+// NUL and the other control characters are in no text a card shows, and the text index takes no NUL.
+const CONTROL = /\p{Cc}/u;
 // Lists are ordered by plain values (a creation time, a number): a cursor holds one.
 const MAX_CURSOR_CHARS = 2000;
 
@@ -62,6 +63,7 @@ function words(target: Fields, collection: string): string[] | undefined {
     if (typeof word !== 'string' || word.length > MAX_WORD_CHARS || searchWords(word).length !== 1) {
       throw invalidArgument(`Each of "words" must be one word of at most ${MAX_WORD_CHARS} characters.`);
     }
+    if (CONTROL.test(word.trim())) throw invalidArgument('A search word must not hold control characters (such as NUL).');
     return foldText(word.trim());
   });
   // Sorted and once each: the same search shares one result however it was typed.
@@ -90,6 +92,13 @@ function queryTarget(value: unknown): QueryTarget {
   return withOptional(target, { startAfter: cursor(value, 'startAfter'), endAt: cursor(value, 'endAt'), limit: limit(value) });
 }
 
+/** A listen of a collection clients write, which can grow without end, holds at most MAX_WINDOW documents. */
+function listenTarget(value: unknown): QueryTarget {
+  const target = queryTarget(value);
+  const clientWritten = (collectionSchema(target.collection)?.writableTexts.length ?? 0) > 0;
+  return clientWritten && target.limit === undefined ? { ...target, limit: MAX_WINDOW } : target;
+}
+
 // Write ids and versions come from the client's own random text; this keeps them short and plain.
 const TOKEN = /^[A-Za-z0-9._-]{1,64}$/;
 
@@ -115,7 +124,7 @@ function toRequest(id: number, frame: Fields): Request {
   const op = frame.op;
   switch (op) {
     case 'listen':
-      return withOptional({ id, op, query: queryTarget(frame.query) }, { since: token(frame, 'since') });
+      return withOptional({ id, op, query: listenTarget(frame.query) }, { since: token(frame, 'since') });
     case 'listenDoc':
       return withOptional({ id, op, collection: collection(frame), docId: docId(frame) }, { since: token(frame, 'since') });
     case 'unlisten': {

@@ -11,8 +11,11 @@ export class ApiQuotas {
   private readonly storedBytesByAddress: KeyedBuckets;
   private readonly storedBytes: FairShare;
   readonly listensByAddress: KeyedBuckets;
+  readonly queryCostByAddress: KeyedBuckets;
   readonly buffers: BufferBudget;
   readonly limited: LimitedLog;
+  /** Requests that failed inside the server, logged as sparingly per address key. */
+  readonly failures: LimitedLog;
 
   constructor(
     readonly limits: ServerLimits,
@@ -47,8 +50,15 @@ export class ApiQuotas {
       limits.addressTableSize,
       elapsed,
     );
+    this.queryCostByAddress = new KeyedBuckets(
+      limits.queryCostBurstMsPerAddress,
+      limits.queryCostMsPerSecondPerAddress,
+      limits.addressTableSize,
+      elapsed,
+    );
     this.buffers = new BufferBudget(limits.maxBufferedTotal);
     this.limited = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
+    this.failures = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
   }
 
   /** Whether `address` has spent its stored bytes for now: asked before a write queues. */

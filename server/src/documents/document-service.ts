@@ -75,8 +75,10 @@ export class DocumentService {
     const version = history.version();
     const changed = history.changedSince(since, query.collection);
     // A window of at most `limit` documents moves when documents before or in it change, not only
-    // those written: it resumes only when nothing in the collection was written.
-    const resumable = changed !== null && (query.limit === undefined || changed.size === 0);
+    // those written: it resumes only when nothing in the collection was written, or when it was short
+    // of its limit then and is now (it then held, and holds, all of its range).
+    const short = query.limit !== undefined && docs.length + (changed?.size ?? 0) < query.limit;
+    const resumable = changed !== null && (query.limit === undefined || changed.size === 0 || short);
     return { first: resumable ? resumeFrame(subscriber.listenId, docs, changed, version) : { type: 'snapshot', docs, version }, stop };
   }
 

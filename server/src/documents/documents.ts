@@ -1,5 +1,6 @@
 import { AppError, permissionDenied } from '../errors.js';
 import { randomId } from '../../../common/random-id.js';
+import { collectionSchema } from '../../../common/schema.js';
 import { checkDocumentSize } from './input-validation.js';
 import type { Write } from './live.js';
 import type { DocumentData } from '../../../common/protocol.js';
@@ -12,6 +13,18 @@ export type Pay = (bytes: number) => void;
 const free: Pay = () => undefined;
 
 /**
+ * The fields without the search tokens the Firestore adapter stores for its queries: this backend finds
+ * records through its own index of their texts, so a client's tokens are never stored, and a stored
+ * record's (kept from before) go at its next edit.
+ */
+function withoutTokens(collection: string, data: DocumentData): DocumentData {
+  const field = collectionSchema(collection)?.search?.tokens;
+  if (field === undefined || !Object.hasOwn(data, field)) return data;
+  const { [field]: _tokens, ...texts } = data;
+  return texts;
+}
+
+/**
  * Client writes: checked against the size limit and the access rules, then committed. Each returns
  * the committed write; `by` is the writer's address key, kept with the version it makes.
  */
@@ -22,7 +35,8 @@ export class Documents {
   ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
-  add(collection: string, data: DocumentData, by: string, id = randomId(), pay = free): Write {
+  add(collection: string, sent: DocumentData, by: string, id = randomId(), pay = free): Write {
+    const data = withoutTokens(collection, sent);
     const size = checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
     return this.storage.transaction(() => {
@@ -39,7 +53,7 @@ export class Documents {
     return this.storage.transaction(() => {
       const stored = this.storage.get(collection, id);
       if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
-      const merged = { ...stored, ...fields };
+      const merged = withoutTokens(collection, { ...stored, ...fields });
       const size = checkDocumentSize(collection, id, merged);
       if (!canUpdate(collection, stored, merged)) throw permissionDenied();
       pay(size);

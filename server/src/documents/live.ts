@@ -1,7 +1,9 @@
 import type { Change, DocumentData, ModeCount, QueryTarget, StoredDocument, Version } from '../../../common/protocol.js';
-import { sharedModes } from '../../../common/search-text.js';
+import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode } from '../../../common/search-text.js';
+import { collectionSchema } from '../../../common/schema.js';
 import { encodeResponse } from '../../../common/response-codec.js';
-import { inQuery, valuesEqual } from './query.js';
+import { ownField, valuesEqual } from './query.js';
+import { countMatches, holdsAll } from './search-scan.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
 import { isWindow, WindowView } from './windows.js';
@@ -25,8 +27,8 @@ export interface Source {
   get(collection: string, id: string): DocumentData | null;
   /** When offered, large collections are loaded a page at a time (see `prepare`). */
   listPage?: PagedSource['listPage'];
-  /** When offered, the ids of the documents that may hold every word: a search looks at only these. */
-  searchIds?(collection: string, words: readonly string[]): Set<string>;
+  /** When offered, the ids of the documents that may hold every word (undefined: it cannot tell); a long scan looks at only these. */
+  searchIds?(collection: string, words: readonly string[]): Set<string> | undefined;
 }
 
 interface LiveWindow {
@@ -42,8 +44,10 @@ interface LiveQuery {
   windows: Map<string, LiveWindow>;
   /** Set while nobody listens: the view is kept a while, then forgotten. */
   idle: NodeJS.Timeout | null;
-  /** The shared modes, worked out at most once a while. */
-  modes?: { at: number; modes: ModeCount[] };
+  /** The shared modes, worked out at most once a while from tallies kept up to date by every write. */
+  modes?: { at: number; modes: ModeCount[]; tallies: ModeTallies; field: string };
+  /** How many documents hold each of the last searches counted, kept up to date by every write. */
+  counts: Map<string, { words: string[]; count: number }>;
 }
 
 interface Loading {
@@ -59,8 +63,8 @@ export interface LiveOptions {
 }
 
 const KEEP_IDLE_MS = 5 * 60_000;
-// Searches are many and short-lived: few are kept once nobody looks at them.
-const KEEP_IDLE_SEARCHES = 32;
+// Counts are asked for as a search is typed: the last few are kept.
+const KEPT_COUNTS = 64;
 const MODES_FRESH_MS = 60_000;
 
 interface LiveDoc {
@@ -90,20 +94,23 @@ export function docFrame(listenId: number, data: DocumentData | null, version: V
   );
 }
 
-/** The query without its window: the whole result that windows are cut from. */
+/** The query without its window and its words: the whole list that windows and searches are cut from. */
 function wholeQuery(target: QueryTarget): QueryTarget {
   const whole: QueryTarget = { collection: target.collection };
   if (target.orderBy !== undefined) whole.orderBy = target.orderBy;
-  if (target.words !== undefined && target.words.length > 0) whole.words = target.words;
   return whole;
 }
 
 function queryKey(target: QueryTarget): string {
-  return JSON.stringify([target.collection, target.orderBy ?? null, target.words ?? []]);
+  return JSON.stringify([target.collection, target.orderBy ?? null]);
+}
+
+function searchWordsOf(target: QueryTarget): string[] | undefined {
+  return target.words !== undefined && target.words.length > 0 ? target.words : undefined;
 }
 
 function windowKey(target: QueryTarget): string {
-  return JSON.stringify([target.startAfter ?? null, target.endAt ?? null, target.limit ?? null]);
+  return JSON.stringify([target.words ?? [], target.startAfter ?? null, target.endAt ?? null, target.limit ?? null]);
 }
 
 function listenerCount(query: LiveQuery): number {
@@ -133,20 +140,14 @@ export class LiveRegistry {
   }
 
   /**
-   * Loads the query's whole result without holding the event loop for long, when the source can page;
-   * `listen` is then instant. A search is cut from the loaded collection, narrowed by the source's index.
+   * Loads the query's whole list without holding the event loop for long, when the source can page;
+   * `listen` is then instant. A search is a scan of that list, so it loads the same.
    */
   prepare(target: QueryTarget): Promise<void> {
     const whole = wholeQuery(target);
     const key = queryKey(whole);
     const listPage = this.source.listPage?.bind(this.source);
     if (this.queries.has(key) || !listPage) return Promise.resolve();
-    if (whole.words) {
-      const words = whole.words;
-      return this.prepare({ ...whole, words: [] }).then(() => {
-        if (!this.queries.has(key)) this.add(key, this.searchView(whole, words));
-      });
-    }
     const running = this.loading.get(key);
     if (running) return running.done;
     const loading: Loading = { collection: whole.collection, done: Promise.resolve(), writes: [] };
@@ -160,17 +161,14 @@ export class LiveRegistry {
     return loading.done;
   }
 
-  private searchView(target: QueryTarget, words: string[]): QueryView {
-    const all = this.queries.get(queryKey({ ...target, words: [] }))?.view;
-    const candidates = this.source.searchIds?.(target.collection, words);
-    const docs = (all?.result ?? this.source.list(target.collection)).filter(
-      (doc) => (!candidates || candidates.has(doc.id)) && inQuery(target, doc.data),
-    );
-    return all ? new QueryView(target, docs, new Map(docs.map((doc) => [doc.id, doc]))) : new QueryView(target, docs);
+  /** The text index's candidates for a search, asked only when a scan runs long. */
+  private candidates(collection: string, words: readonly string[]): (() => Set<string> | undefined) | undefined {
+    const searchIds = this.source.searchIds?.bind(this.source);
+    return searchIds && (() => searchIds(collection, words));
   }
 
   private add(key: string, view: QueryView): LiveQuery {
-    const query: LiveQuery = { view, subscribers: new Set(), windows: new Map(), idle: null };
+    const query: LiveQuery = { view, subscribers: new Set(), windows: new Map(), idle: null, counts: new Map() };
     this.queries.set(key, query);
     this.forgetLater(key, query);
     return query;
@@ -181,7 +179,7 @@ export class LiveRegistry {
     const key = queryKey(whole);
     const query = this.queries.get(key);
     if (query) return query;
-    return this.add(key, whole.words ? this.searchView(whole, whole.words) : new QueryView(whole, this.source.list(whole.collection)));
+    return this.add(key, new QueryView(whole, this.source.list(whole.collection)));
   }
 
   /**
@@ -197,7 +195,7 @@ export class LiveRegistry {
     const stopped = (): void => {
       if (listenerCount(live) === 0) this.forgetLater(key, live);
     };
-    if (!isWindow(target)) {
+    if (!isWindow(target) && !searchWordsOf(target)) {
       live.subscribers.add(subscriber);
       return {
         // A copy: the kept result moves on with later writes, which reach this listener as changes.
@@ -211,7 +209,9 @@ export class LiveRegistry {
     const bounds = windowKey(target);
     let window = live.windows.get(bounds);
     if (!window) {
-      window = { view: new WindowView(live.view, target), subscribers: new Set() };
+      const words = searchWordsOf(target);
+      const candidates = words && this.candidates(target.collection, words);
+      window = { view: new WindowView(live.view, target, candidates), subscribers: new Set() };
       live.windows.set(bounds, window);
     }
     const listened = window;
@@ -241,42 +241,46 @@ export class LiveRegistry {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
-    return live.view.result.length;
+    const words = searchWordsOf(target);
+    if (!words) return live.view.result.length;
+    const wordsKey = JSON.stringify(words);
+    const kept = live.counts.get(wordsKey);
+    live.counts.delete(wordsKey);
+    const count = kept?.count ?? countMatches(live.view, words, this.candidates(target.collection, words));
+    // Re-inserted last, so the first one is the one asked for least recently.
+    live.counts.set(wordsKey, { words, count });
+    if (live.counts.size > KEPT_COUNTS) live.counts.delete(live.counts.keys().next().value ?? '');
+    return count;
   }
 
-  /** The modes most shared in the collection's result; worked out again at most once a minute. */
+  /** The modes most shared in the collection's result; worked out again at most once a minute, from tallies kept up to date. */
   modes(target: QueryTarget, field: string, now = Date.now()): ModeCount[] {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
-    if (!live.modes || now - live.modes.at >= MODES_FRESH_MS) {
-      live.modes = {
-        at: now,
-        modes: sharedModes(
-          live.view.result.map((doc) => doc.data),
-          field,
-        ),
-      };
+    if (!live.modes || live.modes.field !== field) {
+      const tallies: ModeTallies = new Map();
+      const typed = new Map<string, number>();
+      for (const doc of live.view.result) {
+        const modo = fieldText(ownField(doc.data, field));
+        typed.set(modo, (typed.get(modo) ?? 0) + 1);
+      }
+      for (const [modo, times] of typed) tallyMode(tallies, modo, times);
+      live.modes = { at: -Infinity, modes: [], tallies, field };
+    }
+    if (now - live.modes.at >= MODES_FRESH_MS) {
+      live.modes.at = now;
+      live.modes.modes = pickSharedModes(live.modes.tallies);
     }
     return live.modes.modes;
   }
 
   private forgetLater(key: string, query: LiveQuery): void {
     if (query.idle || listenerCount(query) > 0) return;
-    if (query.view.target.words) this.forgetSearches();
     query.idle = setTimeout(() => {
       if (listenerCount(query) === 0 && this.queries.get(key) === query) this.queries.delete(key);
     }, this.keepIdleMs);
     query.idle.unref();
-  }
-
-  // Keeps the idle searches to a few, the oldest forgotten first.
-  private forgetSearches(): void {
-    const idle = [...this.queries].filter(([, query]) => query.view.target.words && query.idle);
-    for (const [key, query] of idle.slice(0, Math.max(0, idle.length - KEEP_IDLE_SEARCHES))) {
-      if (query.idle) clearTimeout(query.idle);
-      this.queries.delete(key);
-    }
   }
 
   /** Registers a document listener and returns the document as it is now (null: it does not exist). */
@@ -298,6 +302,19 @@ export class LiveRegistry {
     };
   }
 
+  /** Keeps a query's counts and mode tallies up to date with one document leaving (`before`) and joining (`after`) its result. */
+  private tally(query: LiveQuery, before: StoredDocument | undefined, after: StoredDocument | undefined): void {
+    const searched = collectionSchema(query.view.target.collection)?.searched ?? [];
+    for (const kept of query.counts.values()) {
+      if (before && holdsAll(searchedText(before.data, searched), kept.words)) kept.count--;
+      if (after && holdsAll(searchedText(after.data, searched), kept.words)) kept.count++;
+    }
+    const modes = query.modes;
+    if (!modes) return;
+    if (before) tallyMode(modes.tallies, fieldText(ownField(before.data, modes.field)), -1);
+    if (after) tallyMode(modes.tallies, fieldText(ownField(after.data, modes.field)), 1);
+  }
+
   /** Brings every live query and document up to date with committed writes, in commit order. */
   apply(writes: Write[]): void {
     for (const loading of this.loading.values()) {
@@ -306,7 +323,8 @@ export class LiveRegistry {
     const version = this.version();
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
-      const touched = new Set<LiveWindow>();
+      // Each window's touching writes, before and after: one alone can be mended in, more are read again.
+      const touched = new Map<LiveWindow, { before?: StoredDocument; after?: StoredDocument }[]>();
       for (const write of writes) {
         if (write.collection !== query.view.target.collection) continue;
         const before = query.view.find(write.id);
@@ -314,14 +332,18 @@ export class LiveRegistry {
         if (!change) continue;
         changes.push(change);
         const after = query.view.find(write.id);
+        this.tally(query, before, after);
         for (const window of query.windows.values()) {
-          if (!touched.has(window) && window.view.touchedBy(before, after)) touched.add(window);
+          if (!window.view.touchedBy(before, after)) continue;
+          const touches = touched.get(window);
+          if (touches) touches.push({ before, after });
+          else touched.set(window, [{ before, after }]);
         }
       }
       if (changes.length > 0)
         fanOut(query.subscribers, (listenId) => encodeResponse.changes({ id: listenId, type: 'changes', changes, version }));
-      for (const window of touched) {
-        const windowChanges = window.view.refresh();
+      for (const [window, touches] of touched) {
+        const windowChanges = window.view.refresh(touches.length === 1 ? touches[0] : undefined);
         if (windowChanges.length === 0) continue;
         fanOut(window.subscribers, (listenId) =>
           encodeResponse.changes({ id: listenId, type: 'changes', changes: windowChanges, version }),

@@ -1,6 +1,5 @@
 import type { DocumentData, FieldValue } from '../../../common/protocol.js';
 import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../common/schema.js';
-import { MAX_TOKENS } from '../../../common/search-text.js';
 import { DEFAULT_LIMITS } from '../limits/server-limits.js';
 import { ownField, valuesEqual } from './query.js';
 
@@ -18,13 +17,6 @@ export function isCreationTime(value: FieldValue | undefined, now = Date.now(), 
 // Counted in UTF-16 units, as Firestore's rules count a text's size.
 function isShortText(value: FieldValue | undefined): boolean {
   return typeof value === 'string' && value.length <= MAX_TEXT;
-}
-
-/** Search tokens, where a collection has them: absent, or a list of at most MAX_TOKENS entries. */
-function hasTokens(collection: string, data: DocumentData): boolean {
-  const field = collectionSchema(collection)?.search?.tokens;
-  const tokens = field === undefined ? undefined : ownField(data, field);
-  return tokens === undefined || (Array.isArray(tokens) && tokens.length <= MAX_TOKENS);
 }
 
 function tokensField(collection: string): string[] {
@@ -45,14 +37,12 @@ export function isDeclaredOrder(collection: string, orderBy: string | undefined)
   return collectionSchema(collection)?.orderBy === orderBy;
 }
 
-/** A new record carries exactly its writable texts and its creation time. */
+/** A new record carries exactly its writable texts and its creation time (search tokens are taken off before). */
 export function canCreate(collection: string, data: DocumentData, now?: number, maxAheadMs?: number): boolean {
   const schema = collectionSchema(collection);
   if (!schema?.creationTime || schema.writableTexts.length === 0) return false;
-  const tokens = tokensField(collection).filter((field) => ownField(data, field) !== undefined).length;
   return (
-    Object.keys(data).length === schema.writableTexts.length + 1 + tokens &&
-    hasTokens(collection, data) &&
+    Object.keys(data).length === schema.writableTexts.length + 1 &&
     schema.writableTexts.every((field) => isShortText(ownField(data, field))) &&
     isCreationTime(ownField(data, schema.creationTime), now, maxAheadMs)
   );
@@ -63,10 +53,13 @@ export function canUpdateIn(collection: string): boolean {
   return writableTexts(collection).length > 0;
 }
 
-/** An update, judged on the merged result: only the writable texts may change, and they stay short texts. */
+/**
+ * An update, judged on the merged result: only the writable texts may change, and they stay short texts;
+ * search tokens stored from before may go.
+ */
 export function canUpdate(collection: string, stored: DocumentData, merged: DocumentData): boolean {
   const texts = writableTexts(collection);
-  if (texts.length === 0 || !hasTokens(collection, merged)) return false;
+  if (texts.length === 0) return false;
   const tokens = tokensField(collection);
   const fields = new Set([...Object.keys(stored), ...Object.keys(merged)]);
   for (const field of fields) {

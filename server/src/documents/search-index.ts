@@ -9,7 +9,8 @@ import { searchedText } from '../../../common/search-text.js';
 /**
  * The searched texts of every document of a searchable collection, folded as the app folds a search,
  * in an FTS5 trigram index (tables made by migration 3): a word of three or more characters is found
- * through the index wherever it stands in a text, a shorter one by a scan of the folded texts.
+ * through the index wherever it stands in a text. A search scans the loaded directory first and asks the
+ * index only when that runs long (see search-scan.ts).
  */
 const FILLED_KEY = 'search-index';
 
@@ -25,10 +26,12 @@ function phrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
-/** A word as a LIKE pattern for "holds it anywhere", its wildcards escaped. */
-function anywhere(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
+/**
+ * The documents holding a text-index phrase. CROSS JOIN keeps the index the outer loop: one probe of it, then
+ * each match's document by its key; a plain JOIN let the planner walk every document and probe the index once each.
+ */
+export const MATCH_SQL =
+  'SELECT d.doc_id AS id FROM search_texts t CROSS JOIN search_docs d ON d.seq = t.rowid WHERE search_texts MATCH ? AND d.collection = ?';
 
 export class SearchIndex {
   private readonly stmts;
@@ -45,6 +48,7 @@ export class SearchIndex {
       forget: db.prepare<[number]>('DELETE FROM search_docs WHERE seq = ?'),
       drop: db.prepare<[number]>('DELETE FROM search_texts WHERE rowid = ?'),
       insert: db.prepare<[number, string]>('INSERT INTO search_texts (rowid, texts) VALUES (?, ?)'),
+      match: db.prepare<[string, string], { id: string }>(MATCH_SQL),
     };
     if (meta.get(FILLED_KEY) !== 'empty') return;
     database.transaction(() => {
@@ -88,28 +92,15 @@ export class SearchIndex {
     this.stmts.forget.run(row.seq);
   }
 
-  /** Ids of the collection's documents whose folded texts hold every (folded) word. */
-  find(collection: string, words: readonly string[]): Set<string> {
+  /**
+   * Ids of the collection's documents whose folded texts may hold every word: those holding each word of three
+   * or more characters; undefined when there is none, since shorter words have no trigram to look up.
+   */
+  find(collection: string, words: readonly string[]): Set<string> | undefined {
     const long = words.filter((word) => [...word].length >= TRIGRAM);
-    const short = words.filter((word) => [...word].length < TRIGRAM);
-    const where = ['d.collection = ?'];
-    const params: string[] = [collection];
-    if (long.length > 0) {
-      where.push('search_texts MATCH ?');
-      params.push(long.map(phrase).join(' AND '));
-    }
-    for (const word of short) {
-      where.push("t.texts LIKE ? ESCAPE '\\'");
-      params.push(anywhere(word));
-    }
-    // Only placeholders go into the statement; the words are its parameters.
-    const sql = `SELECT d.doc_id AS id FROM search_texts t JOIN search_docs d ON d.seq = t.rowid WHERE ${where.join(' AND ')}`;
-    return new Set(
-      this.db
-        .prepare<string[], { id: string }>(sql)
-        .pluck(false)
-        .all(...params)
-        .map((row) => row.id),
-    );
+    if (long.length === 0) return undefined;
+    // The words are the statement's parameter, never its text.
+    const rows = this.stmts.match.all(long.map(phrase).join(' AND '), collection);
+    return new Set(rows.map((row) => row.id));
   }
 }

@@ -103,7 +103,7 @@ export class Storage {
   }
 
   /** Ids of the collection's documents whose searched texts may hold every folded word. */
-  searchIds(collection: string, words: readonly string[]): Set<string> {
+  searchIds(collection: string, words: readonly string[]): Set<string> | undefined {
     return this.search.find(collection, words);
   }
 

@@ -1,4 +1,6 @@
 import type { QueryTarget, StoredDocument } from '../../../common/protocol.js';
+import { collectionSchema } from '../../../common/schema.js';
+import { searchedText } from '../../../common/search-text.js';
 import { documentComparator, inQuery } from './query.js';
 import { QueryView } from './views.js';
 
@@ -52,10 +54,13 @@ export async function loadView(target: QueryTarget, source: PagedSource): Promis
   const docs: StoredDocument[] = [];
   const byId = new Map<string, StoredDocument>();
   let afterId: string | null = null;
+  const searched = collectionSchema(target.collection)?.searched;
   for (;;) {
     const page = source.listPage(target.collection, afterId, PAGE);
     for (const doc of page) {
       if (!inQuery(target, doc.data)) continue;
+      // Folded a page at a time here, so that the view's scan texts cost the event loop no long turn.
+      if (searched) searchedText(doc.data, searched);
       docs.push(doc);
       byId.set(doc.id, doc);
     }

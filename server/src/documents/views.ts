@@ -1,4 +1,6 @@
 import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../common/protocol.js';
+import { collectionSchema } from '../../../common/schema.js';
+import { searchedText } from '../../../common/search-text.js';
 import { documentComparator, inQuery, runQuery, valuesEqual } from './query.js';
 
 /** A query's ordered result kept in memory, turning each document write into the change it makes to the result. */
@@ -6,6 +8,9 @@ export class QueryView {
   private readonly docs: StoredDocument[];
   private readonly byId: Map<string, StoredDocument>;
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
+  /** Beside each document of a searched collection, in the same order: its folded texts, which a search scans. */
+  private readonly texts?: string[];
+  private readonly searched?: readonly string[];
 
   constructor(
     readonly target: QueryTarget,
@@ -16,6 +21,14 @@ export class QueryView {
     this.compare = documentComparator(target);
     this.docs = ordered ? collectionDocs : runQuery(target, collectionDocs);
     this.byId = ordered ?? new Map(this.docs.map((doc) => [doc.id, doc]));
+    this.searched = target.words === undefined ? collectionSchema(target.collection)?.searched : undefined;
+    const searched = this.searched;
+    if (searched) this.texts = this.docs.map((doc) => searchedText(doc.data, searched));
+  }
+
+  /** Beside each document of the result, where the collection is searched: its folded texts. */
+  get searchedTexts(): readonly string[] {
+    return this.texts ?? [];
   }
 
   get result(): readonly StoredDocument[] {
@@ -63,7 +76,7 @@ export class QueryView {
     const belongs = data !== null && inQuery(this.target, data);
     if (before && !belongs) {
       const oldIndex = this.position(before);
-      this.docs.splice(oldIndex, 1);
+      this.remove(oldIndex);
       this.byId.delete(id);
       return { type: 'removed', docId: id, oldIndex };
     }
@@ -71,16 +84,26 @@ export class QueryView {
     const doc = { id, data };
     if (!before) {
       const newIndex = this.position(doc);
-      this.docs.splice(newIndex, 0, doc);
+      this.insert(newIndex, doc);
       this.byId.set(id, doc);
       return { type: 'added', doc, newIndex };
     }
     if (valuesEqual(before.data, data)) return null;
     const oldIndex = this.position(before);
-    this.docs.splice(oldIndex, 1);
+    this.remove(oldIndex);
     const newIndex = this.position(doc);
-    this.docs.splice(newIndex, 0, doc);
+    this.insert(newIndex, doc);
     this.byId.set(id, doc);
     return { type: 'modified', doc, oldIndex, newIndex };
+  }
+
+  private remove(index: number): void {
+    this.docs.splice(index, 1);
+    this.texts?.splice(index, 1);
+  }
+
+  private insert(index: number, doc: StoredDocument): void {
+    this.docs.splice(index, 0, doc);
+    if (this.searched) this.texts?.splice(index, 0, searchedText(doc.data, this.searched));
   }
 }

@@ -1,5 +1,6 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
-import { valuesEqual } from './query.js';
+import { inQuery, valuesEqual } from './query.js';
+import { type Candidates, scanMatches } from './search-scan.js';
 import type { QueryView } from './views.js';
 
 /** Whether a query asks for a part of its result rather than the whole of it. */
@@ -50,7 +51,9 @@ export function diffResults(
 
 /**
  * A window of a query's kept result: what follows `startAfter`, up to `endAt`, at most `limit`
- * documents. Its bounds are places, not documents, so a removal at its edge leaves them standing.
+ * documents; with search words, only the documents that hold them all, found by a scan of the
+ * kept result, which keeps no whole search result of its own. Its bounds are places, not documents,
+ * so a removal at its edge leaves them standing.
  */
 export class WindowView {
   private docs: readonly StoredDocument[];
@@ -61,6 +64,7 @@ export class WindowView {
   constructor(
     private readonly base: QueryView,
     readonly target: QueryTarget,
+    private readonly candidates?: Candidates,
   ) {
     if (target.startAfter) this.start = cursorDoc(target, target.startAfter);
     if (target.endAt) this.end = cursorDoc(target, target.endAt);
@@ -76,6 +80,10 @@ export class WindowView {
     const result = this.base.result;
     const from = this.start ? this.base.after(this.start) : 0;
     let to = this.end ? this.base.after(this.end) : result.length;
+    const words = this.target.words;
+    if (words !== undefined && words.length > 0) {
+      return scanMatches(this.base, words, from, to, this.target.limit ?? Infinity, this.candidates);
+    }
     if (this.target.limit !== undefined) to = Math.min(to, from + this.target.limit);
     return result.slice(from, Math.max(from, to));
   }
@@ -88,17 +96,45 @@ export class WindowView {
   /** Whether writing a document that stood at `before` in the kept result and now stands at `after` can change this window. */
   touchedBy(before: StoredDocument | undefined, after: StoredDocument | undefined): boolean {
     if (before && this.ids.has(before.id)) return true;
-    if (!after || !this.inRange(after)) return false;
+    if (!after || !this.inRange(after) || !inQuery(this.target, after.data)) return false;
     const last = this.docs.at(-1);
     return this.target.limit === undefined || this.docs.length < this.target.limit || !last || this.base.order(after, last) <= 0;
   }
 
-  /** Reads the window again from the kept result; returns the changes to what it held. */
-  refresh(): Change[] {
-    const next = this.read();
+  /**
+   * Brings the window up to date after writes; given the one write that touched it (before and after), a
+   * search window is mended in place rather than scanned again, unless that write left a full window short.
+   */
+  refresh(only?: { before?: StoredDocument; after?: StoredDocument }): Change[] {
+    const next = (only && this.mended(only.before, only.after)) ?? this.read();
     const changes = diffResults(this.docs, next, this.base.order);
     this.docs = next;
     this.ids = new Set(next.map((doc) => doc.id));
     return changes;
+  }
+
+  // A window short of its limit holds every match of its range, and a full one the first `limit` of them, all
+  // that is known up to its last: taking the written document out and putting its new form in keeps either so,
+  // unless a full one loses it, or gets it back beyond its last, where the next matches are unknown.
+  private mended(before: StoredDocument | undefined, after: StoredDocument | undefined): StoredDocument[] | undefined {
+    if (!this.target.words?.length) return undefined;
+    const limit = this.target.limit ?? Infinity;
+    const last = this.docs.at(-1);
+    const full = this.docs.length >= limit;
+    const order = this.base.order;
+    const docs = before ? this.docs.filter((doc) => doc.id !== before.id) : [...this.docs];
+    if (after && this.inRange(after) && inQuery(this.target, after.data)) {
+      if (full && last && order(after, last) > 0) return undefined;
+      let low = 0;
+      let high = docs.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (order(docs[mid] as StoredDocument, after) < 0) low = mid + 1;
+        else high = mid;
+      }
+      docs.splice(low, 0, after);
+    }
+    if (full && docs.length < limit) return undefined;
+    return docs.length > limit ? docs.slice(0, limit) : docs;
   }
 }

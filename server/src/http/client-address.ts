@@ -19,6 +19,17 @@ export function addressKey(address: string): string {
 }
 
 /**
+ * The /56 and the /48 holding an IPv6 client's /64 key, widest last; none for IPv4. One subscriber often
+ * holds a whole /56 or /48, and so could pose as hundreds of /64 clients.
+ */
+export function widerPrefixes(key: string): string[] {
+  if (!key.endsWith('::/64')) return [];
+  const [a = '0', b = '0', c = '0', d = '0'] = key.slice(0, -'::/64'.length).split(':');
+  const high = (Number.parseInt(d, 16) & 0xff00).toString(16);
+  return [`${a}:${b}:${c}:${high}::/56`, `${a}:${b}:${c}::/48`];
+}
+
+/**
  * The client's address: the socket's peer, or, when that peer is one of the
  * trusted proxies, the last address its X-Forwarded-For adds (the one the
  * proxy itself saw; earlier entries are whatever the client claimed).

@@ -24,6 +24,11 @@ export class KeyedBuckets {
     return this.bucket(key).available();
   }
 
+  /** Charges the key what a request cost, into debt if need be. */
+  charge(key: string, amount: number): void {
+    this.bucket(key).charge(amount);
+  }
+
   private bucket(key: string): TokenBucket {
     let bucket = this.buckets.get(key);
     if (bucket) this.buckets.delete(key);

@@ -15,11 +15,16 @@ export class LimitedLog {
   ) {}
 
   refused(addressKey: string, what: string): void {
+    this.once(addressKey, `limits: address key ${addressKey} is being refused: ${what}`);
+  }
+
+  /** Logs the line unless a line for this key was logged less than an interval ago. */
+  once(addressKey: string, line: string): void {
     const now = this.now();
     const last = this.lastLogged.get(addressKey);
     if (last !== undefined && now - last < this.intervalMs) return;
     if (this.lastLogged.size >= TABLE_SIZE) this.lastLogged.clear();
     this.lastLogged.set(addressKey, now);
-    this.log(`limits: address key ${addressKey} is being refused: ${what}`);
+    this.log(line);
   }
 }

@@ -8,10 +8,17 @@ export interface ServerLimits {
   /** TCP connections in total, and from one peer address (proxies named trusted are exempt). */
   maxConnections: number;
   maxConnectionsPerPeer: number;
-  /** `/api` WebSocket connections from one client address. */
+  /** An IPv6 peer is counted by its /64, and also by the /56 and the /48 around it. */
+  maxConnectionsPer56: number;
+  maxConnectionsPer48: number;
+  /** `/api` WebSocket connections from one client address; from an IPv6 /56 and /48 in all. */
   maxApiConnectionsPerAddress: number;
+  maxApiConnectionsPer56: number;
+  maxApiConnectionsPer48: number;
   /** The largest frame an `/api` client may send; a connection may hold that much of one unfinished, so it bounds memory too. */
   maxApiFrameBytes: number;
+  /** An `/api` socket that holds no listen and has sent nothing for this long is closed (the app pings more often). */
+  apiIdleTimeoutMs: number;
   /** Client addresses whose rate limits are remembered; the least recently seen one is forgotten first. */
   addressTableSize: number;
   /** At shutdown, how long clients get to finish the closing handshake before they are cut. */
@@ -39,6 +46,14 @@ export interface ServerLimits {
   listensPerSecondPerConnection: number;
   listenBurstPerAddress: number;
   listensPerSecondPerAddress: number;
+  /**
+   * Server time (ms) that listens, counts and chips may take, weighed as they run: a burst, then a rate,
+   * per connection and per client address. A request past it is refused until the time is paid back.
+   */
+  queryCostBurstMsPerConnection: number;
+  queryCostMsPerSecondPerConnection: number;
+  queryCostBurstMsPerAddress: number;
+  queryCostMsPerSecondPerAddress: number;
 
   /** Sign-in attempts per client address and in total; sign-ups likewise. */
   signInBurstPerAddress: number;
@@ -49,6 +64,9 @@ export interface ServerLimits {
   signUpsPerSecondPerAddress: number;
   signUpBurstTotal: number;
   signUpsPerSecondTotal: number;
+  /** Sign-ups on one connection: a burst, then a rate, so that a burst sent down one socket makes few accounts. */
+  signUpBurstPerConnection: number;
+  signUpsPerSecondPerConnection: number;
   /** Failed sign-ins on one e-mail before each further attempt waits, doubling from the base delay up to the longest. */
   freeSignInFailures: number;
   signInDelayBaseMs: number;
@@ -106,11 +124,16 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 10_000,
   maxConnectionsPerPeer: 2048,
+  maxConnectionsPer56: 3072,
+  maxConnectionsPer48: 4096,
   maxApiConnectionsPerAddress: 1024,
   // The app's largest save, four texts at their limit of control characters (six bytes each in JSON), is 25 kB.
   // A socket holding an unfinished frame costs the server about 50 kB, itself included: under 500 MB at the
   // connection cap, which with the unsent data's ceiling keeps a server of 100,000 profiles under 1 GB.
   maxApiFrameBytes: 32 * 1024,
+  maxApiConnectionsPer56: 1536,
+  maxApiConnectionsPer48: 2048,
+  apiIdleTimeoutMs: 30_000,
   addressTableSize: 10_000,
   closeGraceMs: 1000,
   firstRequestTimeoutMs: 10_000,
@@ -131,6 +154,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   listensPerSecondPerConnection: 10,
   listenBurstPerAddress: 5000,
   listensPerSecondPerAddress: 500,
+  queryCostBurstMsPerConnection: 200,
+  queryCostMsPerSecondPerConnection: 50,
+  queryCostBurstMsPerAddress: 500,
+  queryCostMsPerSecondPerAddress: 250,
 
   signInBurstPerAddress: 300,
   signInsPerSecondPerAddress: 2,
@@ -140,6 +167,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signUpsPerSecondPerAddress: 1 / 6,
   signUpBurstTotal: 100,
   signUpsPerSecondTotal: 2,
+  signUpBurstPerConnection: 3,
+  signUpsPerSecondPerConnection: 1 / 60,
   freeSignInFailures: 3,
   signInDelayBaseMs: 1000,
   signInDelayMaxMs: 5 * 60_000,

@@ -1,5 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 
+import { MAX_WINDOW } from '@common/protocol';
+
 import { DocumentSnapshot, LoadedPages, PageMemory, PagedPart, WindowQuery, WindowResult } from './document-database';
 import { pagedWindows } from './paged-windows';
 import { windowResult } from './window-result';
@@ -59,6 +61,21 @@ describe('pagedWindows', () => {
     }
     // Four pages: the first page alone, then two merged into one window, and the frontier; nothing shown twice or lost.
     expect(list.live()).toEqual([{ endAt: at('g') }, { startAfter: at('g'), endAt: at('c') }, { startAfter: at('c'), limit: PAGE }]);
+    expect(list.last()?.docs.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('merges no window past the most documents the server gives one listen', () => {
+    const list = setup();
+    const pages = Math.ceil((3 * MAX_WINDOW) / PAGE);
+    const ids = Array.from({ length: 2 * pages }, (_, i) => String(i).padStart(5, '0')).reverse();
+    list.answer(0, ids.slice(0, 2));
+    for (let page = 1; page < pages; page++) {
+      list.more.next();
+      list.answer(list.opened.length - 1, ids.slice(2 * page, 2 * page + 2));
+    }
+    const inside = (query: WindowQuery): number =>
+      ids.filter((id) => (!query.startAfter || id < query.startAfter.id) && (!query.endAt || id >= query.endAt.id)).length;
+    for (const query of list.live()) expect(Math.min(inside(query), query.limit ?? Infinity)).toBeLessThanOrEqual(MAX_WINDOW);
     expect(list.last()?.docs.map((d) => d.id)).toEqual(ids);
   });
 

@@ -1,6 +1,6 @@
 import { Observable, Subscription } from 'rxjs';
 
-import type { Cursor } from '@common/protocol';
+import { type Cursor, MAX_WINDOW } from '@common/protocol';
 import { DocumentSnapshot, LoadedPages, PageMemory, PageRequest, PagedPart, WindowQuery, WindowResult } from './document-database';
 
 interface Part extends PagedPart {
@@ -23,7 +23,7 @@ function bounded(query: WindowQuery, endAt: Cursor): WindowQuery {
  * more fixes its end at its last document and opens a new frontier after it. Window bounds are places
  * in the order, not documents, so what comes in between or goes away at an edge is never lost, and
  * new documents at the top join the first window. Fixed windows of equal size after the first are
- * merged, so a long scroll listens to few windows.
+ * merged, so a long scroll listens to few windows, but never past the most documents the server gives one listen.
  */
 export function pagedWindows(open: OpenWindow, request: PageRequest, more: Observable<void>, memory?: PageMemory): Observable<LoadedPages> {
   const words = request.words && request.words.length > 0 ? { words: request.words } : {};
@@ -89,7 +89,11 @@ export function pagedWindows(open: OpenWindow, request: PageRequest, more: Obser
       // The first window stays a page (and the profiles added since): it is what a reopen paints from the cache.
       for (
         let before = parts.at(-1);
-        before && parts.length > 1 && before.query.limit === undefined && before.pages === fixed.pages;
+        before &&
+        parts.length > 1 &&
+        before.query.limit === undefined &&
+        before.pages === fixed.pages &&
+        (before.pages + fixed.pages) * request.pageSize <= MAX_WINDOW;
         before = parts.at(-1)
       ) {
         before.subscription?.unsubscribe();

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { MATCH_SQL } from '../src/documents/search-index.js';
+import { countMatches, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
+import { QueryView } from '../src/documents/views.js';
+import { Storage } from '../src/documents/storage.js';
+import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
+
+const DIRECTORY = { collection: 'Jogadores', orderBy: 'createdAt' };
+
+describe('the text index', () => {
+  it('is probed once, as the outer loop of its join, with each match looked up by key', () => {
+    const storage = Storage.open(':memory:');
+    const plan = storage.database.connection
+      .prepare<[string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${MATCH_SQL}`)
+      .all('"jog"', 'Jogadores')
+      .map((row) => row.detail);
+    storage.close();
+    assert.equal(plan.length, 2, plan.join('; '));
+    assert.match(plan[0] ?? '', /^SCAN t VIRTUAL TABLE INDEX/);
+    assert.match(plan[1] ?? '', /^SEARCH d USING INTEGER PRIMARY KEY/);
+  });
+});
+
+describe('a search scan', () => {
+  // Profiles at the text limit, more of them than the scan reads before it thinks of the index, with more than
+  // the index is worth asked for left after that.
+  const count = Math.ceil((SCAN_BUDGET_CHARS + INDEX_WORTH_CHARS) / 4000) + 100;
+  const text = 'x'.repeat(995);
+  const docs = Array.from({ length: count }, (_, i) => ({
+    id: `p${String(i).padStart(4, '0')}`,
+    data: {
+      name: `${text}${i}`,
+      modo: text,
+      estilo: text,
+      jogo: i === 3 || i === count - 2 ? `${text}zzq` : text,
+      createdAt: PROFILE.createdAt,
+    },
+  }));
+  const view = new QueryView(DIRECTORY, docs);
+
+  it('asks the index when a word is rare in long texts, and scans only what it names', () => {
+    let asked = 0;
+    const early = `p${String(count - 2).padStart(4, '0')}`;
+    // Newest first (ties by id, descending): the index names only the later one, and the earlier one, met before
+    // the budget ran out, is found all the same.
+    const index = (): Set<string> => {
+      asked++;
+      return new Set(['p0003']);
+    };
+    const found = scanMatches(view, ['zzq'], 0, view.result.length, 30, index).map((doc) => doc.id);
+    assert.equal(asked, 1);
+    assert.deepEqual(found, [early, 'p0003']);
+  });
+
+  it('keeps scanning where a word is common in short texts, the index being dearer then', () => {
+    const many = Math.ceil(SCAN_BUDGET_CHARS / 40) + 1000;
+    const short = Array.from({ length: many }, (_, i) => ({
+      id: `s${i}`,
+      data: { name: `Jogador ${i}`, modo: 'Zumbis', estilo: 'Casual', jogo: 'VRT 2', createdAt: PROFILE.createdAt },
+    }));
+    let asked = 0;
+    const index = (): undefined => {
+      asked++;
+      return undefined;
+    };
+    assert.equal(countMatches(new QueryView(DIRECTORY, short), ['jog'], index), many);
+    assert.equal(asked, 0);
+  });
+});
+
+describe('search cost and what a client may store', () => {
+  const start = servers();
+  const tmp = tempDir();
+  after(() => tmp.cleanup());
+
+  it('stores no search tokens a client sends, and drops stored ones at the next edit', async () => {
+    const dataFile = join(tmp.dir, 'tokens.sqlite');
+    const seeded = Storage.open(dataFile);
+    seeded.put('Jogadores', 'antigo', { ...PROFILE, busca: ['ana', 'an'] });
+    seeded.close();
+    const { connect } = await start({}, { dataFile });
+    const client = await connect();
+    // Within the frame limit, and still not stored.
+    const sent = Array.from({ length: 200 }, () => 'x'.repeat(100));
+    const added = await client.request({ op: 'add', collection: 'Jogadores', docId: 'novo', data: { ...PROFILE, busca: sent } });
+    assert.equal(code(added), 'ok');
+    const edited = await client.request({ op: 'update', collection: 'Jogadores', docId: 'antigo', data: { name: 'Bia', busca: sent } });
+    assert.equal(code(edited), 'ok');
+    for (const [docId, data] of [
+      ['novo', PROFILE],
+      ['antigo', { ...PROFILE, name: 'Bia' }],
+    ] as const) {
+      const doc = await client.request({ op: 'listenDoc', collection: 'Jogadores', docId });
+      assert.ok(doc.type === 'doc');
+      assert.deepEqual(doc.data, data, docId);
+    }
+    // Found by the texts alone.
+    const counted = await client.request({ op: 'count', query: { ...DIRECTORY, words: ['bia'] } });
+    assert.ok(counted.type === 'ok' && counted.count === 1);
+  });
+
+  it('answers a search word holding NUL as invalid-argument, and logs nothing', async () => {
+    const lines: string[] = [];
+    const { connect } = await start({}, { log: (line) => lines.push(line) });
+    const client = await connect();
+    const answers = await pipeline(client, [
+      { op: 'listen', query: { ...DIRECTORY, words: ['jo\u0000g'], limit: 30 } },
+      { op: 'count', query: { ...DIRECTORY, words: ['\u0000abc'] } },
+    ]);
+    assert.deepEqual(answers.map(code), ['invalid-argument', 'invalid-argument']);
+    assert.deepEqual(lines, []);
+  });
+
+  it('weighs searches, counts and chips by the server time they take, per address over its connections', async () => {
+    const lines: string[] = [];
+    // Every query takes more than a microsecond: the first spends the address's time, which never comes back.
+    const { connect } = await start(
+      { queryCostBurstMsPerAddress: 0.001, queryCostMsPerSecondPerAddress: 0 },
+      { log: (line) => lines.push(line), trustedProxies: ['127.0.0.1'] },
+    );
+    const [a, b, other] = [await connect('203.0.113.5'), await connect('203.0.113.5'), await connect('203.0.113.6')];
+    assert.equal(code(await a.request({ op: 'count', query: { ...DIRECTORY, words: ['ana'] } })), 'ok');
+    const refused = await pipeline(b, [
+      { op: 'count', query: { ...DIRECTORY, words: ['bia'] } },
+      { op: 'listen', query: { ...DIRECTORY, words: ['bia'], limit: 30 } },
+      { op: 'modes', collection: 'Jogadores' },
+    ]);
+    assert.deepEqual(refused.map(code), ['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+    assert.equal(code(await other.request({ op: 'modes', collection: 'Jogadores' })), 'ok', 'another address is not held back');
+    assert.equal(lines.filter((line) => line.includes('server-time limit')).length, 1, lines.join('\n'));
+  });
+
+  it('weighs them per connection too', async () => {
+    const { connect } = await start({ queryCostBurstMsPerConnection: 0.001, queryCostMsPerSecondPerConnection: 0 });
+    const [a, b] = [await connect(), await connect()];
+    const query = { op: 'count', query: { ...DIRECTORY, words: ['ana'] } };
+    assert.deepEqual((await pipeline(a, [query, query])).map(code), ['ok', 'resource-exhausted']);
+    assert.equal(code(await b.request(query)), 'ok');
+  });
+
+  it('logs refused counts and chips, once a minute per address key', async () => {
+    const lines: string[] = [];
+    const { connect } = await start({ listenBurstPerConnection: 1, listensPerSecondPerConnection: 0 }, { log: (line) => lines.push(line) });
+    const client = await connect();
+    const answers = await pipeline(client, [
+      { op: 'count', query: DIRECTORY },
+      { op: 'count', query: DIRECTORY },
+      { op: 'modes', collection: 'Jogadores' },
+    ]);
+    assert.deepEqual(answers.map(code), ['ok', 'resource-exhausted', 'resource-exhausted']);
+    await until(() => lines.length > 0, 'a log line');
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0] ?? '', /^limits: address key \S+ is being refused: queries over the per-connection limit$/);
+  });
+
+  it('makes few accounts from sign-ups sent down one connection at once', async () => {
+    const { connect } = await start({ signUpBurstPerConnection: 3, signUpsPerSecondPerConnection: 0 });
+    const [a, b] = [await connect(), await connect()];
+    const ups = await pipeline(
+      a,
+      Array.from({ length: 20 }, (_, i) => ({ op: 'signUp', email: `rajada${i}@example.com`, password: 'segredo1' })),
+    );
+    assert.deepEqual(
+      ups.map(code),
+      Array.from({ length: 20 }, (_, i) => (i < 3 ? 'ok' : 'auth/too-many-requests')),
+    );
+    assert.equal(code(await b.request({ op: 'signUp', email: 'outra@example.com', password: 'segredo1' })), 'ok');
+  });
+});
