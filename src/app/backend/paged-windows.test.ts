@@ -62,11 +62,14 @@ describe('pagedWindows', () => {
     expect(list.last()?.docs.map((d) => d.id)).toEqual(ids);
   });
 
-  it('waits for a settled answer before calling the list complete, and gives more asked for too early once the frontier answers', () => {
+  it('waits for a settled answer before calling the list complete, and gives more asked for over a cached answer once the server answers', () => {
     const list = setup();
+    // Before any answer the list has nothing to ask with; it asks again with the first delivery.
     list.more.next();
+    expect(list.live()).toEqual([{ limit: PAGE }]);
     list.answer(0, [], false);
     expect(list.last()).toEqual({ docs: [], complete: false });
+    list.more.next();
     list.answer(0, ['b', 'a']);
     expect(list.live()).toEqual([{ endAt: at('a') }, { startAfter: at('a'), limit: PAGE }]);
   });

@@ -30,7 +30,7 @@ export function pagedWindows(open: OpenWindow, request: PageRequest, more: Obser
   return new Observable<LoadedPages>((subscriber) => {
     let parts: Part[] = [];
     let stopped = false;
-    /** More was asked for before the frontier first answered: it is given once it has. */
+    /** More was asked for while the frontier had answered only from the local cache: it is given once the server has. */
     let wanted = false;
 
     const deliver = (): void => {
@@ -74,7 +74,11 @@ export function pagedWindows(open: OpenWindow, request: PageRequest, more: Obser
     const showMore = (): void => {
       const frontier = parts.at(-1);
       const limit = frontier?.query.limit;
+      // Before its first answer the list has nothing new to ask with: it asks again once that has come.
       if (frontier?.result === undefined) {
+        return;
+      }
+      if (!frontier.result.settled) {
         wanted = true;
         return;
       }
