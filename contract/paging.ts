@@ -29,7 +29,8 @@ function follow(collection: CollectionRef, words: string[], pageSize: number) {
   const more = new Subject<void>();
   let last: LoadedPages | undefined;
   const request = { words, pageSize };
-  const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).subscribe(
+  const options = { keepFrontiers: collection.billsReads === true };
+  const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request), options).subscribe(
     (pages) => (last = pages),
   );
   const list = {

@@ -20,12 +20,16 @@ export class FirebaseCollection implements CollectionRef {
   /** The last search's words and the word it is looked up by. */
   private lookup?: { key: string; word: Promise<string | undefined> };
   private countAsks = 0;
+  /** Firestore bills each document sent to a listen; its paged lists keep their frontiers (ordered ones, whose places compare). */
+  readonly billsReads: boolean;
 
   constructor(
     private readonly connection: FirebaseConnection,
     readonly name: string,
     readonly orderBy?: string,
-  ) {}
+  ) {
+    this.billsReads = orderBy !== undefined;
+  }
 
   snapshots(): Observable<DocumentSnapshot[]> {
     return this.listen(({ sdk, db }) => {
