@@ -59,7 +59,11 @@ const CASES: Case[] = [
     'denies',
     (db) => newProfile(db, { ...PROFILE, createdAt: new Date(Date.now() + 3_600_000).toISOString() }),
   ],
-  ['a new profile with its search words', 'allows', (db) => newProfile(db, { ...PROFILE, busca: searchTokens(PROFILE, JOGADORES.searched) })],
+  [
+    'a new profile with its search words',
+    'allows',
+    (db) => newProfile(db, { ...PROFILE, busca: searchTokens(PROFILE, JOGADORES.searched) }),
+  ],
   [
     'a new profile with the most search words, each of twenty characters outside the BMP',
     'allows',

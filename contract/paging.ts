@@ -143,7 +143,9 @@ export function describePaging(running: () => BackendUnderTest): void {
     // Forty seven-letter words: more starts than the search words once held.
     const style = Array.from({ length: 40 }, (_, i) => `e${i.toString(36).padStart(2, '0')}${word.slice(-4)}`.padEnd(7, 'q')).join(' ');
     const id = randomId();
-    await backend.database().save({ op: 'add', collection: JOGADORES.name, docId: id, data: profile(word, T1, { estilo: style, jogo: `VRT ${word}` }) });
+    await backend
+      .database()
+      .save({ op: 'add', collection: JOGADORES.name, docId: id, data: profile(word, T1, { estilo: style, jogo: `VRT ${word}` }) });
     for (const words of [[style.split(' ').at(-1) ?? ''], ['vrt', word]]) {
       const list = follow(jogadores(), words, 10);
       await waitFor(() => list.complete() && list.ids()?.[0] === id, `the profile found by ${words.join(' ')}`);

@@ -7,7 +7,7 @@
 //   npx tsx bench/firestore-reads/run.ts [--profiles 5000] [--www dist/e2e-firebase]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
 
     progress(`${total} profiles seeded`);
     const proxy = await startCountingProxy(emulators.firestore);
-    const files = await serveFolder(join(root, values.www));
+    const files = await serveFolder(resolve(root, values.www));
     const browser = await launchBrowser({ 'firestore.localhost': proxy.port, 'auth.localhost': Number(new URL(emulators.authUrl).port) });
     const rows: [string, string][] = [];
 
@@ -117,8 +117,7 @@ async function main(): Promise<void> {
 
     async function scrollToEnd(page: Page): Promise<void> {
       await page.evaluate(async () => {
-        const content = document.querySelector('app-jogadores ion-content') as
-          (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+        const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('app-jogadores ion-content');
         const scroller = await content?.getScrollElement();
         scroller?.scrollTo({ top: scroller.scrollHeight });
       });
@@ -183,8 +182,10 @@ async function main(): Promise<void> {
           await app.input.fill(search);
           // Its first screen: cards that each hold every word, or the word that none does.
           await app.page.waitForFunction((words) => {
-            const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-            const cards = [...document.querySelectorAll('app-jogadores ion-card')].map((card) => fold((card as HTMLElement).innerText));
+            // No named functions in here: the bundler would wrap them in a helper the page lacks.
+            const cards = [...document.querySelectorAll('app-jogadores ion-card')].map((card) =>
+              (card as HTMLElement).innerText.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase(),
+            );
             const found = cards.length > 0 && cards.every((card) => words.every((word) => card.includes(word)));
             return found || document.querySelector('app-jogadores .search-empty') !== null;
           }, search.normalize('NFD').replace(/\p{M}/gu, '').split(' '));

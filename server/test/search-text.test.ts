@@ -45,11 +45,17 @@ describe('searching profiles', () => {
 
   it('keeps every word of a long text findable, and the other texts too, within MAX_TOKENS', () => {
     // Forty distinct seven-letter words: 280 starts, more than the old cap of 200 held.
-    const words = Array.from({ length: 40 }, (_, i) => `w${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}xyzq`);
+    const words = Array.from(
+      { length: 40 },
+      (_, i) => `w${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}xyzq`,
+    );
     const tokens = searchTokens({ name: 'Nick', modo: 'Duo', estilo: words.join(' '), jogo: 'VRT 2' }, TEXTS);
     for (const word of [...words, 'nick', 'duo', 'vrt', '2']) assert.ok(tokens.includes(word), word);
     // A text as long as a text may be leaves the others' words their turn.
-    const crowded = searchTokens({ name: 'Nick', modo: 'Duo', estilo: Array.from({ length: 125 }, (_, i) => `p${i}abcde`).join(' '), jogo: 'VRT 2' }, TEXTS);
+    const crowded = searchTokens(
+      { name: 'Nick', modo: 'Duo', estilo: Array.from({ length: 125 }, (_, i) => `p${i}abcde`).join(' '), jogo: 'VRT 2' },
+      TEXTS,
+    );
     assert.equal(crowded.length, MAX_TOKENS);
     for (const word of ['nick', 'duo', 'vrt', '2']) assert.ok(crowded.includes(word), word);
     assert.ok(crowded.every((token) => [...token].length <= MAX_TOKEN));

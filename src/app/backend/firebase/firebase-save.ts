@@ -31,7 +31,12 @@ export async function firebaseSave(
     // A listen of the saved document, at one read: the server's word on it shows the server is reached.
     watch = () => {
       const heard = connection.listenTracker();
-      return sdk.onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => heard(snapshot.metadata.fromCache), () => undefined);
+      return sdk.onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot) => heard(snapshot.metadata.fromCache),
+        () => undefined,
+      );
     };
   } catch (error) {
     throw toBackendError(error);
@@ -75,7 +80,11 @@ export async function firebaseSave(
       if (now === false) queue();
     });
     const timer = setTimeout(() => reaches !== true && queue(), ANSWER_WITHIN_MS);
-    stops.push(watch(), () => state.unsubscribe(), () => clearTimeout(timer));
+    stops.push(
+      watch(),
+      () => state.unsubscribe(),
+      () => clearTimeout(timer),
+    );
     // Told already while these were being set up: they end at once.
     if (told) stops.forEach((stop) => stop());
   });
