@@ -5,7 +5,7 @@ import { randomId } from '../common/random-id';
 import { JOGADORES } from '../common/schema';
 import type { FirebaseBackend } from './firebase-backend';
 import type { RunningEmulators } from './firebase-emulators';
-import { startSlowProxy } from './slow-proxy';
+import { startCuttingProxy } from './cutting-proxy';
 import { until } from './until';
 
 const SLOW_MS = 7000;
@@ -13,7 +13,7 @@ const SLOW_MS = 7000;
 /** Saves on Firestore when the server is slow, and when it is lost: only the second is "queued". */
 export function describeSaves(running: () => FirebaseBackend, emulators: () => RunningEmulators): void {
   it('waits for a slow server to answer a save, and calls a save queued once the server is lost', async () => {
-    const proxy = await startSlowProxy(emulators().firestore.port);
+    const proxy = await startCuttingProxy(emulators().firestore.port);
     const database = running().databaseThrough(proxy.port);
     const profiles = database.collection(JOGADORES.name, JOGADORES.orderBy);
     const profile = () => ({ name: 'Lento', modo: 'Duo', estilo: 'Calmo', jogo: 'VRT 1', createdAt: new Date().toISOString() });

@@ -14,7 +14,7 @@ import { LoadedFirestore } from './firebase-connection';
 const COUNT_WAIT_MS = 3000;
 
 /** The longest word: what a search is looked up by when the words could not be counted. */
-export function longestWord(words: readonly string[]): string | undefined {
+function longestWord(words: readonly string[]): string | undefined {
   return words.reduce<string | undefined>(
     (longest, word) => (longest === undefined || word.length > longest.length ? word : longest),
     undefined,
