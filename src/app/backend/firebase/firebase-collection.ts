@@ -13,6 +13,8 @@ import { toDocumentData, toStoredData } from './to-document-data';
 
 /** How long the typing must pause before a search is sent: Firestore bills every query. */
 const TYPING_PAUSE_MS = 300;
+/** How long a count stands for the same search: paging through it asks again at every page. */
+const COUNT_KEPT_MS = 30_000;
 
 export class FirebaseCollection implements CollectionRef {
   /** Modes as the first page shows them: the chips must not move while the user looks at them. */
@@ -20,6 +22,8 @@ export class FirebaseCollection implements CollectionRef {
   /** The last search's words and the word it is looked up by. */
   private lookup?: { key: string; word: Promise<string | undefined> };
   private countAsks = 0;
+  /** The last search counted, its count and when. */
+  private counted?: { key: string; count: number | null; at: number };
   /** Firestore bills each document sent to a listen; its paged lists keep their frontiers (ordered ones, whose places compare). */
   readonly billsReads: boolean;
 
@@ -75,8 +79,14 @@ export class FirebaseCollection implements CollectionRef {
   /**
    * Firestore's count() reads one document per thousand index entries; a search of several words cannot be
    * counted there. Asked once the typing pauses: an ask that a later one overtook answers null, unasked.
+   * The same search asked again soon after (as each page of it loads) gets the answer it had.
    */
   async count(words: readonly string[]): Promise<number | null> {
+    const key = words.join(' ');
+    const kept = this.counted;
+    if (kept?.key === key && Date.now() - kept.at < COUNT_KEPT_MS) {
+      return kept.count;
+    }
     const ask = ++this.countAsks;
     await new Promise((resolve) => setTimeout(resolve, TYPING_PAUSE_MS));
     if (ask !== this.countAsks || words.length > 1) {
@@ -84,7 +94,9 @@ export class FirebaseCollection implements CollectionRef {
     }
     try {
       const [firestore, windows] = await Promise.all([this.connection.firestore(), firestoreWindows()]);
-      return await windows.countOf(firestore, this.name, this.orderBy, words);
+      const count = await windows.countOf(firestore, this.name, this.orderBy, words);
+      this.counted = { key, count, at: Date.now() };
+      return count;
     } catch (error) {
       throw toBackendError(error);
     }
