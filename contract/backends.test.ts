@@ -54,6 +54,10 @@ describe('Firebase on the emulators', { skip: 'skip' in found ? found.skip : fal
   describe('contract', () => describeContract(() => started(backend)));
   describe('paging', () => describePaging(() => started(backend)));
   describe('firestore.rules', () => describeRules(() => started(backend).rules));
-  describe('saves', () => describeSaves(() => started(backend), () => started(running)));
+  describe('saves', () =>
+    describeSaves(
+      () => started(backend),
+      () => started(running),
+    ));
   describe('search words back-filled by the content tool', () => describeSearchBackfill(() => started(running)));
 });
