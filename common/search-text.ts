@@ -95,17 +95,36 @@ export function pickSharedModes(modes: ModeTallies): ModeCount[] {
 
 /** A search token is at most this long: a longer word is looked up by its start, the rest checked on the record. */
 export const MAX_TOKEN = 20;
-/** The most tokens one record carries. */
-export const MAX_TOKENS = 200;
+/** The most tokens one record carries: what bounds a stored record, with MAX_TOKEN, where the store cannot derive them itself. */
+export const MAX_TOKENS = 500;
 
-/** The start of every folded word of the searched texts, as far as MAX_TOKEN characters: what a search word is looked up by. */
+/** The starts of a word, as far as MAX_TOKEN characters, shortest first. */
+function startsOf(word: string): string[] {
+  const chars = [...word].slice(0, MAX_TOKEN);
+  return chars.map((_, end) => chars.slice(0, end + 1).join(''));
+}
+
+/**
+ * The start of every folded word of the searched texts, as far as MAX_TOKEN characters: what a search word is looked up by.
+ * The texts take turns, a word each, so that a long one cannot use up the MAX_TOKENS of the others.
+ */
 export function searchTokens(data: DocumentData, fields: readonly string[]): string[] {
+  const words = searchedText(data, fields)
+    .split('\n')
+    .map((text) => text.split(/\s+/).filter((word) => word !== ''));
   const tokens = new Set<string>();
-  for (const word of searchedText(data, fields).split(/\s+/)) {
-    const chars = [...word].slice(0, MAX_TOKEN);
-    for (let length = 1; length <= chars.length; length++) tokens.add(chars.slice(0, length).join(''));
+  const longest = Math.max(0, ...words.map((list) => list.length));
+  for (let at = 0; at < longest && tokens.size < MAX_TOKENS; at++) {
+    for (const list of words) {
+      const word = list[at];
+      if (word === undefined) continue;
+      for (const token of startsOf(word)) {
+        if (tokens.size === MAX_TOKENS) break;
+        tokens.add(token);
+      }
+    }
   }
-  return [...tokens].slice(0, MAX_TOKENS);
+  return [...tokens];
 }
 
 /** The token a search word is looked up by. */

@@ -6,6 +6,7 @@ import { describeReconnect } from './embedded-reconnect';
 import { type FirebaseBackend, startFirebaseBackend } from './firebase-backend';
 import { type RunningEmulators, findFirestoreJar, startEmulators } from './firebase-emulators';
 import { describeRules } from './firestore-rules';
+import { describeSaves } from './firestore-saves';
 import { describePaging } from './paging';
 import { describeSearchBackfill } from './search-backfill';
 
@@ -53,5 +54,10 @@ describe('Firebase on the emulators', { skip: 'skip' in found ? found.skip : fal
   describe('contract', () => describeContract(() => started(backend)));
   describe('paging', () => describePaging(() => started(backend)));
   describe('firestore.rules', () => describeRules(() => started(backend).rules));
+  describe('saves', () =>
+    describeSaves(
+      () => started(backend),
+      () => started(running),
+    ));
   describe('search words back-filled by the content tool', () => describeSearchBackfill(() => started(running)));
 });

@@ -3,14 +3,18 @@ import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
 export interface CuttingProxy {
   /** ws: URL of the backend's /api through the proxy. */
   url: string;
+  port: number;
+  /** From now on every answer arrives this much later, in order, as from a slow server: connections stay up. */
+  delayAnswers(ms: number): void;
   /** The next bytes the backend sends are dropped, and that connection is cut at once. */
   cutBeforeNextAnswer(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A TCP proxy in front of the backend that can lose an answer on its way back, as a dropping network does. */
+/** A TCP proxy in front of the backend that can lose an answer on its way back, as a dropping network does, or delay it. */
 export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
   let armed: (() => void) | null = null;
+  let delayMs = 0;
   const sockets = new Set<Socket>();
   const server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');
@@ -25,7 +29,9 @@ export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
         cut();
         return;
       }
-      client.write(chunk);
+      // One delay for all keeps the chunks in order.
+      if (delayMs === 0) client.write(chunk);
+      else setTimeout(() => client.writable && client.write(chunk), delayMs);
     });
     for (const socket of [client, upstream]) {
       socket.on('close', () => {
@@ -40,6 +46,8 @@ export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
   const { port: own } = server.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${own}/api`,
+    port: own,
+    delayAnswers: (ms) => (delayMs = ms),
     cutBeforeNextAnswer: () => new Promise<void>((done) => (armed = done)),
     close: () =>
       new Promise<void>((done) => {

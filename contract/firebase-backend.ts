@@ -6,7 +6,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocsFromServer, getFirestore, setLogLevel } from 'firebase/firestore';
 
 import type { BackendSettings } from '../src/app/backend/backend-settings';
-import type { DocumentData } from '../src/app/backend/document-database';
+import type { DocumentData, DocumentDatabase } from '../src/app/backend/document-database';
 import { FirebaseAuthClient } from '../src/app/backend/firebase/firebase-auth-client';
 import { FirebaseConnection } from '../src/app/backend/firebase/firebase-connection';
 import { FirebaseDatabase } from '../src/app/backend/firebase/firebase-database';
@@ -19,6 +19,8 @@ const WARM_UP_MS = 30_000;
 export interface FirebaseBackend extends BackendUnderTest {
   /** The rules test environment on the same emulator and project. */
   readonly rules: RulesTestEnvironment;
+  /** A new client that reaches Firestore through this local port, a proxy's. */
+  databaseThrough(port: number): DocumentDatabase;
 }
 
 function settingsFor(projectId: string): BackendSettings {
@@ -77,8 +79,9 @@ export async function startFirebaseBackend(emulators: RunningEmulators): Promise
 
   const settings = settingsFor(emulators.projectId);
   const connections: FirebaseConnection[] = [];
-  const connect = (): FirebaseConnection => {
-    const connection = new FirebaseConnection(settings, { appName: `${emulators.projectId}-client-${connections.length + 1}`, emulators });
+  const connect = (firestore = emulators.firestore): FirebaseConnection => {
+    const appName = `${emulators.projectId}-client-${connections.length + 1}`;
+    const connection = new FirebaseConnection(settings, { appName, emulators: { ...emulators, firestore } });
     connections.push(connection);
     return connection;
   };
@@ -86,6 +89,7 @@ export async function startFirebaseBackend(emulators: RunningEmulators): Promise
   return {
     rules,
     database: () => new FirebaseDatabase(connect()),
+    databaseThrough: (port) => new FirebaseDatabase(connect({ host: emulators.firestore.host, port })),
     auth: () => new FirebaseAuthClient(connect()),
     put,
     remove: (name, id) => rules.withSecurityRulesDisabled((context) => context.firestore().collection(name).doc(id).delete()),

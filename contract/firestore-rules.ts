@@ -3,6 +3,9 @@ import { it } from 'node:test';
 import { type RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 
+import { JOGADORES } from '../common/schema';
+import { MAX_TOKEN, MAX_TOKENS, searchTokens } from '../common/search-text';
+
 type Db = firebase.firestore.Firestore;
 
 const PROFILE = { name: 'Regras', modo: 'Casual', estilo: 'Calmo', jogo: 'Vortanis', createdAt: '2025-06-01T12:00:00.000Z' };
@@ -14,6 +17,8 @@ async function storedProfile(rules: RulesTestEnvironment): Promise<string> {
   await rules.withSecurityRulesDisabled((context) => context.firestore().collection('Jogadores').doc(id).set(PROFILE));
   return id;
 }
+
+const manyTokens = (count: number): string[] => Array.from({ length: count }, (_, i) => `t${i}`);
 
 type Case = [string, 'allows' | 'denies', (db: Db, rules: RulesTestEnvironment) => Promise<unknown>];
 
@@ -54,6 +59,25 @@ const CASES: Case[] = [
     'denies',
     (db) => newProfile(db, { ...PROFILE, createdAt: new Date(Date.now() + 3_600_000).toISOString() }),
   ],
+  [
+    'a new profile with its search words',
+    'allows',
+    (db) => newProfile(db, { ...PROFILE, busca: searchTokens(PROFILE, JOGADORES.searched) }),
+  ],
+  [
+    'a new profile with the most search words, each of twenty characters outside the BMP',
+    'allows',
+    (db) => newProfile(db, { ...PROFILE, busca: Array.from({ length: MAX_TOKENS }, (_, i) => `${i}`.padEnd(MAX_TOKEN * 2, '😀')) }),
+  ],
+  ['a new profile with one search word too many', 'denies', (db) => newProfile(db, { ...PROFILE, busca: manyTokens(MAX_TOKENS + 1) })],
+  [
+    'a new profile whose search words hold a long text',
+    'denies',
+    (db) => newProfile(db, { ...PROFILE, busca: Array.from({ length: 200 }, (_, i) => `${i}`.padEnd(5150, 'x')) }),
+  ],
+  ['a new profile whose search words are maps', 'denies', (db) => newProfile(db, { ...PROFILE, busca: [{ a: 'x'.repeat(5000) }] })],
+  ['a new profile whose search words are not a list', 'denies', (db) => newProfile(db, { ...PROFILE, busca: 'x' })],
+  ['an edit whose search words hold a long text', 'denies', (db, rules) => edit(db, rules, { busca: ['x'.repeat(20_501)] })],
 
   ['editing the four texts', 'allows', (db, rules) => edit(db, rules, { name: 'N', modo: 'M', estilo: 'E', jogo: 'J' })],
   ['an edit repeating createdAt', 'allows', (db, rules) => edit(db, rules, { createdAt: PROFILE.createdAt, name: 'N' })],

@@ -29,7 +29,8 @@ function follow(collection: CollectionRef, words: string[], pageSize: number) {
   const more = new Subject<void>();
   let last: LoadedPages | undefined;
   const request = { words, pageSize };
-  const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).subscribe(
+  const options = { keepFrontiers: collection.billsReads === true };
+  const subscription = pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request), options).subscribe(
     (pages) => (last = pages),
   );
   const list = {
@@ -135,6 +136,21 @@ export function describePaging(running: () => BackendUnderTest): void {
     await waitFor(() => found.complete() && found.ids()?.[0] === id, 'the edited profile found by its new word');
     saved.stop();
     found.stop();
+  });
+
+  it('finds a profile by the last word of a long style and by its title', async () => {
+    const word = tag();
+    // Forty seven-letter words: more starts than the search words once held.
+    const style = Array.from({ length: 40 }, (_, i) => `e${i.toString(36).padStart(2, '0')}${word.slice(-4)}`.padEnd(7, 'q')).join(' ');
+    const id = randomId();
+    await backend
+      .database()
+      .save({ op: 'add', collection: JOGADORES.name, docId: id, data: profile(word, T1, { estilo: style, jogo: `VRT ${word}` }) });
+    for (const words of [[style.split(' ').at(-1) ?? ''], ['vrt', word]]) {
+      const list = follow(jogadores(), words, 10);
+      await waitFor(() => list.complete() && list.ids()?.[0] === id, `the profile found by ${words.join(' ')}`);
+      list.stop();
+    }
   });
 
   it('finds every word of a search, accents and case aside, and offers shared modes', async () => {

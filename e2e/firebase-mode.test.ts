@@ -7,6 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { Browser, Locator } from 'playwright-core';
 
+import type { DocumentData } from '../common/protocol';
+import { JOGADORES } from '../common/schema';
+import { searchTokens } from '../common/search-text';
 import { type RunningEmulators, findFirestoreJar, startEmulators } from '../contract/firebase-emulators';
 import { Backend, launchBrowser, openApp, removeDataFile, startBackend, typeAll, waitForScreen } from './harness';
 import { StaticServer, serveFolder } from './static-server';
@@ -167,5 +170,33 @@ describe('the app in Firebase mode, on the emulators', { skip: 'skip' in found ?
     }
     await one.context.close();
     await two.context.close();
+  });
+
+  it('finds every profile of a search of several words past pages that add none, with its count, again from the cache', async () => {
+    // Either word alone finds 38 profiles; both, only the 3 oldest: the first page of either finds none of them.
+    const profiles: [string, { [field: string]: unknown }][] = [];
+    const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 0, minute)).toISOString();
+    for (let i = 0; i < 35; i++) profiles.push([`bola${i}`, { ...profile(`Bola ${i}`, at(200 + i)), modo: 'Duo', estilo: 'Bola' }]);
+    for (let i = 0; i < 35; i++) profiles.push([`zumbi${i}`, profile(`Zumbi ${i}`, at(100 + i))]);
+    for (let i = 0; i < 3; i++) profiles.push([`ambos${i}`, { ...profile(`Ambos ${i}`, at(i)), estilo: 'Bola' }]);
+    await asConsole(async (db) => {
+      const batch = db.batch();
+      for (const [id, data] of profiles) {
+        batch.set(db.collection('Jogadores').doc(id), { ...data, busca: searchTokens(data as DocumentData, JOGADORES.searched) });
+      }
+      await batch.commit();
+    });
+    const { context, screen } = await open('/jogadores', 'app-jogadores');
+    await screen.locator('ion-card').filter({ hasText: 'NICK: Bola 34' }).waitFor();
+    const field = screen.locator('ion-searchbar input');
+    for (const time of ['first', 'second']) {
+      await field.fill('bola zombies');
+      await screen.locator('.search-count', { hasText: '3 jogadores encontrados' }).waitFor();
+      assert.deepEqual(await cardNames(screen), ['Ambos 2', 'Ambos 1', 'Ambos 0'], time);
+      assert.equal(await screen.locator('.search-empty').count(), 0, time);
+      await field.fill('');
+      await screen.locator('ion-card').filter({ hasText: 'NICK: Bola 34' }).waitFor();
+    }
+    await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DocumentData } from '../../common/protocol.js';
-import { matchesWords, searchTokens, searchWords, sharedModes } from '../../common/search-text.js';
+import { MAX_TOKEN, MAX_TOKENS, matchesWords, searchTokens, searchWords, sharedModes } from '../../common/search-text.js';
 
 const TEXTS = ['name', 'modo', 'estilo', 'jogo'];
 const directory: [string, DocumentData][] = [
@@ -39,8 +39,26 @@ describe('searching profiles', () => {
 
   it('looks a word up by the start of each word, as far as twenty characters', () => {
     const tokens = searchTokens({ name: 'Zé Caçador', modo: 'a'.repeat(30) }, TEXTS);
-    assert.deepEqual(tokens.slice(0, 3), ['z', 'ze', 'c']);
+    assert.deepEqual(tokens.slice(0, 3), ['z', 'ze', 'a']);
     assert.ok(tokens.includes('cacador') && tokens.includes('a'.repeat(20)) && !tokens.includes('a'.repeat(21)));
+  });
+
+  it('keeps every word of a long text findable, and the other texts too, within MAX_TOKENS', () => {
+    // Forty distinct seven-letter words: 280 starts, more than the old cap of 200 held.
+    const words = Array.from(
+      { length: 40 },
+      (_, i) => `w${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}xyzq`,
+    );
+    const tokens = searchTokens({ name: 'Nick', modo: 'Duo', estilo: words.join(' '), jogo: 'VRT 2' }, TEXTS);
+    for (const word of [...words, 'nick', 'duo', 'vrt', '2']) assert.ok(tokens.includes(word), word);
+    // A text as long as a text may be leaves the others' words their turn.
+    const crowded = searchTokens(
+      { name: 'Nick', modo: 'Duo', estilo: Array.from({ length: 125 }, (_, i) => `p${i}abcde`).join(' '), jogo: 'VRT 2' },
+      TEXTS,
+    );
+    assert.equal(crowded.length, MAX_TOKENS);
+    for (const word of ['nick', 'duo', 'vrt', '2']) assert.ok(crowded.includes(word), word);
+    assert.ok(crowded.every((token) => [...token].length <= MAX_TOKEN));
   });
 });
 

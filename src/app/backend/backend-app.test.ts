@@ -28,6 +28,8 @@ describe('BackendApp', () => {
     expect(app.auth()).toBeInstanceOf(Auth);
     expect(app.database()).toBe(app.database());
     expect(app.auth()).toBe(app.auth());
+    // The Firebase adapter starts learning the server's clock at once; its lazy import must end before the test's environment does.
+    if (app.database() instanceof FirebaseDatabase) await app.database().now();
   });
 
   it('has nothing to load for a demo project, so start-up waits for nothing', () => {

@@ -72,6 +72,8 @@ export interface CollectionRef {
   readonly name: string;
   /** The field the collection is ordered by, descending; none means the database's own order. */
   readonly orderBy?: string;
+  /** Whether every document a listen is sent is billed, so that a paged list never listens to one twice. */
+  readonly billsReads?: boolean;
   /** The whole ordered result after every change. */
   snapshots(): Observable<DocumentSnapshot[]>;
   /** A live window of the ordered (and searched) result: what paged lists are made of. */

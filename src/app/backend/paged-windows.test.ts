@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { MAX_WINDOW } from '@common/protocol';
 
 import { DocumentSnapshot, LoadedPages, PageMemory, PagedPart, WindowQuery, WindowResult } from './document-database';
-import { pagedWindows } from './paged-windows';
+import { PagedOptions, pagedWindows } from './paged-windows';
 import { windowResult } from './window-result';
 
 const PAGE = 2;
@@ -11,7 +11,7 @@ const doc = (id: string): DocumentSnapshot => ({ id, data: { createdAt: `t-${id}
 const at = (id: string) => ({ value: `t-${id}`, id });
 
 /** A paged list over windows the test answers by hand, in the order they were opened. */
-function setup(memory?: PageMemory) {
+function setup(memory?: PageMemory, options: PagedOptions = {}) {
   const opened: { query: WindowQuery; results: Subject<WindowResult>; stopped: boolean }[] = [];
   const open = (query: WindowQuery): Observable<WindowResult> => {
     const window = { query, results: new Subject<WindowResult>(), stopped: false };
@@ -26,7 +26,7 @@ function setup(memory?: PageMemory) {
   };
   const more = new Subject<void>();
   let last: LoadedPages | undefined;
-  const subscription = pagedWindows(open, { pageSize: PAGE }, more, memory).subscribe((pages) => (last = pages));
+  const subscription = pagedWindows(open, { pageSize: PAGE }, more, memory, options).subscribe((pages) => (last = pages));
   const answer = (index: number, ids: string[], settled = true): void => {
     const window = opened[index]!;
     window.results.next(windowResult(ids.map(doc), window.query, 'createdAt', settled));
@@ -79,11 +79,14 @@ describe('pagedWindows', () => {
     expect(list.last()?.docs.map((d) => d.id)).toEqual(ids);
   });
 
-  it('waits for a settled answer before calling the list complete, and gives more asked for too early once the frontier answers', () => {
+  it('waits for a settled answer before calling the list complete, and gives more asked for over a cached answer once the server answers', () => {
     const list = setup();
+    // Before any answer the list has nothing to ask with; it asks again with the first delivery.
     list.more.next();
+    expect(list.live()).toEqual([{ limit: PAGE }]);
     list.answer(0, [], false);
     expect(list.last()).toEqual({ docs: [], complete: false });
+    list.more.next();
     list.answer(0, ['b', 'a']);
     expect(list.live()).toEqual([{ endAt: at('a') }, { startAfter: at('a'), limit: PAGE }]);
   });
@@ -105,6 +108,23 @@ describe('pagedWindows', () => {
       { query: { startAfter: at('c'), endAt: at('a') }, pages: 1 },
       { query: { startAfter: at('a'), limit: PAGE }, pages: 1 },
     ]);
+  });
+
+  it('keeps each frontier as it is where listens are billed, and listens apart to what a new profile pushed past one', () => {
+    const list = setup(undefined, { keepFrontiers: true });
+    list.answer(0, ['h', 'g']);
+    list.more.next();
+    list.answer(1, ['f', 'e']);
+    list.more.next();
+    expect(list.live()).toEqual([{ limit: PAGE }, { startAfter: at('g'), limit: PAGE }, { startAfter: at('e'), limit: PAGE }]);
+    list.answer(2, ['d']);
+    // A profile written between "g" and "f" pushes "e" out of the second window: a window of its own shows it.
+    const between = { id: 'f2', data: { createdAt: 't-f2' } };
+    list.opened[1]!.results.next(windowResult([between, doc('f')], list.opened[1]!.query, 'createdAt', true));
+    expect(list.live().at(-1)).toEqual({ startAfter: at('f'), endAt: at('e') });
+    expect(list.last()?.docs.map((d) => d.id)).toEqual(['h', 'g', 'f2', 'f', 'd']);
+    list.answer(3, ['e']);
+    expect(list.last()).toEqual({ docs: [doc('h'), doc('g'), between, doc('f'), doc('e'), doc('d')], complete: true });
   });
 
   it('stops every window when unsubscribed', () => {

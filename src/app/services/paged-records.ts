@@ -24,7 +24,8 @@ export function livePagedRecords<S extends CollectionSchema>(
 ): Observable<LoadedRecords<RecordOf<S>>> {
   return defer(() => {
     const records = new WeakMap<DocumentSnapshot, RecordOf<S>>();
-    return pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request)).pipe(
+    const options = { keepFrontiers: collection.billsReads === true };
+    return pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request), options).pipe(
       map(({ docs, complete }) => ({ records: docs.map((snapshot) => frozenRecord(schema, records, snapshot)), complete })),
     );
   });

@@ -2,6 +2,8 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 
+import { BehaviorSubject, Observable } from 'rxjs';
+
 import { BackendFailure } from '../backend-failure';
 import { BackendSettings } from '../backend-settings';
 
@@ -53,6 +55,8 @@ function sdkModule<T>(load: () => Promise<T>): Promise<T> {
  */
 export class FirebaseConnection {
   private loadedAuth: Auth | null = null;
+  /** Whether Firestore is in step with the server, as its listens last said: undefined until one has. */
+  private readonly inStep = new BehaviorSubject<boolean | undefined>(undefined);
 
   constructor(
     private readonly settings: BackendSettings,
@@ -88,6 +92,28 @@ export class FirebaseConnection {
     this.loadedAuth = auth;
     return { sdk, auth };
   });
+
+  /**
+   * A listen's tracker of the server's word: its first answer from the server says Firestore reaches it,
+   * and a later answer from the cache alone says Firestore has lost it (the SDK marks every listen so).
+   */
+  listenTracker(): (fromCache: boolean) => void {
+    let answered = false;
+    return (fromCache) => {
+      if (!fromCache) {
+        answered = true;
+        if (this.inStep.value !== true) this.inStep.next(true);
+      } else if (answered) {
+        answered = false;
+        if (this.inStep.value !== false) this.inStep.next(false);
+      }
+    };
+  }
+
+  /** Whether Firestore reaches the server, as far as its listens have said; undefined until one has. */
+  reachesServer(): Observable<boolean | undefined> {
+    return this.inStep.asObservable();
+  }
 
   /** Auth once loaded, for reading who is signed in without loading it. */
   currentAuth(): Auth | null {

@@ -5,13 +5,15 @@ import { firestoreWindows } from './load-firestore-windows';
 import { toBackendError } from './to-backend-error';
 import { toStoredData } from './to-document-data';
 
-/** How long a save waits for Firestore's acknowledgement before it counts as queued. */
+/** How long a save waits for a first word from the server, when no listen has had one yet, before it counts as queued. */
 const ANSWER_WITHIN_MS = 6000;
 
 /**
  * Firestore keeps the write in its persistent cache at once, shows it in every listen and sends it when it
- * can, after a restart too; its promise only says when the server has it. A refusal that comes after the
- * user was told "queued" goes to `refused`: Firestore drops the write from its cache.
+ * can, after a restart too; its promise only says when the server has it. A slow server is waited for: the
+ * save counts as queued only once the browser or Firestore's listens say the server is out of reach (or none
+ * of them heard from it within ANSWER_WITHIN_MS). A refusal that comes after the user was told "queued" goes
+ * to `refused`: Firestore drops the write from its cache.
  */
 export async function firebaseSave(
   connection: FirebaseConnection,
@@ -19,44 +21,72 @@ export async function firebaseSave(
   refused: (save: RefusedSave) => void,
 ): Promise<SaveOutcome> {
   let sent: Promise<void>;
+  let watch: () => () => void;
   try {
     const [{ sdk, db }, windows] = await Promise.all([connection.firestore(), firestoreWindows()]);
     const ref = sdk.doc(db, write.collection, write.docId);
     // With the words a search finds it by, or a profile saved from the form would never be found.
     const data = toStoredData(windows.withSearchTokens(write.collection, write.data));
     sent = write.op === 'add' ? sdk.setDoc(ref, data) : sdk.updateDoc(ref, data);
+    // A listen of the saved document, at one read: the server's word on it shows the server is reached.
+    watch = () => {
+      const heard = connection.listenTracker();
+      return sdk.onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (snapshot) => heard(snapshot.metadata.fromCache),
+        () => undefined,
+      );
+    };
   } catch (error) {
     throw toBackendError(error);
   }
   return new Promise<SaveOutcome>((resolve, reject) => {
     let told = false;
-    const offline = typeof navigator !== 'undefined' && !navigator.onLine;
-    const timer = setTimeout(
-      () => {
-        told = true;
-        resolve('queued');
-      },
-      offline ? 0 : ANSWER_WITHIN_MS,
-    );
+    const stops: (() => void)[] = [];
+    const tell = (): boolean => {
+      if (told) return false;
+      told = true;
+      stops.forEach((stop) => stop());
+      return true;
+    };
+    const queue = (): void => {
+      if (tell()) resolve('queued');
+    };
     sent.then(
       () => {
-        if (!told) {
-          told = true;
-          clearTimeout(timer);
-          resolve('saved');
-        }
+        if (tell()) resolve('saved');
       },
       (error: unknown) => {
         const failure: BackendError = toBackendError(error);
-        if (told) {
+        if (!tell()) {
           refused({ write, code: failure.code, message: failure.message });
           return;
         }
-        told = true;
-        clearTimeout(timer);
         reject(failure instanceof Error ? failure : new BackendFailure(failure.code, failure.message));
       },
     );
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      queue();
+      return;
+    }
+    if (typeof window !== 'undefined') {
+      window.addEventListener('offline', queue);
+      stops.push(() => window.removeEventListener('offline', queue));
+    }
+    let reaches: boolean | undefined;
+    const state = connection.reachesServer().subscribe((now) => {
+      reaches = now;
+      if (now === false) queue();
+    });
+    const timer = setTimeout(() => reaches !== true && queue(), ANSWER_WITHIN_MS);
+    stops.push(
+      watch(),
+      () => state.unsubscribe(),
+      () => clearTimeout(timer),
+    );
+    // Told already while these were being set up: they end at once.
+    if (told) stops.forEach((stop) => stop());
   });
 }
 

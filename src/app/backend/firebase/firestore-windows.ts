@@ -10,8 +10,11 @@ import { LoadedFirestore } from './firebase-connection';
 
 // Loaded with the SDK, never before: none of this is needed to draw the first screen.
 
-/** The word a search is looked up by in Firestore, which takes one array-contains per query: the longest. */
-export function lookedUp(words: readonly string[]): string | undefined {
+/** How long a search waits for its words' counts before it is looked up by its longest word. */
+const COUNT_WAIT_MS = 3000;
+
+/** The longest word: what a search is looked up by when the words could not be counted. */
+function longestWord(words: readonly string[]): string | undefined {
   return words.reduce<string | undefined>(
     (longest, word) => (longest === undefined || word.length > longest.length ? word : longest),
     undefined,
@@ -19,17 +22,37 @@ export function lookedUp(words: readonly string[]): string | undefined {
 }
 
 /**
+ * The word a search of several words is looked up by, as Firestore takes one array-contains per query: the
+ * one the fewest records hold, counted at one read per thousand (the longest, should a count fail).
+ */
+export async function lookedUp(firestore: LoadedFirestore, collection: string, words: readonly string[]): Promise<string | undefined> {
+  if (words.length < 2) {
+    return words[0];
+  }
+  const counted = Promise.all(words.map((word) => countOf(firestore, collection, undefined, [word]))).then((counts) => {
+    let rarest = 0;
+    counts.forEach((count, at) => {
+      if ((count ?? Infinity) < (counts[rarest] ?? Infinity)) rarest = at;
+    });
+    return words[rarest];
+  });
+  // Offline the counts never come: the local cache answers by the longest word meanwhile.
+  const longest = new Promise<string | undefined>((resolve) => setTimeout(() => resolve(longestWord(words)), COUNT_WAIT_MS));
+  return Promise.race([counted, longest]).catch(() => longestWord(words));
+}
+
+/**
  * A window of the collection's ordered result; ties in the order field are broken by the document id,
- * descending, as the embedded backend does. A search is looked up by its longest word's token.
+ * descending, as the embedded backend does. A search is looked up by the token of `word`, one of its words.
  */
 export function windowQuery(
   { sdk, db }: LoadedFirestore,
   collection: string,
   orderBy: string | undefined,
-  { words = [], startAfter, endAt, limit }: WindowQuery,
+  { startAfter, endAt, limit }: WindowQuery,
+  word?: string,
 ): Query {
   const constraints = [];
-  const word = lookedUp(words);
   const tokens = collectionSchema(collection)?.search?.tokens;
   if (word !== undefined && tokens !== undefined) {
     constraints.push(sdk.where(tokens, 'array-contains', tokenOf(word)));
@@ -66,7 +89,7 @@ export async function countOf(
   if (words.length > 1) {
     return null;
   }
-  const snapshot = await firestore.sdk.getCountFromServer(windowQuery(firestore, collection, orderBy, { words }));
+  const snapshot = await firestore.sdk.getCountFromServer(windowQuery(firestore, collection, orderBy, {}, words[0]));
   return snapshot.data().count;
 }
 

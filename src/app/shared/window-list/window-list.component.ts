@@ -57,8 +57,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   private resizes: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
   private frame = 0;
-  /** The length of `items` when the list last asked for more: it asks once per length. */
-  private askedAt = -1;
+  /** The `items` the list last asked for more with: it asks again after each delivery, even one that added nothing. */
+  private askedWith: readonly T[] | null = null;
   private destroyed = false;
 
   constructor(
@@ -137,8 +137,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     }
     this.observeDrawn();
     const nearEnd = this.heights.top(this.items.length) - this.screenBottom() < NEAR_END_PX;
-    if (nearEnd && this.items.length > 0 && this.askedAt !== this.items.length) {
-      this.askedAt = this.items.length;
+    if (nearEnd && this.askedWith !== this.items) {
+      this.askedWith = this.items;
       this.nearEnd.emit();
     }
   }
