@@ -9,6 +9,7 @@ export const FIRST_FRAME_DRAWING = 'first-frame';
 /** The drawing's parts, by their class names in index.html and first-frame.scss. */
 export const FIRST_FRAME_CLASS = {
   drawing: FIRST_FRAME_DRAWING,
+  header: 'first-frame-header',
   card: 'first-frame-card',
   picture: 'first-frame-picture',
   line: 'first-frame-line',
@@ -28,6 +29,12 @@ export const FIRST_FRAME_CLASS = {
 
 /** Where index.html leaves room for the news feed's first card, which the server draws from its documents. */
 export const FIRST_NEWS_MARKER = '<!-- first news card -->';
+
+/** Set on the page's root once the app has started: the drawing's links then go to the app's router. */
+export const FIRST_FRAME_CLAIMED = 'data-first-frame-claimed';
+
+/** What a tap on one of the drawing's links dispatches on the document once claimed; its detail is the link's address. */
+export const FIRST_FRAME_NAVIGATE = 'first-frame-navigate';
 
 /** The element whose JSON holds the modes drawn as chips, by collection, so that the app's chips start as drawn. */
 export const DRAWN_MODES_ELEMENT = 'first-frame-modes';

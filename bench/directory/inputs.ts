@@ -61,7 +61,7 @@ async function firstPaint(page: Page): Promise<number> {
     undefined,
     { timeout: 60_000, polling: 'raf' },
   );
-  return (await painted.jsonValue());
+  return await painted.jsonValue();
 }
 
 /** The centre of the second profile card on screen, drawn or the app's. */

@@ -11,6 +11,7 @@ import {
   OnChanges,
   OnDestroy,
   Output,
+  SimpleChanges,
   TemplateRef,
 } from '@angular/core';
 
@@ -30,7 +31,9 @@ const NEAR_END_PX = 1500;
  * A long list that draws only the items on and near the screen, one screen's height above and below it,
  * and stands spacers of the others' heights in for the rest: the page keeps the same few dozen elements
  * however far it is scrolled. It lives in an `ion-content` and follows that content's scrolling. Tab and
- * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in.
+ * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in. Items
+ * that come in above the one at the screen's top, or grow, leave that one where it is: the list never moves
+ * under a finger.
  */
 @Component({
   selector: 'app-window-list',
@@ -61,6 +64,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   /** The length of `items` when the list last asked for more: it asks once per length. */
   private askedAt = -1;
   private destroyed = false;
+  /** The item at the screen's top and its top on screen, kept there when items above it come or change size. */
+  private pinned?: { key: string; top: number; scrollTop: number };
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
@@ -68,7 +73,9 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     private readonly changes: ChangeDetectorRef,
   ) {}
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    const before = changes['items']?.previousValue as readonly T[] | undefined;
+    if (before && !this.keepsAbovePinned(before)) this.pinned = undefined;
     this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
     const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
     this.show(range.start, range.end);
@@ -96,6 +103,7 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     const host = this.host.nativeElement;
     (host.firstElementChild as HTMLElement | null)?.style.setProperty('height', `${this.above}px`);
     (host.lastElementChild as HTMLElement | null)?.style.setProperty('height', `${this.below}px`);
+    this.keepPinned();
   }
 
   ngOnDestroy(): void {
@@ -114,6 +122,7 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
       return key === undefined ? [] : [[key, height]];
     });
     this.heights.measure(drawn);
+    this.keepPinned();
     this.scheduleUpdate();
   }
 
@@ -136,6 +145,7 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
       });
     }
     this.observeDrawn();
+    this.pin();
     const nearEnd = this.heights.top(this.items.length) - this.screenBottom() < NEAR_END_PX;
     if (nearEnd && this.items.length > 0 && this.askedAt !== this.items.length) {
       this.askedAt = this.items.length;
@@ -174,11 +184,52 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     return this.heights.range(top - screen, top + 2 * screen);
   }
 
+  /** Pins the first item drawn that reaches into the screen where it now is. */
+  private pin(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const screenTop = scroller.getBoundingClientRect().top;
+    const first = this.drawnElements().find((element) => element.getBoundingClientRect().bottom > screenTop);
+    const key = first?.dataset['key'];
+    this.pinned = first && key !== undefined ? { key, top: first.getBoundingClientRect().top, scrollTop: scroller.scrollTop } : undefined;
+  }
+
+  /** Scrolls the pinned item back to where it was pinned; once scrolled by someone else, pins anew instead. */
+  private keepPinned(): void {
+    const pinned = this.pinned;
+    const scroller = this.scroller;
+    const element = pinned && this.itemElement(pinned.key);
+    if (!scroller || !pinned || !element) return;
+    if (scroller.scrollTop !== pinned.scrollTop) {
+      this.pin();
+      return;
+    }
+    const moved = element.getBoundingClientRect().top - pinned.top;
+    if (Math.abs(moved) < 0.5) return;
+    scroller.scrollTop += moved;
+    pinned.scrollTop = scroller.scrollTop;
+  }
+
+  /** Whether every item above the pinned one is still in the list: else (a search) the list starts where it starts. */
+  private keepsAbovePinned(before: readonly T[]): boolean {
+    const index = before.findIndex((item) => item.id === this.pinned?.key);
+    const kept = new Set(this.items.map((item) => item.id));
+    return index >= 0 && before.slice(0, index + 1).every((item) => kept.has(item.id));
+  }
+
+  private drawnElements(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>(':scope > .window-item'));
+  }
+
+  private itemElement(key: string): HTMLElement | undefined {
+    return this.drawnElements().find((element) => element.dataset['key'] === key);
+  }
+
   /** Watches the heights of the items drawn, and stops watching those gone. */
   private observeDrawn(): void {
     const resizes = this.resizes;
     if (!resizes) return;
-    const drawn = new Set(Array.from(this.host.nativeElement.querySelectorAll(':scope > .window-item')));
+    const drawn = new Set<Element>(this.drawnElements());
     for (const element of this.observed) {
       if (!drawn.has(element)) {
         resizes.unobserve(element);
