@@ -50,17 +50,17 @@ export type DrawnRecords = { [collection: string]: StoredDocument[] };
 
 /**
  * Every screen's route, in the route table's order, with the part of the drawing that stands for it: the
- * landing, a header (with the feed's heading, or dark), or the tab bar alone.
+ * landing, a header (with that screen's content, or dark), the profile form, or the tab bar alone.
  */
 export const SCREENS = [
   { path: 'home', drawing: 'header-home' },
   { path: 'login', drawing: 'landing' },
-  { path: 'sobre', drawing: 'header-dark' },
-  { path: 'sorteio', drawing: 'header' },
+  { path: 'sobre', drawing: 'header-sobre' },
+  { path: 'sorteio', drawing: 'header-sorteio' },
   { path: 'jogadores', drawing: 'header-jogadores' },
-  { path: 'details', drawing: 'tab-bar' },
-  { path: 'details/:id', drawing: 'tab-bar' },
-  { path: 'videos', drawing: 'header' },
+  { path: 'details', drawing: 'details' },
+  { path: 'details/:id', drawing: 'details' },
+  { path: 'videos', drawing: 'header-videos' },
   { path: 'chat', drawing: 'header-dark' },
 ] as const;
 

@@ -72,6 +72,32 @@ describe('input before the app is live', () => {
     await context.close();
   });
 
+  it('follows "Adicionar", the tabs and the exit from the first paint, and carries the drawn form\'s text into the form', async () => {
+    const { page, context, release } = await drawnDirectory();
+    const drawnAt = () => page.evaluate(() => [location.pathname, document.documentElement.dataset['firstFrame']]);
+    for (const [link, path, drawing] of [
+      ['.first-frame-tab[href="/videos"]', '/videos', 'header-videos'],
+      ['.first-frame-exit', '/login', 'landing'],
+      ['.first-frame-tab[href="/jogadores"]', '/jogadores', 'header-jogadores'],
+      ['.first-frame-add', '/details', 'details'],
+    ]) {
+      await page.locator(link!).tap();
+      assert.deepEqual(await drawnAt(), [path, drawing]);
+    }
+    await page.goBack();
+    assert.deepEqual(await drawnAt(), ['/jogadores', 'header-jogadores']);
+    await page.goForward();
+    await page.locator('.first-frame-field input').first().tap();
+    await page.keyboard.type('Novato');
+    await release();
+    const form = await waitForScreen(page, 'app-details');
+    await drawingGone(page);
+    const name = form.locator('#name input');
+    assert.equal(await name.inputValue(), 'Novato');
+    assert.equal(await name.evaluate((input) => document.activeElement === input), true);
+    await context.close();
+  });
+
   it('carries what was typed into the drawn search field, with its focus and caret, into the search, which runs', async () => {
     const { page, context, release } = await drawnDirectory();
     await page.locator('.first-frame-search input').tap();
@@ -105,7 +131,7 @@ describe('input before the app is live', () => {
     await drawingGone(page);
     const shown = await cardAt(page, 195, 500);
     assert.equal(shown?.name, drawn.name);
-    assert.ok(Math.abs(shown.top - drawn.top) < 1, `${shown.top} shown, ${drawn.top} drawn`);
+    assert.ok(shown && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn.top} drawn`);
     await context.close();
   });
 
@@ -125,7 +151,7 @@ describe('input before the app is live', () => {
     await directory.locator('ion-card', { hasText: 'NICK: Chegou 2' }).waitFor({ state: 'attached' });
     const shown = await cardAt(page, point.x, point.y);
     assert.equal(shown?.name, drawn?.name);
-    assert.ok(Math.abs(shown.top - drawn!.top) < 1, `${shown.top} shown, ${drawn?.top} drawn`);
+    assert.ok(shown && drawn && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn?.top} drawn`);
     await page.touchscreen.tap(point.x, point.y);
     await waitForScreen(page, 'app-details');
     await page.waitForFunction(

@@ -8,8 +8,9 @@ import { initialFiles, www } from './build-graph.mjs';
 
 // The heartbeat, the server clock and the wiring that shows pending saves are in it; the save queue itself loads later.
 // So are the tab bar's landmark, the hook that sends focus to each new screen and the stored music choice, and
-// the framework's template instructions that the screens' accessibility pieces use.
-const limit = 180 * 1000;
+// the framework's template instructions that the screens' accessibility pieces use. The first-frame drawing's
+// styles for every screen, and its script's link handling, are in it too (about 1.4 kB).
+const limit = 181 * 1000;
 const files = initialFiles();
 const size = (file) => brotliCompressSync(readFileSync(join(www, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const total = [...files].reduce((sum, file) => sum + size(file), 0);

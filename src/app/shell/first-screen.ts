@@ -32,7 +32,7 @@ export class FirstScreen {
 
   /**
    * Takes the first-frame drawing over: until the app's first screen covers it, a tap on one of its links goes
-   * to the router; once covered (that screen has taken what the player did to the drawing) it is taken away.
+   * to the router; once covered, that screen takes what was typed into the drawing, and the drawing goes.
    */
   removeDrawingWhenCovered(): void {
     const root = this.document.documentElement;
@@ -45,7 +45,10 @@ export class FirstScreen {
     // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
     const refused = this.navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
     void Promise.race([this.entered(), refused])
-      .then(() => this.nextFrame())
+      .then((screen) => {
+        if (screen) this.handOverFields(screen);
+        return this.nextFrame();
+      })
       .then(() => {
         this.document.removeEventListener(FIRST_FRAME_NAVIGATE, navigate);
         this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove();
@@ -55,6 +58,26 @@ export class FirstScreen {
       });
   }
 
+  /**
+   * Hands each drawn field's text, caret and focus to the screen's own input that it names (`data-into`), as
+   * if typed there: the screen's search or form then runs on it.
+   */
+  private handOverFields(screen: Element): void {
+    for (const drawn of Array.from(this.document.querySelectorAll<HTMLInputElement>(`.${FIRST_FRAME_DRAWING} input[data-into]`))) {
+      const into = screen.querySelector(drawn.dataset['into'] ?? '');
+      if (!(into instanceof HTMLInputElement)) continue;
+      if (drawn.value !== '') {
+        into.value = drawn.value;
+        into.dispatchEvent(new Event('input', { bubbles: true }));
+        into.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+      }
+      if (this.document.activeElement === drawn) {
+        into.focus();
+        into.setSelectionRange(drawn.selectionStart, drawn.selectionEnd);
+      }
+    }
+  }
+
   private loaded(): Promise<void> {
     const view = this.document.defaultView;
     if (!view || this.document.readyState === 'complete') return Promise.resolve();
@@ -62,8 +85,13 @@ export class FirstScreen {
   }
 
   // The toolkit tells the screen, without bubbling, once it is in place and visible.
-  private entered(): Promise<void> {
-    return new Promise((resolve) => this.document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }));
+  private entered(): Promise<Element | undefined> {
+    return new Promise((resolve) =>
+      this.document.addEventListener('ionViewDidEnter', (event) => resolve(event.target instanceof Element ? event.target : undefined), {
+        capture: true,
+        once: true,
+      }),
+    );
   }
 
   // A timer queued from an animation frame runs once that frame has been painted.

@@ -3,7 +3,6 @@ import { Observable, Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
-import { DrawnInput } from '../../shell/drawn-input';
 import { JogadoresPage } from './jogadores.page';
 
 function profiles(count: number, prefix = 'p'): Jogador[] {
@@ -31,8 +30,7 @@ function setup(counts: { [search: string]: number | null } = {}) {
     countJogadores: (words: readonly string[]) => Promise.resolve(Object.hasOwn(counts, words.join(' ')) ? counts[words.join(' ')] : 0),
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
-  const nothingDrawn = { search: () => undefined, scroll: () => undefined } as unknown as DrawnInput;
-  const page = new JogadoresPage(service, nothingDrawn, new ElementRef(document.createElement('app-jogadores')));
+  const page = new JogadoresPage(service, new ElementRef(document.createElement('app-jogadores')));
   return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 

@@ -1,12 +1,11 @@
 import { Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
-import { DrawnInput } from '../../shell/drawn-input';
+import { drawnScroll } from './drawn-scroll';
 import { ModeChip, chipPressed, foundLine, modeChips, searchWords, toggleChip } from './player-search';
 
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
@@ -47,12 +46,10 @@ export class JogadoresPage implements OnDestroy {
   /** How many profiles the search finds, as the backend last said; null while not known. */
   private count: number | null = null;
   private countAsked = 0;
-  @ViewChild(IonSearchbar) private readonly searchbar?: IonSearchbar;
   @ViewChild(IonContent) private readonly content?: IonContent;
 
   constructor(
     private readonly jogadoresService: JogadorService,
-    private readonly drawnInput: DrawnInput,
     private readonly host: ElementRef<HTMLElement>,
   ) {
     this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
@@ -85,13 +82,10 @@ export class JogadoresPage implements OnDestroy {
       },
       () => undefined,
     );
-    // What the player has typed into the drawn search field so far is searched for from the start.
-    const typed = this.drawnInput.search()?.value;
-    if (typed) this.searchFor(typed);
   }
 
   ionViewDidEnter(): void {
-    void this.takeOverDrawing();
+    void this.keepDrawnScroll();
   }
 
   searchFor(search: string | null | undefined): void {
@@ -118,19 +112,9 @@ export class JogadoresPage implements OnDestroy {
     this.savedSubscription.unsubscribe();
   }
 
-  /** Carries on from the drawing the screen replaces: the search as typed, its focus and caret, and the scroll. */
-  private async takeOverDrawing(): Promise<void> {
-    const typed = this.drawnInput.search();
-    const scroll = this.drawnInput.scroll();
-    if (typed) {
-      this.searchFor(typed.value);
-      const input = await this.searchbar?.getInputElement();
-      if (input && typed.focused) {
-        input.value = typed.value;
-        input.focus();
-        input.setSelectionRange(typed.start, typed.end);
-      }
-    }
+  /** Carries on from the drawing the screen replaces where it was scrolled to. */
+  private async keepDrawnScroll(): Promise<void> {
+    const scroll = drawnScroll(this.host.nativeElement.ownerDocument);
     const scroller = scroll && (await this.content?.getScrollElement());
     if (!scroll || !scroller) return;
     scroller.scrollTop = scroll.top;
