@@ -87,7 +87,9 @@ async function tapRun(page: Page): Promise<Pick<InputRun, 'firstTap' | 'taps' | 
   await firstPaint(page);
   const point = await secondCard(page);
   const deadline = performance.now() + 30_000;
-  while (!new URL(page.url()).pathname.startsWith('/details/') && performance.now() < deadline) {
+  // Asked of the page itself: the address the runner knows lags behind the page's own.
+  const opened = (): Promise<boolean> => page.evaluate(() => location.pathname.startsWith('/details/'));
+  while (!(await opened()) && performance.now() < deadline) {
     const next = performance.now() + TAP_EVERY_MS;
     await page.touchscreen.tap(point.x, point.y);
     await delay(Math.max(0, next - performance.now()));
@@ -96,7 +98,7 @@ async function tapRun(page: Page): Promise<Pick<InputRun, 'firstTap' | 'taps' | 
   await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('app-details #name input')?.value ?? '') !== '', undefined, {
     timeout: 60_000,
   });
-  const opened = `NICK: ${await nameField.inputValue()}`;
+  const profile = `NICK: ${await nameField.inputValue()}`;
   const taps = await page.evaluate<Tap[]>('window.__taps');
   const working = taps.findIndex((tap) => tap.acts);
   const worked = taps[working];
@@ -104,7 +106,7 @@ async function tapRun(page: Page): Promise<Pick<InputRun, 'firstTap' | 'taps' | 
     firstTap: worked?.at ?? NaN,
     taps: taps.length,
     lostTaps: working < 0 ? taps.length : working,
-    misdirected: worked && worked.seen !== opened ? 1 : 0,
+    misdirected: worked && worked.seen !== profile ? 1 : 0,
   };
 }
 
@@ -129,6 +131,15 @@ async function keyRun(page: Page): Promise<Pick<InputRun, 'keys' | 'lostKeys'>> 
   return { keys: TYPED.length, lostKeys: TYPED.length - found };
 }
 
+/** A finger drawn 250 px up the screen's middle, in steps of 10 px. */
+async function swipeUp(cdp: CDPSession): Promise<void> {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: LOOK_AT.x, y }] });
+  await touch('touchStart', LOOK_AT.y + 125);
+  for (let y = LOOK_AT.y + 115; y >= LOOK_AT.y - 125; y -= 10) await touch('touchMove', y);
+  await touch('touchEnd');
+}
+
 /** Swipes up over the list from the first paint; a swipe is lost when nothing moved, or when the app does not show what it moved to. */
 async function swipeRun(page: Page, cdp: CDPSession): Promise<Pick<InputRun, 'drawn' | 'live' | 'swipes' | 'lostSwipes'>> {
   const drawn = await firstPaint(page);
@@ -136,7 +147,7 @@ async function swipeRun(page: Page, cdp: CDPSession): Promise<Pick<InputRun, 'dr
   let seen = await cardAt(page, LOOK_AT);
   let moved = 0;
   for (let i = 0; i < SWIPES; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', { ...LOOK_AT, yDistance: -250, gestureSourceType: 'touch', speed: 1500 });
+    await swipeUp(cdp);
     const now = await cardAt(page, LOOK_AT);
     if (now && (now.name !== seen?.name || Math.abs(now.top - seen.top) > 10)) moved++;
     seen = now;
@@ -148,14 +159,16 @@ async function swipeRun(page: Page, cdp: CDPSession): Promise<Pick<InputRun, 'dr
   return { drawn, live: painted, swipes: SWIPES, lostSwipes: SWIPES - (kept ? moved : 0) };
 }
 
-async function oneRun(context: BrowserContext, before?: () => Promise<void>): Promise<InputRun> {
+/** A swipe, a tap and a typing open, each on a page of its own in the context `open` gives (and then closes). */
+async function oneRun(open: () => Promise<{ context: BrowserContext; done: () => Promise<void> }>): Promise<InputRun> {
   const run = async <T>(act: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> => {
-    await before?.();
+    const { context, done } = await open();
     const { page, cdp } = await openPhonePage(context);
     try {
       return await act(page, cdp);
     } finally {
       await page.close();
+      await done();
     }
   };
   return { ...(await run(swipeRun)), ...(await run(tapRun)), ...(await run(keyRun)) };
@@ -170,10 +183,12 @@ export async function measureInputs(
 ): Promise<{ cold: InputRun[]; reopen: InputRun[] }> {
   const options = { baseURL, viewport: PHONE.viewport, hasTouch: true };
   const cold: InputRun[] = [];
-  for (let i = 0; i < runs; i++) {
+  // Every cold open in a fresh browser profile: nothing cached.
+  const fresh = async () => {
     const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
-    cold.push(await oneRun(context).finally(() => context.close()));
-  }
+    return { context, done: () => context.close() };
+  };
+  for (let i = 0; i < runs; i++) cold.push(await oneRun(fresh));
   const context = await browser.newContext({ ...options, serviceWorkers: 'allow' });
   const write = await connectWriter(backend);
   let added = 0;
@@ -199,7 +214,11 @@ export async function measureInputs(
   };
   const reopen: InputRun[] = [];
   try {
-    for (let i = 0; i < runs; i++) reopen.push(await oneRun(context, keepThenAdd));
+    const installed = async () => {
+      await keepThenAdd();
+      return { context, done: () => Promise.resolve() };
+    };
+    for (let i = 0; i < runs; i++) reopen.push(await oneRun(installed));
   } finally {
     await context.close();
   }

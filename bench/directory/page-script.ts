@@ -84,13 +84,13 @@ export const PAGE_SCRIPT = `
     const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!middle?.closest('app-jogadores [role=listitem]');
   };
-  // What the player sees at a point: the app's profile card once its screen is more than half faded in,
-  // else the drawn one; its nick and top.
+  // What the player sees at a point (or in the gap next to it): the app's profile card once its screen is
+  // more than half faded in, else the drawn one; its nick and top.
   window.__cardAt = (x, y) => {
     const at = (cards) =>
       [...cards].find((card) => {
         const box = card.getBoundingClientRect();
-        return box.width > 0 && x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+        return box.width > 0 && x >= box.left && x < box.right && y >= box.top - 10 && y < box.bottom;
       });
     const seen = (card) => card && { name: card.querySelector('h2')?.textContent.trim() ?? '', top: card.getBoundingClientRect().top };
     const content = document.querySelector('app-jogadores:not(.ion-page-hidden) ion-content');
