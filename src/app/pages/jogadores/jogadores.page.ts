@@ -116,11 +116,14 @@ export class JogadoresPage implements OnDestroy {
   private async keepDrawnScroll(): Promise<void> {
     const scroll = drawnScroll(this.host.nativeElement.ownerDocument);
     const scroller = scroll && (await this.content?.getScrollElement());
-    if (!scroll || !scroller) return;
-    scroller.scrollTop = scroll.top;
-    // The same card in the same place, should the list have changed since it was drawn: new profiles above it.
-    const card = scroll.anchor && this.host.nativeElement.querySelector(`[data-key="${CSS.escape(scroll.anchor.id)}"] ion-card`);
-    if (card && scroll.anchor) scroller.scrollTop += card.getBoundingClientRect().top - scroll.anchor.top;
+    // Scrolled by the player since the screen showed: that stands.
+    if (!scroll || !scroller || scroller.scrollTop !== 0) return;
+    if (scroll.top > 0) scroller.scrollTop = scroll.top;
+    // New profiles above the card in view since it was drawn: that card stays where it was, they come in above it.
+    const { anchor } = scroll;
+    if (!anchor || this.jogadores.findIndex((jogador) => jogador.id === anchor.id) <= anchor.index) return;
+    const card = this.host.nativeElement.querySelector(`[data-key="${CSS.escape(anchor.id)}"] ion-card`);
+    if (card) scroller.scrollTop += card.getBoundingClientRect().top - anchor.top;
   }
 
   private listen(words: readonly string[]): void {

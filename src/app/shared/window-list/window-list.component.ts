@@ -32,8 +32,7 @@ const NEAR_END_PX = 1500;
  * and stands spacers of the others' heights in for the rest: the page keeps the same few dozen elements
  * however far it is scrolled. It lives in an `ion-content` and follows that content's scrolling. Tab and
  * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in. Items
- * that come in above the one at the screen's top, or grow, leave that one where it is: the list never moves
- * under a finger.
+ * that come in above the one at the screen's top leave that one where it is: the list never moves under a finger.
  */
 @Component({
   selector: 'app-window-list',
@@ -64,7 +63,10 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   /** The length of `items` when the list last asked for more: it asks once per length. */
   private askedAt = -1;
   private destroyed = false;
-  /** The item at the screen's top and its top on screen, kept there when items above it come or change size. */
+  /**
+   * The item at the screen's top when the items last changed, and its top on screen: kept there while items
+   * come in above it and take their heights, until the list is scrolled.
+   */
   private pinned?: { key: string; top: number; scrollTop: number };
 
   constructor(
@@ -75,7 +77,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
 
   ngOnChanges(changes: SimpleChanges): void {
     const before = changes['items']?.previousValue as readonly T[] | undefined;
-    if (before && !this.keepsAbovePinned(before)) this.pinned = undefined;
+    // New profiles come in at the top: a list that kept its first item (it grew below) is left as it is.
+    this.pinned = before && before[0]?.id !== this.items[0]?.id ? this.itemAtTop(before) : undefined;
     this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
     const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
     this.show(range.start, range.end);
@@ -145,7 +148,6 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
       });
     }
     this.observeDrawn();
-    this.pin();
     const nearEnd = this.heights.top(this.items.length) - this.screenBottom() < NEAR_END_PX;
     if (nearEnd && this.items.length > 0 && this.askedAt !== this.items.length) {
       this.askedAt = this.items.length;
@@ -184,37 +186,39 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     return this.heights.range(top - screen, top + 2 * screen);
   }
 
-  /** Pins the first item drawn that reaches into the screen where it now is. */
-  private pin(): void {
+  /**
+   * The first item drawn that reaches into the screen, when new items came in above it and every item above it
+   * in `before` is still in the list; a list that lost items above it (a search) starts where it starts, and
+   * one that grew below it is left as it is.
+   */
+  private itemAtTop(before: readonly T[]): { key: string; top: number; scrollTop: number } | undefined {
     const scroller = this.scroller;
-    if (!scroller) return;
+    if (!scroller) return undefined;
     const screenTop = scroller.getBoundingClientRect().top;
     const first = this.drawnElements().find((element) => element.getBoundingClientRect().bottom > screenTop);
     const key = first?.dataset['key'];
-    this.pinned = first && key !== undefined ? { key, top: first.getBoundingClientRect().top, scrollTop: scroller.scrollTop } : undefined;
+    const index = before.findIndex((item) => item.id === key);
+    const kept = new Set(this.items.map((item) => item.id));
+    const cameAbove = this.items.findIndex((item) => item.id === key) > index;
+    if (!first || key === undefined || index < 0 || !cameAbove || !before.slice(0, index).every((item) => kept.has(item.id)))
+      return undefined;
+    return { key, top: first.getBoundingClientRect().top, scrollTop: scroller.scrollTop };
   }
 
-  /** Scrolls the pinned item back to where it was pinned; once scrolled by someone else, pins anew instead. */
+  /** Scrolls the pinned item back to where it was pinned; once the list is scrolled, lets it go. */
   private keepPinned(): void {
     const pinned = this.pinned;
     const scroller = this.scroller;
     const element = pinned && this.itemElement(pinned.key);
     if (!scroller || !pinned || !element) return;
     if (scroller.scrollTop !== pinned.scrollTop) {
-      this.pin();
+      this.pinned = undefined;
       return;
     }
     const moved = element.getBoundingClientRect().top - pinned.top;
     if (Math.abs(moved) < 0.5) return;
     scroller.scrollTop += moved;
     pinned.scrollTop = scroller.scrollTop;
-  }
-
-  /** Whether every item above the pinned one is still in the list: else (a search) the list starts where it starts. */
-  private keepsAbovePinned(before: readonly T[]): boolean {
-    const index = before.findIndex((item) => item.id === this.pinned?.key);
-    const kept = new Set(this.items.map((item) => item.id));
-    return index >= 0 && before.slice(0, index + 1).every((item) => kept.has(item.id));
   }
 
   private drawnElements(): HTMLElement[] {
