@@ -135,24 +135,27 @@ describe('input before the app is live', () => {
     await context.close();
   });
 
-  it('opens the card under the finger when the live first page has new profiles the drawing had not', async () => {
+  it('keeps the card under the finger in place while the live first page takes new profiles, and opens that card', async () => {
     const { page, context, release } = await drawnDirectory();
     const drawnCard = page.locator('.first-frame-profile').nth(1);
     const box = (await drawnCard.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const drawn = await cardAt(page, point.x, point.y);
-    const write = await connectWriter(running.backend);
-    await write(addProfile('Chegou 1'));
-    await write(addProfile('Chegou 2'));
     await release();
     const directory = await waitForScreen(page, 'app-jogadores');
     await drawingGone(page);
-    // The new profiles come in above the cards in view, which stay where they were.
+    // The finger goes down on the card the drawing showed there; two profiles arrive from elsewhere meanwhile.
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    const write = await connectWriter(running.backend);
+    await write(addProfile('Chegou 1'));
+    await write(addProfile('Chegou 2'));
+    // They come in above the cards in view, which stay where they were.
     await directory.locator('ion-card', { hasText: 'NICK: Chegou 2' }).waitFor({ state: 'attached' });
     const shown = await cardAt(page, point.x, point.y);
     assert.equal(shown?.name, drawn?.name);
     assert.ok(shown && drawn && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn?.top} drawn`);
-    await page.touchscreen.tap(point.x, point.y);
+    await page.mouse.up();
     await waitForScreen(page, 'app-details');
     await page.waitForFunction(
       (name) => `NICK: ${document.querySelector<HTMLInputElement>('app-details #name input')?.value}` === name,

@@ -63,9 +63,11 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   /** The length of `items` when the list last asked for more: it asks once per length. */
   private askedAt = -1;
   private destroyed = false;
+  /** Whether a finger (or a pointer) is down on the list. */
+  private touching = false;
   /**
-   * The item at the screen's top when the items last changed, and its top on screen: kept there while items
-   * come in above it and take their heights, until the list is scrolled.
+   * The item at the screen's top when the items last changed under a finger or a scrolled list, and its top on
+   * screen: kept there while items come in above it and take their heights, until the list is scrolled.
    */
   private pinned?: { key: string; top: number; scrollTop: number };
 
@@ -77,8 +79,10 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
 
   ngOnChanges(changes: SimpleChanges): void {
     const before = changes['items']?.previousValue as readonly T[] | undefined;
-    // New profiles come in at the top: a list that kept its first item (it grew below) is left as it is.
-    this.pinned = before && before[0]?.id !== this.items[0]?.id ? this.itemAtTop(before) : undefined;
+    // New items come in at the top. A list that kept its first item (it grew below) is left as it is, and so is
+    // one seen from its top with no finger on it: what is new shows there.
+    const held = this.touching || (this.scroller?.scrollTop ?? 0) > 0;
+    this.pinned = held && before && before[0]?.id !== this.items[0]?.id ? this.itemAtTop(before) : undefined;
     this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
     const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
     this.show(range.start, range.end);
@@ -94,6 +98,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
         if (this.destroyed) return;
         this.scroller = scroller;
         scroller.addEventListener('scroll', this.onScroll, { passive: true });
+        this.host.nativeElement.addEventListener('pointerdown', this.onPointerDown, { passive: true });
+        for (const end of ['pointerup', 'pointercancel']) addEventListener(end, this.onPointerUp, { passive: true });
         this.resizes = new ResizeObserver((entries) => this.onResize(entries));
         this.resizes.observe(scroller);
         this.update();
@@ -113,10 +119,14 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.host.nativeElement.removeEventListener('pointerdown', this.onPointerDown);
+    for (const end of ['pointerup', 'pointercancel']) removeEventListener(end, this.onPointerUp);
     this.resizes?.disconnect();
   }
 
   private readonly onScroll = (): void => this.scheduleUpdate();
+  private readonly onPointerDown = (): void => void (this.touching = true);
+  private readonly onPointerUp = (): void => void (this.touching = false);
 
   private onResize(entries: ResizeObserverEntry[]): void {
     const drawn = entries.flatMap((entry): [string, number][] => {
