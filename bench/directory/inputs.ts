@@ -131,6 +131,19 @@ async function keyRun(page: Page): Promise<Pick<InputRun, 'keys' | 'lostKeys'>> 
   return { keys: TYPED.length, lostKeys: TYPED.length - found };
 }
 
+/** The card seen at the look point once the list has come to rest (a swipe flings it on). */
+async function settled(page: Page): Promise<Seen | null> {
+  let seen = await cardAt(page, LOOK_AT);
+  // Still for three looks in a row, or five seconds.
+  for (let still = 0, looks = 0; still < 3 && looks < 50; looks++) {
+    await delay(100);
+    const now = await cardAt(page, LOOK_AT);
+    still = now && seen && now.name === seen.name && Math.abs(now.top - seen.top) < 1 ? still + 1 : 0;
+    seen = now;
+  }
+  return seen;
+}
+
 /** A finger drawn 250 px up the screen's middle, in steps of 10 px. */
 async function swipeUp(cdp: CDPSession): Promise<void> {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -148,13 +161,13 @@ async function swipeRun(page: Page, cdp: CDPSession): Promise<Pick<InputRun, 'dr
   let moved = 0;
   for (let i = 0; i < SWIPES; i++) {
     await swipeUp(cdp);
-    const now = await cardAt(page, LOOK_AT);
+    const now = await settled(page);
     if (now && (now.name !== seen?.name || Math.abs(now.top - seen.top) > 10)) moved++;
     seen = now;
   }
   const { painted } = await live;
   await appLive(page);
-  const shown = await cardAt(page, LOOK_AT);
+  const shown = await settled(page);
   const kept = !!shown && shown.name === seen?.name && Math.abs(shown.top - seen.top) < 20;
   return { drawn, live: painted, swipes: SWIPES, lostSwipes: SWIPES - (kept ? moved : 0) };
 }
