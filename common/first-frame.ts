@@ -9,6 +9,7 @@ export const FIRST_FRAME_DRAWING = 'first-frame';
 /** The drawing's parts, by their class names in index.html and first-frame.scss. */
 export const FIRST_FRAME_CLASS = {
   drawing: FIRST_FRAME_DRAWING,
+  header: 'first-frame-header',
   card: 'first-frame-card',
   picture: 'first-frame-picture',
   line: 'first-frame-line',
@@ -29,6 +30,12 @@ export const FIRST_FRAME_CLASS = {
 /** Where index.html leaves room for the news feed's first card, which the server draws from its documents. */
 export const FIRST_NEWS_MARKER = '<!-- first news card -->';
 
+/** Set on the page's root once the app has started: the drawing's links then go to the app's router. */
+export const FIRST_FRAME_CLAIMED = 'data-first-frame-claimed';
+
+/** What a tap on one of the drawing's links dispatches on the document once claimed; its detail is the link's address. */
+export const FIRST_FRAME_NAVIGATE = 'first-frame-navigate';
+
 /** The element whose JSON holds the modes drawn as chips, by collection, so that the app's chips start as drawn. */
 export const DRAWN_MODES_ELEMENT = 'first-frame-modes';
 
@@ -43,17 +50,17 @@ export type DrawnRecords = { [collection: string]: StoredDocument[] };
 
 /**
  * Every screen's route, in the route table's order, with the part of the drawing that stands for it: the
- * landing, a header (with the feed's heading, or dark), or the tab bar alone.
+ * landing, a header (with that screen's content, or dark), the profile form, or the tab bar alone.
  */
 export const SCREENS = [
   { path: 'home', drawing: 'header-home' },
   { path: 'login', drawing: 'landing' },
-  { path: 'sobre', drawing: 'header-dark' },
-  { path: 'sorteio', drawing: 'header' },
+  { path: 'sobre', drawing: 'header-sobre' },
+  { path: 'sorteio', drawing: 'header-sorteio' },
   { path: 'jogadores', drawing: 'header-jogadores' },
-  { path: 'details', drawing: 'tab-bar' },
-  { path: 'details/:id', drawing: 'tab-bar' },
-  { path: 'videos', drawing: 'header' },
+  { path: 'details', drawing: 'details' },
+  { path: 'details/:id', drawing: 'details' },
+  { path: 'videos', drawing: 'header-videos' },
   { path: 'chat', drawing: 'header-dark' },
 ] as const;
 

@@ -36,7 +36,9 @@ function profileCard(document: StoredDocument, first: boolean): string {
     const timing = first && index === 0 ? ` elementtiming="${FIRST_PROFILE_TIMING}"` : '';
     return `<${tag}${timing}><b>${label}</b>${escapeHtml(fieldText(document.data[field]))}</${tag}>`;
   });
-  return `<div class="${CLASS.profile}">${lines.join('')}</div>`;
+  // A link to the profile by its id: a tap opens it before the app is live, whatever the live list holds by then.
+  const href = escapeHtml(`/details/${encodeURIComponent(document.id)}`);
+  return `<a class="${CLASS.profile}" href="${href}" data-id="${escapeHtml(document.id)}">${lines.join('')}</a>`;
 }
 
 /** The chips and profile cards, followed by their documents and modes for the app to start from. */

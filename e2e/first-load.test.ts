@@ -25,6 +25,10 @@ function assertSameBoxes(drawn: Box[], real: Box[], what: string): void {
   });
 }
 
+/** Pairs of a part of the drawing and the same part of the screen, each inside its own. */
+const within = (drawing: string, screen: string, pairs: [drawn: string, real: string][]): [string, string][] =>
+  pairs.map(([drawn, real]) => [`${drawing} ${drawn}`, `${screen} ${real}`]);
+
 describe('first load', () => {
   const running = useBackendAndBrowser();
 
@@ -98,7 +102,7 @@ describe('first load', () => {
         logo: '.first-frame-header img',
         realLogo: 'app-home app-page-header .logo',
         screen: 'app-home',
-        content: homeContent.map(([drawn, real]): [string, string] => [`.first-frame-home ${drawn}`, `app-home ${real}`]),
+        content: within('.first-frame-home', 'app-home', homeContent),
       },
       {
         path: '/jogadores',
@@ -107,19 +111,72 @@ describe('first load', () => {
         realLogo: 'app-jogadores app-page-header .logo',
         screen: 'app-jogadores',
         // And the directory's heading, search field, chips and newest profiles.
-        content: (
-          [
-            ['h1', 'h1'],
-            ['.list-subtitle', '.list-subtitle'],
-            ['.first-frame-add', 'ion-button'],
-            ['.first-frame-jogadores-hint', 'p.ion-text-center'],
-            ['.first-frame-search', 'ion-searchbar .searchbar-input'],
-            ['.first-frame-chip', 'ion-chip'],
-            ['.first-frame-profile', 'ion-card.jogador'],
-            ['.first-frame-profile h2', 'ion-card.jogador h2'],
-            ['.first-frame-profile p', 'ion-card.jogador p'],
-          ] as const
-        ).map(([drawn, real]): [string, string] => [`.first-frame-jogadores ${drawn}`, `app-jogadores ${real}`]),
+        content: within('.first-frame-jogadores', 'app-jogadores', [
+          ['h1', 'h1'],
+          ['.list-subtitle', '.list-subtitle'],
+          ['.first-frame-add', 'ion-button'],
+          ['.first-frame-jogadores-hint', 'p.ion-text-center'],
+          ['.first-frame-search', 'ion-searchbar .searchbar-input'],
+          ['.first-frame-chip', 'ion-chip'],
+          ['.first-frame-profile', 'ion-card.jogador'],
+          ['.first-frame-profile h2', 'ion-card.jogador h2'],
+          ['.first-frame-profile p', 'ion-card.jogador p'],
+        ]),
+      },
+      {
+        path: '/videos',
+        drawing: '.first-frame-header',
+        logo: '.first-frame-header img',
+        realLogo: 'app-videos app-page-header .logo',
+        screen: 'app-videos',
+        // Its heading and, with no clip yet, the placeholder rows.
+        content: within('.first-frame-videos', 'app-videos', [
+          ['h1', 'h1'],
+          ['.list-subtitle', '.list-subtitle'],
+          ['.first-frame-row', 'app-placeholder-list ion-item'],
+          ['.first-frame-row > span:first-child', 'app-placeholder-list ion-thumbnail'],
+        ]),
+      },
+      {
+        path: '/sorteio',
+        drawing: '.first-frame-header',
+        logo: '.first-frame-header img',
+        realLogo: 'app-sorteio app-page-header .logo',
+        screen: 'app-sorteio',
+        content: within('.first-frame-sorteio', 'app-sorteio', [
+          ['h1', 'h1'],
+          ['.first-frame-sorteio-card', 'ion-card'],
+          ['.first-frame-giftcard', '.giftcard'],
+          ['h2', '.card-titulo'],
+          ['p', '.texto'],
+          ['.first-frame-code', '.codigo'],
+        ]),
+      },
+      {
+        path: '/sobre',
+        drawing: '.first-frame-header',
+        logo: '.first-frame-header img',
+        realLogo: 'app-sobre app-page-header .logo',
+        screen: 'app-sobre',
+        content: within('.first-frame', 'app-sobre', [
+          ['.first-frame-sobre', '.wallpaper'],
+          ['.first-frame-sobre h1', 'h1'],
+        ]),
+      },
+      {
+        path: '/details',
+        drawing: '.first-frame-details',
+        screen: 'app-details',
+        // The form's toolbar, fields, hint and its button, disabled.
+        content: within('.first-frame-details', 'app-details', [
+          ['.first-frame-back', 'ion-buttons[slot=start] ion-button'],
+          ['.first-frame-toolbar h1', 'ion-title'],
+          ['.first-frame-field', 'ion-item'],
+          ['.first-frame-field input', 'ion-input input'],
+          ['.first-frame-form p', '#p'],
+          ['.first-frame-footer', 'ion-footer'],
+          ['.first-frame-footer span', '#botao'],
+        ]),
       },
     ];
     for (const { path, drawing, logo, realLogo, screen, content = [] } of cases) {
@@ -131,7 +188,17 @@ describe('first load', () => {
       assert.equal(await page.locator(other).isVisible(), false, `${path}: only one screen is drawn`);
       assert.deepEqual(await page.locator('.first-frame-tab span').allInnerTexts(), ['HOME', 'JOGADORES', 'CHAT', 'CLIPES', 'SORTEIO']);
       await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-      const drawn = { tabs: await boxesOf(page, '.first-frame-tab'), logo: await boxesOf(page, logo) };
+      const drawn = { tabs: await boxesOf(page, '.first-frame-tab'), logo: logo ? await boxesOf(page, logo) : [] };
+      const labelColour = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((label) => getComputedStyle(label).color);
+      const drawnLabel = await labelColour('.first-frame-tab span');
+      if (path === '/sobre') {
+        // Dark from the first paint, before its wallpaper has arrived.
+        assert.equal(await page.locator('.first-frame').evaluate((drawing) => getComputedStyle(drawing).backgroundColor), 'rgb(0, 0, 0)');
+      }
       const drawnContent = await Promise.all(content.map(([selector]) => boxesOf(page, selector)));
 
       await context.unroute(/\/(main|polyfills|chunk)-\w+\.js$/);
@@ -140,7 +207,8 @@ describe('first load', () => {
       // Once the app's screen has entered, the drawing is taken away.
       await page.waitForFunction(() => document.querySelector('.first-frame') === null);
       assertSameBoxes(drawn.tabs, await boxesOf(page, 'ion-tab-button'), `${path} tab`);
-      assertSameBoxes(drawn.logo, await boxesOf(page, realLogo), `${path} logo`);
+      assert.equal(drawnLabel, await labelColour('ion-tab-button ion-label'), `${path} tab label colour`);
+      if (realLogo) assertSameBoxes(drawn.logo, await boxesOf(page, realLogo), `${path} logo`);
       if (content.length > 0) {
         await page.locator(content.at(-1)![1]).first().waitFor();
         // A picture takes its own ratio once it has loaded.

@@ -12,8 +12,32 @@
   var path = location.pathname === '/' ? '/* start path */' : location.pathname;
   // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
   var apple = /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
-  var screen = apple ? undefined : screens.get(path) || 'tab-bar';
-  if (screen) document.documentElement.setAttribute('data-first-frame', screen);
+  var root = document.documentElement;
+  // A screen's drawing by its address; one with an id is drawn as its route's (details/:id).
+  function drawingOf(at) {
+    return screens.get(at) || screens.get(at.replace(/\/[^/]+$/, '/:id')) || 'tab-bar';
+  }
+  var screen = apple ? undefined : drawingOf(path);
+  if (screen) root.setAttribute('data-first-frame', screen);
+  // Until the app has started, a link of the drawing shows its screen's drawing at its address, where the app
+  // then starts; once the app has claimed the drawing, the link goes to the app's router. Either way a tap
+  // acts once, at once, by the address the link holds.
+  document.addEventListener('click', function (event) {
+    var link = event.target instanceof Element ? event.target.closest('.first-frame a[href]') : null;
+    if (!link || !screen || event.button || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    var to = link.getAttribute('href');
+    if (root.hasAttribute('/* claimed attribute */')) {
+      document.dispatchEvent(new CustomEvent('/* navigate event */', { detail: to }));
+    } else if (to !== location.pathname) {
+      history.pushState(null, '', to);
+      root.setAttribute('data-first-frame', drawingOf(to));
+      document.querySelector('.first-frame').scrollTop = 0;
+    }
+  });
+  addEventListener('popstate', function () {
+    if (screen && !root.hasAttribute('/* claimed attribute */')) root.setAttribute('data-first-frame', drawingOf(location.pathname));
+  });
   // The landing's wallpaper is its largest picture: ask for it before the scripts.
   var wallpaper;
   if (screen === 'landing') {

@@ -8,13 +8,14 @@
 // one open would cost, from the queries the app sent. On the first size, also each edit and new profile
 // from its delivery to its card painted.
 // Prints figures, asserts nothing. Needs a production build in www/ (npm run build).
-//   npx tsx bench/directory/run.ts [--sizes 1000,10000,100000] [--presses 10] [--scroll 500] [--changes 10] [--adds 10] [--edits 10]
+// Then, for each size, taps, typing and swipes from the first paint on cold opens and reopens (inputs.ts).
+//   npx tsx bench/directory/run.ts [--sizes 1000,10000,100000] [--presses 10] [--scroll 500] [--changes 10] [--adds 10] [--edits 10] [--inputs 3]
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { FIRST_FRAME_CLASS } from '../../common/first-frame';
 import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
@@ -22,7 +23,8 @@ import { Storage } from '../../server/src/documents/storage';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { type Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 import { countingProxy } from './counting-proxy';
-import { PAGE_SCRIPT } from './page-script';
+import { INPUT_HEADER, type InputRun, inputRows, measureInputs } from './inputs';
+import { PHONE, openPhonePage } from './phone-page';
 
 const { values } = parseArgs({
   options: {
@@ -32,6 +34,7 @@ const { values } = parseArgs({
     changes: { type: 'string', default: '10' },
     adds: { type: 'string', default: '10' },
     edits: { type: 'string', default: '10' },
+    inputs: { type: 'string', default: '3' },
   },
 });
 const sizes = values.sizes.split(',').map(Number);
@@ -40,13 +43,8 @@ const scrollCards = Number(values.scroll);
 const changes = Number(values.changes);
 const adds = Number(values.adds);
 const edits = Number(values.edits);
+const inputRuns = Number(values.inputs);
 
-/** Lighthouse's mobile profile, applied through the DevTools protocol. */
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
-  cpuSlowdown: 4,
-};
 /** Firestore bills a count() one read per thousand index entries it matches, and at least one. */
 const COUNT_ENTRIES_PER_READ = 1000;
 /** /api is taken as settled once nothing arrived on it for this long. */
@@ -92,25 +90,6 @@ function summary(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(0);
   return `${label}: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms (${values.length} runs)`;
-}
-
-/** A page of its own on the phone profile, with the page script in it and the queries it sends to /api noted. */
-async function openPhonePage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; queries: unknown[] }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Performance.enable');
-  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-  await page.addInitScript(PAGE_SCRIPT);
-  const queries: unknown[] = [];
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      const request = JSON.parse(String(payload)) as { op?: string; query?: unknown };
-      if (request.op === 'listen' || request.op === 'count') queries.push({ op: request.op, ...(request.query as object) });
-    }),
-  );
-  return { page, cdp, queries };
 }
 
 /** The document reads Firestore would bill for the listens the app made: every document each matches, or its limit. */
@@ -167,6 +146,7 @@ interface Figures {
   heapMB: [number, number];
   mostDrawn: number;
   reads: number;
+  inputs: { cold: InputRun[]; reopen: InputRun[] };
 }
 
 async function measure(profiles: number): Promise<Figures> {
@@ -222,6 +202,9 @@ async function measure(profiles: number): Promise<Figures> {
 
     progress(`${profiles}: the reopen with the offline worker installed`);
     const installed = await installedReopen(browser, proxy.url, backend);
+
+    progress(`${profiles}: ${inputRuns} cold opens and reopens with taps, keys and swipes from the first paint`);
+    const inputs = await measureInputs(browser, proxy.url, backend, inputRuns);
     return {
       profiles,
       firstCard: painted.drawn ?? painted.painted,
@@ -236,6 +219,7 @@ async function measure(profiles: number): Promise<Figures> {
       heapMB: [before.heapMB, after.heapMB],
       mostDrawn,
       reads,
+      inputs,
     };
   } finally {
     await browser.close();
@@ -317,8 +301,11 @@ const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   const rows: string[] = [];
+  const inputs: string[] = [];
   for (const profiles of sizes) {
     const f = await measure(profiles);
+    inputs.push(...inputRows(profiles, f.inputs));
+    for (const row of inputRows(profiles, f.inputs)) progress(row);
     rows.push(
       `| ${f.profiles} | ${s(f.firstCard)} (live ${s(f.liveCards)}) | ${(f.firstBytes / 1000).toFixed(1)} kB | ${s(f.reopen)} (live ${s(f.reopenLive)}) | ${s(f.installed)} (live ${s(f.installedLive)}) | ${f.keyPress.toFixed(0)} ms | ` +
         `${f.nodes[0]} -> ${f.nodes[1]} (${f.mostDrawn} cards at most) | ${f.heapMB[0].toFixed(1)} -> ${f.heapMB[1].toFixed(1)} MB | ${f.reads} |`,
@@ -333,6 +320,10 @@ async function main(): Promise<void> {
       `| profiles | first card painted | /api bytes, first open | reopen after ${changes} changes | the same, offline worker installed | key press -> results (median of ${presses}) | DOM nodes, scrolling ${scrollCards} cards | JS heap | Firestore reads per open |`,
       '|---|---|---|---|---|---|---|---|---|',
       ...rows,
+      '',
+      `input before the app is live: medians of ${inputRuns} cold opens and ${inputRuns} reopens (offline worker installed, 2 profiles added elsewhere); lost and misdirected summed over the runs`,
+      ...INPUT_HEADER,
+      ...inputs,
     ].join('\n'),
   );
 }

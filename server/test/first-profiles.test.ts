@@ -39,6 +39,11 @@ describe('first profile cards', () => {
     assert.deepEqual(drawnJson(html, 'first-frame-modes'), { Jogadores: [{ label: 'Ranqueada', count: 2 }] });
   });
 
+  it('links each card to its profile by its id, whatever the id holds', () => {
+    const html = profileCards([profile('a"b/<c>?d#e')], []);
+    assert.match(html, /^<a class="first-frame-profile" href="\/details\/a%22b%2F%3Cc%3E%3Fd%23e" data-id="a&quot;b\/&lt;c&gt;\?d#e">/);
+  });
+
   it('draws one chip for the modes the app shows as one, and none for a blank mode', () => {
     const modes = [
       { label: 'Zumbís', count: 3 },

@@ -3,7 +3,7 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { FIRST_FRAME_DRAWING } from '@common/first-frame';
+import { FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '@common/first-frame';
 
 const SETTLE_MS = 2000;
 
@@ -15,13 +15,14 @@ const SETTLE_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly document = inject(DOCUMENT);
+  private readonly router = inject(Router);
   private readonly navigated: Promise<NavigationEnd | NavigationCancel | NavigationError>;
   /** A while after the first screen is on show: the first screen's pictures often arrive after its data, and get the network first. */
   readonly settled: Promise<void>;
 
   constructor() {
     this.navigated = firstValueFrom(
-      inject(Router).events.pipe(
+      this.router.events.pipe(
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
       ),
     );
@@ -29,14 +30,52 @@ export class FirstScreen {
     this.settled = shown.then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
   }
 
-  /** Takes away the first-frame drawing once the app's first screen covers it and has faded in. */
+  /**
+   * Takes the first-frame drawing over: until the app's first screen covers it, a tap on one of its links goes
+   * to the router; once covered, that screen takes what was typed into the drawing, and the drawing goes.
+   */
   removeDrawingWhenCovered(): void {
+    const root = this.document.documentElement;
+    const navigate = (event: Event): void => {
+      const to = event instanceof CustomEvent ? (event.detail as unknown) : undefined;
+      if (typeof to === 'string' && to.startsWith('/')) void this.router.navigateByUrl(to);
+    };
+    root.setAttribute(FIRST_FRAME_CLAIMED, '');
+    this.document.addEventListener(FIRST_FRAME_NAVIGATE, navigate);
     // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
     const refused = this.navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
     void Promise.race([this.entered(), refused])
-      .then(() => this.nextFrame())
-      .then(() => this.fadedIn())
-      .then(() => this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove());
+      .then((screen) => {
+        if (screen) this.handOverFields(screen);
+        return this.nextFrame();
+      })
+      .then(() => {
+        this.document.removeEventListener(FIRST_FRAME_NAVIGATE, navigate);
+        this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove();
+        // Later screens fade in again: no drawing shows through them.
+        root.removeAttribute('data-first-frame');
+        root.removeAttribute(FIRST_FRAME_CLAIMED);
+      });
+  }
+
+  /**
+   * Hands each drawn field's text, caret and focus to the screen's own input that it names (`data-into`), as
+   * if typed there: the screen's search or form then runs on it.
+   */
+  private handOverFields(screen: Element): void {
+    for (const drawn of Array.from(this.document.querySelectorAll<HTMLInputElement>(`.${FIRST_FRAME_DRAWING} input[data-into]`))) {
+      const into = screen.querySelector(drawn.dataset['into'] ?? '');
+      if (!(into instanceof HTMLInputElement)) continue;
+      if (drawn.value !== '') {
+        into.value = drawn.value;
+        into.dispatchEvent(new Event('input', { bubbles: true }));
+        into.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+      }
+      if (this.document.activeElement === drawn) {
+        into.focus();
+        into.setSelectionRange(drawn.selectionStart, drawn.selectionEnd);
+      }
+    }
   }
 
   private loaded(): Promise<void> {
@@ -46,16 +85,13 @@ export class FirstScreen {
   }
 
   // The toolkit tells the screen, without bubbling, once it is in place and visible.
-  private entered(): Promise<void> {
-    return new Promise((resolve) => this.document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }));
-  }
-
-  // Content that fades in shows the drawing through it until it is opaque, so the drawn content stays in view.
-  private fadedIn(): Promise<unknown> {
-    const fades = (this.document.getAnimations?.() ?? []).filter(
-      (animation) => animation instanceof CSSAnimation && animation.animationName === 'fade-in',
+  private entered(): Promise<Element | undefined> {
+    return new Promise((resolve) =>
+      this.document.addEventListener('ionViewDidEnter', (event) => resolve(event.target instanceof Element ? event.target : undefined), {
+        capture: true,
+        once: true,
+      }),
     );
-    return Promise.all(fades.map((fade) => fade.finished.catch(() => undefined)));
   }
 
   // A timer queued from an animation frame runs once that frame has been painted.

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
@@ -30,7 +31,7 @@ function setup(counts: { [search: string]: number | null } = {}) {
     countJogadores: (words: readonly string[]) => Promise.resolve(Object.hasOwn(counts, words.join(' ')) ? counts[words.join(' ')] : 0),
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
-  const page = new JogadoresPage(service, fakeChanges());
+  const page = new JogadoresPage(service, fakeChanges(), new ElementRef(document.createElement('app-jogadores')));
   return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 

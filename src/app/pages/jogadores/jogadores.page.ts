@@ -1,9 +1,11 @@
-import { ChangeDetectorRef, Component, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
+import { drawnScroll } from './drawn-scroll';
 import { ModeChip, chipPressed, foundLine, modeChips, searchWords, toggleChip } from './player-search';
 
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
@@ -44,10 +46,12 @@ export class JogadoresPage implements OnDestroy {
   /** How many profiles the search finds, as the backend last said; null while not known. */
   private count: number | null = null;
   private countAsked = 0;
+  @ViewChild(IonContent) private readonly content?: IonContent;
 
   constructor(
     private readonly jogadoresService: JogadorService,
     private readonly changes: ChangeDetectorRef,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
       this.directory = list;
@@ -82,6 +86,10 @@ export class JogadoresPage implements OnDestroy {
     );
   }
 
+  ionViewDidEnter(): void {
+    void this.keepDrawnScroll();
+  }
+
   searchFor(search: string | null | undefined): void {
     this.search = search ?? '';
     this.pressChips();
@@ -106,6 +114,20 @@ export class JogadoresPage implements OnDestroy {
   ngOnDestroy(): void {
     this.jogadoresSubscription.unsubscribe();
     this.savedSubscription.unsubscribe();
+  }
+
+  /** Carries on from the drawing the screen replaces where it was scrolled to. */
+  private async keepDrawnScroll(): Promise<void> {
+    const scroll = drawnScroll(this.host.nativeElement.ownerDocument);
+    const scroller = scroll && (await this.content?.getScrollElement());
+    // Scrolled by the player since the screen showed: that stands.
+    if (!scroll || !scroller || scroller.scrollTop !== 0) return;
+    if (scroll.top > 0) scroller.scrollTop = scroll.top;
+    // New profiles above the card in view since it was drawn: that card stays where it was, they come in above it.
+    const { anchor } = scroll;
+    if (!anchor || this.jogadores.findIndex((jogador) => jogador.id === anchor.id) <= anchor.index) return;
+    const card = this.host.nativeElement.querySelector(`[data-key="${CSS.escape(anchor.id)}"] ion-card`);
+    if (card) scroller.scrollTop += card.getBoundingClientRect().top - anchor.top;
   }
 
   private listen(words: readonly string[]): void {

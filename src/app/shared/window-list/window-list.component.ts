@@ -10,6 +10,7 @@ import {
   OnChanges,
   OnDestroy,
   Output,
+  SimpleChanges,
   TemplateRef,
 } from '@angular/core';
 
@@ -29,7 +30,8 @@ const NEAR_END_PX = 1500;
  * A long list that draws only the items on and near the screen, one screen's height above and below it,
  * and stands spacers of the others' heights in for the rest: the page keeps the same few dozen elements
  * however far it is scrolled. It lives in an `ion-content` and follows that content's scrolling. Tab and
- * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in.
+ * Shift+Tab from the last or first item drawn reach the next one, which is drawn before it scrolls in. Items
+ * that come in above the one at the screen's top leave that one where it is: the list never moves under a finger.
  */
 @Component({
   selector: 'app-window-list',
@@ -60,13 +62,25 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   /** The `items` the list last asked for more with: it asks again after each delivery, even one that added nothing. */
   private askedWith: readonly T[] | null = null;
   private destroyed = false;
+  /** Whether a finger (or a pointer) is down on the list. */
+  private touching = false;
+  /**
+   * The item at the screen's top when the items last changed under a finger or a scrolled list, and its top on
+   * screen: kept there while items come in above it and take their heights, until the list is scrolled.
+   */
+  private pinned?: { key: string; top: number; scrollTop: number };
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
     private readonly changes: ChangeDetectorRef,
   ) {}
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    const before = changes['items']?.previousValue as readonly T[] | undefined;
+    // New items come in at the top. A list that kept its first item (it grew below) is left as it is, and so is
+    // one seen from its top with no finger on it: what is new shows there.
+    const held = this.touching || (this.scroller?.scrollTop ?? 0) > 0;
+    this.pinned = held && before && before[0]?.id !== this.items[0]?.id ? this.itemAtTop(before) : undefined;
     this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
     const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
     this.show(range.start, range.end);
@@ -81,6 +95,8 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
       if (this.destroyed) return;
       this.scroller = scroller;
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      this.host.nativeElement.addEventListener('pointerdown', this.onPointerDown, { passive: true });
+      for (const end of ['pointerup', 'pointercancel']) addEventListener(end, this.onPointerUp, { passive: true });
       this.resizes = new ResizeObserver((entries) => this.onResize(entries));
       this.resizes.observe(scroller);
       this.update();
@@ -96,16 +112,21 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     const host = this.host.nativeElement;
     (host.firstElementChild as HTMLElement | null)?.style.setProperty('height', `${this.above}px`);
     (host.lastElementChild as HTMLElement | null)?.style.setProperty('height', `${this.below}px`);
+    this.keepPinned();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.host.nativeElement.removeEventListener('pointerdown', this.onPointerDown);
+    for (const end of ['pointerup', 'pointercancel']) removeEventListener(end, this.onPointerUp);
     this.resizes?.disconnect();
   }
 
   private readonly onScroll = (): void => this.scheduleUpdate();
+  private readonly onPointerDown = (): void => void (this.touching = true);
+  private readonly onPointerUp = (): void => void (this.touching = false);
 
   private onResize(entries: ResizeObserverEntry[]): void {
     const drawn = entries.flatMap((entry): [string, number][] => {
@@ -114,6 +135,7 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
       return key === undefined ? [] : [[key, height]];
     });
     this.heights.measure(drawn);
+    this.keepPinned();
     this.scheduleUpdate();
   }
 
@@ -174,11 +196,54 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     return this.heights.range(top - screen, top + 2 * screen);
   }
 
+  /**
+   * The first item drawn that reaches into the screen, when new items came in above it and every item above it
+   * in `before` is still in the list; a list that lost items above it (a search) starts where it starts, and
+   * one that grew below it is left as it is.
+   */
+  private itemAtTop(before: readonly T[]): { key: string; top: number; scrollTop: number } | undefined {
+    const scroller = this.scroller;
+    if (!scroller) return undefined;
+    const screenTop = scroller.getBoundingClientRect().top;
+    const first = this.drawnElements().find((element) => element.getBoundingClientRect().bottom > screenTop);
+    const key = first?.dataset['key'];
+    const index = before.findIndex((item) => item.id === key);
+    const kept = new Set(this.items.map((item) => item.id));
+    const cameAbove = this.items.findIndex((item) => item.id === key) > index;
+    if (!first || key === undefined || index < 0 || !cameAbove || !before.slice(0, index).every((item) => kept.has(item.id)))
+      return undefined;
+    return { key, top: first.getBoundingClientRect().top, scrollTop: scroller.scrollTop };
+  }
+
+  /** Scrolls the pinned item back to where it was pinned; once the list is scrolled, lets it go. */
+  private keepPinned(): void {
+    const pinned = this.pinned;
+    const scroller = this.scroller;
+    const element = pinned && this.itemElement(pinned.key);
+    if (!scroller || !pinned || !element) return;
+    if (scroller.scrollTop !== pinned.scrollTop) {
+      this.pinned = undefined;
+      return;
+    }
+    const moved = element.getBoundingClientRect().top - pinned.top;
+    if (Math.abs(moved) < 0.5) return;
+    scroller.scrollTop += moved;
+    pinned.scrollTop = scroller.scrollTop;
+  }
+
+  private drawnElements(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>(':scope > .window-item'));
+  }
+
+  private itemElement(key: string): HTMLElement | undefined {
+    return this.drawnElements().find((element) => element.dataset['key'] === key);
+  }
+
   /** Watches the heights of the items drawn, and stops watching those gone. */
   private observeDrawn(): void {
     const resizes = this.resizes;
     if (!resizes) return;
-    const drawn = new Set(Array.from(this.host.nativeElement.querySelectorAll(':scope > .window-item')));
+    const drawn = new Set<Element>(this.drawnElements());
     for (const element of this.observed) {
       if (!drawn.has(element)) {
         resizes.unobserve(element);

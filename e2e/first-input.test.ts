@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+import { addProfile, connectWriter } from '../bench/seed-profiles';
+import { eventually, openApp, storeRecords, useBackendAndBrowser, waitForScreen } from './harness';
+
+const APP_SCRIPTS = /\/(main|polyfills|chunk)-\w+\.js$/;
+
+/** Holds the app's scripts back until `release`, so that the test acts on the drawing before the app is live. */
+async function holdApp(context: BrowserContext): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await context.route(APP_SCRIPTS, (route) => (released ? route.continue() : void held.push(route)));
+  return async () => {
+    released = true;
+    await Promise.all(held.map((route) => route.continue()));
+  };
+}
+
+/** The card's nick and top on screen at a point: the app's once it is there, else the drawing's. */
+const cardAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const card = document.elementFromPoint(x!, y!)?.closest('ion-card, .first-frame-profile');
+      return card ? { name: card.querySelector('h2')?.textContent ?? '', top: card.getBoundingClientRect().top } : null;
+    },
+    [x, y],
+  );
+
+const drawingGone = (page: Page) => page.waitForFunction(() => document.querySelector('.first-frame') === null);
+
+describe('input before the app is live', () => {
+  const running = useBackendAndBrowser();
+  const profile = { modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4' };
+
+  // Thirty profiles, newest first: "Perfil 29" down to "Perfil 0"; the server draws them into the page.
+  const drawnDirectory = async (): Promise<{ page: Page; context: BrowserContext; release: () => Promise<void> }> => {
+    storeRecords(
+      running.backend,
+      'Jogadores',
+      Object.fromEntries(
+        Array.from({ length: 30 }, (_, i) => [
+          `p${i}`,
+          { ...profile, name: `Perfil ${i}`, createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() },
+        ]),
+      ),
+    );
+    await eventually(
+      async () => (await fetch(new URL('/jogadores', running.backend.url))).text(),
+      (html) => html.includes('Perfil 29'),
+      'the profiles drawn into the directory page',
+    );
+    const { context, page } = await openApp(running.browser, running.backend, 'about:blank');
+    const release = await holdApp(context);
+    await page.goto('/jogadores', { waitUntil: 'commit' });
+    await page.locator('.first-frame-profile').first().waitFor();
+    return { page, context, release };
+  };
+
+  it('opens the profile of the drawn card tapped, by its id, at once', async () => {
+    const { page, context, release } = await drawnDirectory();
+    await page.locator('.first-frame-profile', { hasText: 'NICK: Perfil 27' }).tap();
+    assert.equal(new URL(page.url()).pathname, '/details/p27');
+    await release();
+    const form = await waitForScreen(page, 'app-details');
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('app-details #name input')?.value === 'Perfil 27');
+    assert.equal(new URL(page.url()).pathname, '/details/p27');
+    await drawingGone(page);
+    assert.ok(await form.isVisible());
+    await context.close();
+  });
+
+  it('follows "Adicionar", the tabs and the exit from the first paint, and carries the drawn form\'s text into the form', async () => {
+    const { page, context, release } = await drawnDirectory();
+    const drawnAt = () => page.evaluate(() => [location.pathname, document.documentElement.dataset['firstFrame']]);
+    for (const [link, path, drawing] of [
+      ['.first-frame-tab[href="/videos"]', '/videos', 'header-videos'],
+      ['.first-frame-exit', '/login', 'landing'],
+      ['.first-frame-tab[href="/jogadores"]', '/jogadores', 'header-jogadores'],
+      ['.first-frame-add', '/details', 'details'],
+    ]) {
+      await page.locator(link!).tap();
+      assert.deepEqual(await drawnAt(), [path, drawing]);
+    }
+    await page.goBack();
+    assert.deepEqual(await drawnAt(), ['/jogadores', 'header-jogadores']);
+    await page.goForward();
+    await page.locator('.first-frame-field input').first().tap();
+    await page.keyboard.type('Novato');
+    await release();
+    const form = await waitForScreen(page, 'app-details');
+    await drawingGone(page);
+    const name = form.locator('#name input');
+    assert.equal(await name.inputValue(), 'Novato');
+    assert.equal(await name.evaluate((input) => document.activeElement === input), true);
+    await context.close();
+  });
+
+  it('carries what was typed into the drawn search field, with its focus and caret, into the search, which runs', async () => {
+    const { page, context, release } = await drawnDirectory();
+    await page.locator('.first-frame-search input').tap();
+    await page.keyboard.type('perfil 1');
+    await page.keyboard.press('ArrowLeft');
+    await release();
+    const directory = await waitForScreen(page, 'app-jogadores');
+    await drawingGone(page);
+    const field = directory.locator('ion-searchbar input');
+    assert.equal(await field.inputValue(), 'perfil 1');
+    assert.deepEqual(
+      await field.evaluate((input: HTMLInputElement) => [document.activeElement === input, input.selectionStart, input.selectionEnd]),
+      [true, 7, 7],
+    );
+    // Keys after the handover go on in the app's field.
+    await page.keyboard.press('End');
+    await page.keyboard.type('2');
+    await directory.getByText('1 jogador encontrado').waitFor();
+    await context.close();
+  });
+
+  it('keeps the scroll of the drawing, and the card in view where it was', async () => {
+    const { page, context, release } = await drawnDirectory();
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 700);
+    await page.waitForFunction(() => document.querySelector('.first-frame')!.scrollTop >= 700);
+    const drawn = await cardAt(page, 195, 500);
+    assert.ok(drawn && drawn.name !== 'NICK: Perfil 29', `scrolled to ${drawn?.name}`);
+    await release();
+    await waitForScreen(page, 'app-jogadores');
+    await drawingGone(page);
+    const shown = await cardAt(page, 195, 500);
+    assert.equal(shown?.name, drawn.name);
+    assert.ok(shown && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn.top} drawn`);
+    await context.close();
+  });
+
+  it('keeps the card under the finger in place while the live first page takes new profiles, and opens that card', async () => {
+    const { page, context, release } = await drawnDirectory();
+    const drawnCard = page.locator('.first-frame-profile').nth(1);
+    const box = (await drawnCard.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const drawn = await cardAt(page, point.x, point.y);
+    await release();
+    const directory = await waitForScreen(page, 'app-jogadores');
+    await drawingGone(page);
+    // The finger goes down on the card the drawing showed there; two profiles arrive from elsewhere meanwhile.
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    const write = await connectWriter(running.backend);
+    await write(addProfile('Chegou 1'));
+    await write(addProfile('Chegou 2'));
+    // They come in above the cards in view, which stay where they were.
+    await directory.locator('ion-card', { hasText: 'NICK: Chegou 2' }).waitFor({ state: 'attached' });
+    const shown = await cardAt(page, point.x, point.y);
+    assert.equal(shown?.name, drawn?.name);
+    assert.ok(shown && drawn && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn?.top} drawn`);
+    await page.mouse.up();
+    await waitForScreen(page, 'app-details');
+    await page.waitForFunction(
+      (name) => `NICK: ${document.querySelector<HTMLInputElement>('app-details #name input')?.value}` === name,
+      drawn?.name,
+    );
+    await context.close();
+  });
+});
