@@ -69,9 +69,7 @@ export class EmbeddedDatabase implements DocumentDatabase {
       () => {
         this.loading = undefined;
         this.loadWhenBack();
-        throw new ConnectionFailure(
-          "The app's code for saving could not be fetched from the server; nothing was saved. Try again in a moment.",
-        );
+        throw new ConnectionFailure('The code for saving could not be fetched; nothing was saved.');
       },
     ));
   }
