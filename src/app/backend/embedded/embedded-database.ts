@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, filter, firstValueFrom, skipWhile, Subscription, switchMap, take } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, filter, firstValueFrom, switchMap } from 'rxjs';
 
 import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { bothOnline, browserOnline } from '../browser-online';
@@ -95,16 +95,17 @@ export class EmbeddedDatabase implements DocumentDatabase {
 
   /** Once the socket has dropped and opened again, the server can be reached for the queue's code. */
   private loadWhenBack(): void {
-    this.retryingLoad ??= this.connection
-      .online()
-      .pipe(
-        skipWhile((online) => online),
-        filter((online) => online),
-        take(1),
-      )
-      .subscribe(() => {
+    if (this.retryingLoad) {
+      return;
+    }
+    let dropped = false;
+    this.retryingLoad = this.connection.online().subscribe((online) => {
+      dropped ||= !online;
+      if (online && dropped) {
+        this.retryingLoad?.unsubscribe();
         this.retryingLoad = undefined;
         this.startSaves().catch(() => undefined);
-      });
+      }
+    });
   }
 }
