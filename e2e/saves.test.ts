@@ -42,23 +42,32 @@ function storedOnce(backend: Backend, name: string): Promise<unknown> {
   );
 }
 
-/** How many saves wait on the device; none before the app has made their store. */
-function pendingSaves(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((database) => database.name === 'vrt-dari-saves')) {
-      return 0;
-    }
-    return new Promise<number>((resolve) => {
-      const open = indexedDB.open('vrt-dari-saves');
-      open.onsuccess = () => {
-        const count = open.result.transaction('pending').objectStore('pending').count();
-        count.onsuccess = () => {
-          open.result.close();
-          resolve(count.result);
+/** The keys of one store of the app's IndexedDB; none before the app has made it. */
+function storedKeys(page: Page, database: 'vrt-dari-saves' | 'vrt-dari-cache', store: string): Promise<string[]> {
+  return page.evaluate(
+    async ({ database, store }) => {
+      // Opening one that is not there would make it, empty, under the app.
+      if (!(await indexedDB.databases()).some((made) => made.name === database)) {
+        return [];
+      }
+      return new Promise<string[]>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => {
+          const keys = open.result.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
         };
-      };
-    });
-  });
+      });
+    },
+    { database, store },
+  );
+}
+
+/** How many saves wait on the device. */
+async function pendingSaves(page: Page): Promise<number> {
+  return (await storedKeys(page, 'vrt-dari-saves', 'pending')).length;
 }
 
 /** From the directory, by its button, to an empty form. */
@@ -330,6 +339,50 @@ describe('saves that survive the phone', () => {
     await page.goBack();
     await waitForScreen(page, 'app-home');
     assert.equal(new URL(page.url()).pathname, '/home');
+    await context.close();
+  });
+});
+
+describe('saves and lists when the browser clears the site data', () => {
+  const running = useBackendAndBrowser();
+  const { goOffline, goOnline } = outages(
+    () => running.backend,
+    (restarted) => (running.backend = restarted),
+  );
+
+  it('after the site data is cleared under two open tabs, keeps a profile saved offline and caches the lists again', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
+    const other = await newPage(context);
+    await other.goto('/videos');
+    const cachedLists = async (): Promise<string[]> =>
+      (await storedKeys(page, 'vrt-dari-cache', 'results')).filter((key) => key.startsWith('["'));
+    await eventually(
+      async () => ({ lists: await cachedLists(), saves: await page.evaluate(async () => (await indexedDB.databases()).length) }),
+      ({ lists, saves }) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')) && saves === 2,
+      'both tabs caching their lists, and the save store open',
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(running.backend.url).origin, storageTypes: 'indexeddb' });
+    await eventually(
+      () => page.evaluate(async () => (await indexedDB.databases()).length),
+      (left) => left === 0,
+      'the databases gone',
+    );
+
+    const form = await openForm(page);
+    await goOffline(context);
+    await typeAll(form, ['Depois da limpeza', 'Zombies', 'Casual', 'VRT 4']);
+    await form.locator('#botao').click();
+    await page.getByText(SAVED_ON_DEVICE).waitFor();
+    assert.equal(await pendingSaves(page), 1);
+
+    await goOnline(context);
+    await storedOnce(running.backend, 'Depois da limpeza');
+    await eventually(
+      cachedLists,
+      (lists) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')),
+      'both tabs caching again',
+    );
     await context.close();
   });
 });
