@@ -42,16 +42,15 @@ function storedOnce(backend: Backend, name: string): Promise<unknown> {
   );
 }
 
-/** The keys of one store of the app's IndexedDB; none before the app has made it. */
-function storedKeys(page: Page, database: 'vrt-dari-saves' | 'vrt-dari-cache', store: string): Promise<string[]> {
+/** The keys of one store of the app's IndexedDB; null before the app has made it. */
+function storedKeys(page: Page, database: 'vrt-dari-saves' | 'vrt-dari-cache', store: string): Promise<string[] | null> {
   return page.evaluate(
-    async ({ database, store }) => {
-      // Opening one that is not there would make it, empty, under the app.
-      if (!(await indexedDB.databases()).some((made) => made.name === database)) {
-        return [];
-      }
-      return new Promise<string[]>((resolve) => {
+    ({ database, store }) =>
+      new Promise<string[] | null>((resolve) => {
         const open = indexedDB.open(database);
+        // One that is not there is not made here, empty, under the app.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const keys = open.result.transaction(store).objectStore(store).getAllKeys();
           keys.onsuccess = () => {
@@ -59,15 +58,14 @@ function storedKeys(page: Page, database: 'vrt-dari-saves' | 'vrt-dari-cache', s
             resolve(keys.result.map(String));
           };
         };
-      });
-    },
+      }),
     { database, store },
   );
 }
 
 /** How many saves wait on the device. */
 async function pendingSaves(page: Page): Promise<number> {
-  return (await storedKeys(page, 'vrt-dari-saves', 'pending')).length;
+  return (await storedKeys(page, 'vrt-dari-saves', 'pending'))?.length ?? 0;
 }
 
 /** From the directory, by its button, to an empty form. */
@@ -355,19 +353,15 @@ describe('saves and lists when the browser clears the site data', () => {
     const other = await newPage(context);
     await other.goto('/videos');
     const cachedLists = async (): Promise<string[]> =>
-      (await storedKeys(page, 'vrt-dari-cache', 'results')).filter((key) => key.startsWith('["'));
+      ((await storedKeys(page, 'vrt-dari-cache', 'results')) ?? []).filter((key) => key.startsWith('["'));
     await eventually(
-      async () => ({ lists: await cachedLists(), saves: await page.evaluate(async () => (await indexedDB.databases()).length) }),
-      ({ lists, saves }) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')) && saves === 2,
-      'both tabs caching their lists, and the save store open',
+      async () => ({ lists: await cachedLists(), saves: await storedKeys(page, 'vrt-dari-saves', 'pending') }),
+      ({ lists, saves }) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')) && saves !== null,
+      'both tabs caching their lists, and the save store made',
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(running.backend.url).origin, storageTypes: 'indexeddb' });
-    await eventually(
-      () => page.evaluate(async () => (await indexedDB.databases()).length),
-      (left) => left === 0,
-      'the databases gone',
-    );
+    assert.deepEqual(await cachedLists(), []);
 
     const form = await openForm(page);
     await goOffline(context);
