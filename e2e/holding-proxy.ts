@@ -1,8 +1,9 @@
 import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
 
+import { closeTogether } from '../contract/cutting-proxy';
+
 export interface HoldingProxy {
   url: string;
-  port: number;
   /** From now on a new WebSocket upgrade waits in the proxy, unanswered, so that its socket stays connecting. */
   holdUpgrades(): void;
   /** Resolves once an upgrade is held. */
@@ -24,14 +25,7 @@ export async function startHoldingProxy(backendPort: () => number): Promise<Hold
     upstream.write(first);
     client.on('data', (chunk) => upstream.write(chunk));
     upstream.on('data', (chunk) => client.write(chunk));
-    for (const socket of [client, upstream]) {
-      socket.on('close', () => {
-        sockets.delete(socket);
-        client.destroy();
-        upstream.destroy();
-      });
-      socket.on('error', () => undefined);
-    }
+    closeTogether(sockets, client, upstream);
   };
   const server = createServer((client) => {
     sockets.add(client);
@@ -39,6 +33,9 @@ export async function startHoldingProxy(backendPort: () => number): Promise<Hold
     client.once('data', (first) => {
       client.pause();
       const go = (): void => {
+        if (client.destroyed) {
+          return;
+        }
         pipe(client, first);
         client.resume();
       };
@@ -55,7 +52,6 @@ export async function startHoldingProxy(backendPort: () => number): Promise<Hold
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    port,
     holdUpgrades: () => (holding = true),
     upgradeHeld: () => (held.length > 0 ? Promise.resolve() : new Promise<void>((done) => heldWaiters.push(done))),
     release: () => {
