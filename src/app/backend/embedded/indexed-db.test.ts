@@ -108,6 +108,13 @@ describe('IndexedDb', () => {
   it.each([
     ['deleted by another tab', (factory: IDBFactory) => Promise.all(DATABASES.map((name) => deleted(factory, name)))],
     [
+      'deleted after their connections went closing without a close event',
+      (factory: IDBFactory, connections: IDBDatabase[]) => {
+        connections.forEach((connection) => connection.close());
+        return Promise.all(DATABASES.map((name) => deleted(factory, name)));
+      },
+    ],
+    [
       'closed under both tabs (site data cleared)',
       (factory: IDBFactory, connections: IDBDatabase[]) => {
         connections.forEach((connection) => forceClose(connection));

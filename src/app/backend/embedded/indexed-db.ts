@@ -85,7 +85,10 @@ export class IndexedDb {
         }
         resolve(database);
       };
-      request.onerror = () => reject(failure(request.error));
+      request.onerror = () => {
+        this.blocked = false;
+        reject(failure(request.error));
+      };
     }).catch((error: unknown) => {
       this.opening = undefined;
       throw error;
