@@ -11,6 +11,18 @@ export interface CuttingProxy {
   close(): Promise<void>;
 }
 
+/** The two ends of a proxied connection, kept in `sockets` while open: when either closes, both go. */
+export function closeTogether(sockets: Set<Socket>, client: Socket, upstream: Socket): void {
+  for (const socket of [client, upstream]) {
+    socket.on('close', () => {
+      sockets.delete(socket);
+      client.destroy();
+      upstream.destroy();
+    });
+    socket.on('error', () => undefined);
+  }
+}
+
 /** A TCP proxy in front of the backend that can lose an answer on its way back, as a dropping network does, or delay it. */
 export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
   let armed: (() => void) | null = null;
@@ -33,14 +45,7 @@ export async function startCuttingProxy(port: number): Promise<CuttingProxy> {
       if (delayMs === 0) client.write(chunk);
       else setTimeout(() => client.writable && client.write(chunk), delayMs);
     });
-    for (const socket of [client, upstream]) {
-      socket.on('close', () => {
-        sockets.delete(socket);
-        client.destroy();
-        upstream.destroy();
-      });
-      socket.on('error', () => undefined);
-    }
+    closeTogether(sockets, client, upstream);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   const { port: own } = server.address() as AddressInfo;

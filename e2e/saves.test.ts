@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 
+import { builtFrom } from '../scripts/build-graph.mjs';
 import { Storage } from '../server/src/documents/storage';
 import {
   Backend,
@@ -12,11 +13,13 @@ import {
   newPage,
   openApp,
   outages,
+  restartBackend,
   storeRecords,
   typeAll,
   useBackendAndBrowser,
   waitForScreen,
 } from './harness';
+import { startHoldingProxy } from './holding-proxy';
 
 const SAVED_ON_DEVICE = 'Sem conexão: perfil salvo no aparelho; será enviado assim que houver conexão.';
 
@@ -37,6 +40,32 @@ function storedOnce(backend: Backend, name: string): Promise<unknown> {
     (count) => count === 1,
     `one stored profile named ${name}`,
   );
+}
+
+/** The keys of one store of the app's IndexedDB; null before the app has made it. */
+function storedKeys(page: Page, database: 'vrt-dari-saves' | 'vrt-dari-cache', store: string): Promise<string[] | null> {
+  return page.evaluate(
+    ({ database, store }) =>
+      new Promise<string[] | null>((resolve) => {
+        const open = indexedDB.open(database);
+        // One that is not there is not made here, empty, under the app.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const keys = open.result.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+    { database, store },
+  );
+}
+
+/** How many saves wait on the device. */
+async function pendingSaves(page: Page): Promise<number> {
+  return (await storedKeys(page, 'vrt-dari-saves', 'pending'))?.length ?? 0;
 }
 
 /** From the directory, by its button, to an empty form. */
@@ -92,17 +121,7 @@ describe('saves that survive the phone', () => {
     await goOnline(context);
     await storedOnce(running.backend, 'Sem rede');
     await eventually(
-      () =>
-        page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const open = indexedDB.open('vrt-dari-saves');
-              open.onsuccess = () => {
-                const count = open.result.transaction('pending').objectStore('pending').count();
-                count.onsuccess = () => resolve(count.result);
-              };
-            }),
-        ),
+      () => pendingSaves(page),
       (pending) => pending === 0,
       'the queue to be empty',
     );
@@ -127,6 +146,59 @@ describe('saves that survive the phone', () => {
     await storedOnce(running.backend, 'Fechou a aba');
     assert.equal(adds.count, 1, 'one tab sent the save, once');
     await context.close();
+  });
+
+  it('keeps a save pressed while the socket reconnects after a restart, and sends it once the socket opens', async () => {
+    const proxy = await startHoldingProxy(() => running.backend.port);
+    const { context, page } = await openApp(running.browser, proxy.url, 'about:blank');
+    let down = false;
+    try {
+      // The server goes down while the page is still loading (the logo holds its load event back until then), so
+      // the save queue's code, fetched once the page has loaded, cannot be had.
+      const logo = new Promise<Route>((held) => void page.route('**/assets/img/logo.png', held, { times: 1 }));
+      await page.goto('/details/z1', { waitUntil: 'commit' });
+      const form = await waitForScreen(page, 'app-details');
+      const name = formInput(form, 'name');
+      await eventually(
+        () => name.inputValue(),
+        (text) => text === 'Zumbi 1',
+        'the stored profile in the form',
+      );
+      const queueCode = `/${builtFrom('src/app/backend/embedded/open-save-queue.ts')}`;
+      const queueCodeFailed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === queueCode);
+      await running.backend.stop();
+      down = true;
+      await (await logo).abort();
+      await queueCodeFailed;
+      await name.press('End');
+      await name.pressSequentially(' voltou');
+
+      // The server is back, but the socket's upgrade waits: the press lands while it is connecting.
+      proxy.holdUpgrades();
+      running.backend = await restartBackend(running.backend);
+      down = false;
+      await proxy.upgradeHeld();
+      await form.locator('#botao').click();
+      const failed = page.getByText('Erro ao tentar salvar');
+      const pressed = await eventually(
+        async () => ({ failed: await failed.count(), pending: await pendingSaves(page) }),
+        ({ failed, pending }) => failed > 0 || pending === 1,
+        'the save kept on the device, or refused',
+      );
+      assert.deepEqual(pressed, { failed: 0, pending: 1 });
+
+      proxy.release();
+      await storedOnce(running.backend, 'Zumbi 1 voltou');
+      await waitForScreen(page, 'app-jogadores');
+      assert.equal(await failed.count(), 0);
+    } finally {
+      proxy.release();
+      await context.close();
+      await proxy.close();
+      if (down) {
+        running.backend = await restartBackend(running.backend);
+      }
+    }
   });
 
   it('notices a connection that stopped carrying data, and queues the save with its message within 10 s', async () => {
@@ -265,6 +337,46 @@ describe('saves that survive the phone', () => {
     await page.goBack();
     await waitForScreen(page, 'app-home');
     assert.equal(new URL(page.url()).pathname, '/home');
+    await context.close();
+  });
+});
+
+describe('saves and lists when the browser clears the site data', () => {
+  const running = useBackendAndBrowser();
+  const { goOffline, goOnline } = outages(
+    () => running.backend,
+    (restarted) => (running.backend = restarted),
+  );
+
+  it('after the site data is cleared under two open tabs, keeps a profile saved offline and caches the lists again', async () => {
+    const { context, page } = await openApp(running.browser, running.backend, '/jogadores');
+    const other = await newPage(context);
+    await other.goto('/videos');
+    const cachedLists = async (): Promise<string[]> =>
+      ((await storedKeys(page, 'vrt-dari-cache', 'results')) ?? []).filter((key) => key.startsWith('["'));
+    await eventually(
+      async () => ({ lists: await cachedLists(), saves: await storedKeys(page, 'vrt-dari-saves', 'pending') }),
+      ({ lists, saves }) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')) && saves !== null,
+      'both tabs caching their lists, and the save store made',
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(running.backend.url).origin, storageTypes: 'indexeddb' });
+    assert.deepEqual(await cachedLists(), []);
+
+    const form = await openForm(page);
+    await goOffline(context);
+    await typeAll(form, ['Depois da limpeza', 'Zombies', 'Casual', 'VRT 4']);
+    await form.locator('#botao').click();
+    await page.getByText(SAVED_ON_DEVICE).waitFor();
+    assert.equal(await pendingSaves(page), 1);
+
+    await goOnline(context);
+    await storedOnce(running.backend, 'Depois da limpeza');
+    await eventually(
+      cachedLists,
+      (lists) => lists.some((key) => key.includes('Jogadores')) && lists.some((key) => key.includes('Videos')),
+      'both tabs caching again',
+    );
     await context.close();
   });
 });

@@ -56,7 +56,8 @@ export class BackendApp {
       if (isDemoProject(this.settings)) {
         const database = new EmbeddedDatabase(this.embedded(), { cache: openQueryCache(), sharedSaves: true, clock: this.clock });
         // What an earlier visit left is sent once the page has loaded: the first screen has no use for the queue's code.
-        afterPageLoad(() => void database.startSaves());
+        // One that fails (the server out of reach) is tried again by the next save and by the next reconnect.
+        afterPageLoad(() => void database.startSaves().catch(() => undefined));
         this.documentDatabase = database;
       } else {
         this.documentDatabase = this.firebase().database;

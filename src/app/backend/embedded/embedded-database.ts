@@ -1,10 +1,11 @@
-import { BehaviorSubject, Observable, filter, firstValueFrom, switchMap } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, filter, firstValueFrom, switchMap } from 'rxjs';
 
 import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { bothOnline, browserOnline } from '../browser-online';
 import { ServerClock } from '../server-clock';
 import { EmbeddedCollection } from './embedded-collection';
-import { EmbeddedConnection } from './embedded-connection';
+import { ConnectionFailure, EmbeddedConnection } from './embedded-connection';
+import type { openSaveQueue } from './open-save-queue';
 import { QueuedCollection } from './queued-collection';
 import { NO_CACHE, QueryCache } from './query-cache';
 import type { SaveQueue } from './save-queue';
@@ -18,7 +19,11 @@ export interface EmbeddedDatabaseOptions {
   sharedSaves?: boolean;
   /** The clock the connection's pongs set. */
   clock?: ServerClock;
+  /** Fetches the queue's code, a chunk of its own. */
+  loadSaveQueue?: () => Promise<typeof openSaveQueue>;
 }
+
+const fetchSaveQueue = (): Promise<typeof openSaveQueue> => import('./open-save-queue').then((module) => module.openSaveQueue);
 
 /**
  * The documents of the embedded backend, live over its WebSocket, each live result kept in `cache` for the
@@ -28,6 +33,7 @@ export class EmbeddedDatabase implements DocumentDatabase {
   private readonly cache: QueryCache;
   private readonly clock: ServerClock;
   private loading?: Promise<SaveQueue>;
+  private retryingLoad?: Subscription;
   private readonly loaded = new BehaviorSubject<SaveQueue | null>(null);
   private readonly queue = this.loaded.pipe(filter((queue): queue is SaveQueue => queue !== null));
 
@@ -48,13 +54,24 @@ export class EmbeddedDatabase implements DocumentDatabase {
     return bothOnline(this.connection.online(), browserOnline());
   }
 
-  /** Loads the queue of saves, which then sends what an earlier visit left; a save loads it too. */
+  /**
+   * Loads the queue of saves, which then sends what an earlier visit left; a save loads it too. Its code comes
+   * from the server, so it fails while the server is out of reach: it is fetched again by the next save, and
+   * once the socket has dropped and opened again.
+   */
   startSaves(): Promise<SaveQueue> {
-    return (this.loading ??= import('./open-save-queue').then(({ openSaveQueue }) => {
-      const queue = openSaveQueue(this.connection, this.options.sharedSaves ?? false);
-      this.loaded.next(queue);
-      return queue;
-    }));
+    return (this.loading ??= (this.options.loadSaveQueue ?? fetchSaveQueue)().then(
+      (openSaveQueue) => {
+        const queue = openSaveQueue(this.connection, this.options.sharedSaves ?? false);
+        this.loaded.next(queue);
+        return queue;
+      },
+      () => {
+        this.loading = undefined;
+        this.loadWhenBack();
+        throw new ConnectionFailure('The code for saving could not be fetched; nothing was saved.');
+      },
+    ));
   }
 
   async save(write: SaveWrite): Promise<SaveOutcome> {
@@ -74,5 +91,21 @@ export class EmbeddedDatabase implements DocumentDatabase {
     const offline = firstValueFrom(this.connection.online().pipe(filter((online) => !online)));
     await Promise.race([this.connection.serverHeard(), offline, new Promise((resolve) => setTimeout(resolve, CLOCK_WAIT_MS))]);
     return this.clock.now();
+  }
+
+  /** Once the socket has dropped and opened again, the server can be reached for the queue's code. */
+  private loadWhenBack(): void {
+    if (this.retryingLoad) {
+      return;
+    }
+    let dropped = false;
+    this.retryingLoad = this.connection.online().subscribe((online) => {
+      dropped ||= !online;
+      if (online && dropped) {
+        this.retryingLoad?.unsubscribe();
+        this.retryingLoad = undefined;
+        this.startSaves().catch(() => undefined);
+      }
+    });
   }
 }

@@ -1,9 +1,13 @@
 import { CachedResult, NO_CACHE, QueryCache } from './query-cache';
-import { requested } from './idb-request';
+import { IndexedDb, committed, requested } from './indexed-db';
 
-const DATABASE = 'vrt-dari-cache';
 const STORE = 'results';
 const SAVED_AT = 'savedAt';
+const SCHEMA = {
+  name: 'vrt-dari-cache',
+  version: 1,
+  upgrade: (database: IDBDatabase) => database.createObjectStore(STORE, { keyPath: 'key' }).createIndex(SAVED_AT, SAVED_AT),
+};
 /** Entries beyond this many are dropped, the least recently written first. */
 const MAX_ENTRIES = 64;
 /** A result longer than this (in UTF-16 units) is not kept; about 8 MB. */
@@ -29,17 +33,20 @@ function isEntry(value: unknown): value is Entry {
  * the app then works as without it.
  */
 export class IndexedDbCache implements QueryCache {
-  private database?: Promise<IDBDatabase>;
+  private readonly database: IndexedDb;
   private readonly pending = new Map<string, () => CachedResult>();
   private writing = false;
   /** Write times, strictly increasing here so that the oldest entry is always known. */
   private clock = 0;
 
-  constructor(private readonly indexedDb: IDBFactory) {}
+  constructor(indexedDb: IDBFactory) {
+    this.database = new IndexedDb(indexedDb, SCHEMA);
+  }
 
   read(key: string): Promise<CachedResult | undefined> {
-    return this.open()
-      .then((db) => requested<unknown>(db.transaction(STORE).objectStore(STORE).get(key)))
+    return this.database
+      .transaction(STORE)
+      .then((transaction) => requested<unknown>(transaction.objectStore(STORE).get(key)))
       .then((value) => (isEntry(value) ? { version: value.version, json: value.json } : undefined))
       .catch(() => undefined);
   }
@@ -71,8 +78,7 @@ export class IndexedDbCache implements QueryCache {
   }
 
   private async store(entries: Entry[]): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(STORE, 'readwrite');
+    const transaction = await this.database.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
     for (const entry of entries) {
       store.put(entry);
@@ -84,22 +90,7 @@ export class IndexedDbCache implements QueryCache {
         store.delete(key);
       }
     }
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    return (this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.indexedDb.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(STORE, { keyPath: 'key' }).createIndex(SAVED_AT, SAVED_AT);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-    }));
+    await committed(transaction);
   }
 }
 

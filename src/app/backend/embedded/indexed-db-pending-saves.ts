@@ -1,11 +1,18 @@
 import { RefusedSave } from '../document-database';
 import { MemoryPendingSaveStore, PendingSave, PendingSaveStore, oldestFirst } from './pending-saves';
-import { requested } from './idb-request';
+import { IndexedDb, committed, requested } from './indexed-db';
 
-// A database of its own: the cache of results may be dropped or rebuilt, these saves may not.
-const DATABASE = 'vrt-dari-saves';
 const PENDING = 'pending';
 const REFUSED = 'refused';
+// A database of its own: the cache of results may be dropped or rebuilt, these saves may not.
+const SCHEMA = {
+  name: 'vrt-dari-saves',
+  version: 1,
+  upgrade: (database: IDBDatabase) => {
+    database.createObjectStore(PENDING, { keyPath: 'writeId' });
+    database.createObjectStore(REFUSED, { keyPath: 'writeId' });
+  },
+};
 
 function isPendingSave(value: unknown): value is PendingSave {
   if (typeof value !== 'object' || value === null) {
@@ -31,44 +38,35 @@ function isRefusal(value: unknown): value is RefusedSave & { writeId: string } {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'string';
 }
 
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /** Pending saves in the browser's IndexedDB: they outlive the page, and every tab of the app sees the same ones. */
 export class IndexedDbPendingSaveStore implements PendingSaveStore {
-  private database?: Promise<IDBDatabase>;
+  private readonly database: IndexedDb;
 
-  constructor(private readonly indexedDb: IDBFactory) {}
+  constructor(indexedDb: IDBFactory) {
+    this.database = new IndexedDb(indexedDb, SCHEMA);
+  }
 
   async all(): Promise<PendingSave[]> {
-    const db = await this.open();
-    const values = await requested<unknown[]>(db.transaction(PENDING).objectStore(PENDING).getAll());
+    const transaction = await this.database.transaction(PENDING);
+    const values = await requested<unknown[]>(transaction.objectStore(PENDING).getAll());
     // A damaged entry can never be sent; it is passed over rather than blocking the ones behind it.
     return oldestFirst(values.filter(isPendingSave));
   }
 
   async put(save: PendingSave): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(PENDING, 'readwrite', { durability: 'strict' });
+    const transaction = await this.database.transaction(PENDING, 'readwrite', { durability: 'strict' });
     transaction.objectStore(PENDING).put(save);
     await committed(transaction);
   }
 
   async remove(writeId: string): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction(PENDING, 'readwrite');
+    const transaction = await this.database.transaction(PENDING, 'readwrite');
     transaction.objectStore(PENDING).delete(writeId);
     await committed(transaction);
   }
 
   async refuse(writeId: string, refusal: RefusedSave): Promise<void> {
-    const db = await this.open();
-    const transaction = db.transaction([PENDING, REFUSED], 'readwrite');
+    const transaction = await this.database.transaction([PENDING, REFUSED], 'readwrite');
     const pending = transaction.objectStore(PENDING);
     // Another tab may have refused it already: it is reported once.
     if ((await requested(pending.count(writeId))) > 0) {
@@ -79,28 +77,12 @@ export class IndexedDbPendingSaveStore implements PendingSaveStore {
   }
 
   async takeRefused(): Promise<RefusedSave[]> {
-    const db = await this.open();
-    const transaction = db.transaction(REFUSED, 'readwrite');
+    const transaction = await this.database.transaction(REFUSED, 'readwrite');
     const store = transaction.objectStore(REFUSED);
     const values = await requested<unknown[]>(store.getAll());
     store.clear();
     await committed(transaction);
     return values.filter(isRefusal).map(({ write, code, message }) => ({ write, code, message }));
-  }
-
-  private open(): Promise<IDBDatabase> {
-    return (this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.indexedDb.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(PENDING, { keyPath: 'writeId' });
-        request.result.createObjectStore(REFUSED, { keyPath: 'writeId' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-    }).catch((error: unknown) => {
-      this.database = undefined;
-      throw error;
-    }));
   }
 }
 

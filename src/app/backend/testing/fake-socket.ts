@@ -10,10 +10,15 @@ export class FakeSocket implements SocketLike {
   readonly sent: Request[] = [];
   readonly pings: Request[] = [];
   closedByClient = false;
+  private connecting = true;
 
   constructor(readonly url: string) {}
 
+  /** As a browser's does, it refuses to send before it has opened. */
   send(data: string): void {
+    if (this.connecting) {
+      throw new DOMException("Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.", 'InvalidStateError');
+    }
     const request = JSON.parse(data) as Request;
     (request.op === 'ping' ? this.pings : this.sent).push(request);
   }
@@ -32,6 +37,7 @@ export class FakeSocket implements SocketLike {
   }
 
   open(): void {
+    this.connecting = false;
     this.onopen?.({});
   }
 
@@ -40,6 +46,7 @@ export class FakeSocket implements SocketLike {
   }
 
   drop(): void {
+    this.connecting = false;
     this.onclose?.({});
   }
 

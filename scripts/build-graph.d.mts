@@ -1,0 +1,1 @@
+export function builtFrom(source: string): string;
