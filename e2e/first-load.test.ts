@@ -167,12 +167,13 @@ describe('first load', () => {
         path: '/details',
         drawing: '.first-frame-details',
         screen: 'app-details',
-        // The form's toolbar, fields, hint and its button, disabled.
+        // The form's toolbar, fields with their floating labels, hint and its button, disabled.
         content: within('.first-frame-details', 'app-details', [
           ['.first-frame-back', 'ion-buttons[slot=start] ion-button'],
           ['.first-frame-toolbar h1', 'ion-title'],
           ['.first-frame-field', 'ion-item'],
           ['.first-frame-field input', 'ion-input input'],
+          ['.first-frame-field span', 'ion-input .label-text-wrapper'],
           ['.first-frame-form p', '#p'],
           ['.first-frame-footer', 'ion-footer'],
           ['.first-frame-footer span', '#botao'],
