@@ -119,6 +119,18 @@ describe('input before the app is live', () => {
     await context.close();
   });
 
+  it('shows the first screen at once, and does not fade it in anew when the drawing goes', async () => {
+    const { page } = await openApp(running.browser, running.backend, '/sorteio');
+    await waitForScreen(page, 'app-sorteio');
+    await drawingGone(page);
+    const shown = await page.evaluate(() => ({
+      opacity: getComputedStyle(document.querySelector('app-sorteio ion-content')!).opacity,
+      fading: document.getAnimations().filter((animation) => animation instanceof CSSAnimation && animation.animationName === 'fade-in')
+        .length,
+    }));
+    assert.deepEqual(shown, { opacity: '1', fading: 0 });
+  });
+
   it('keeps the scroll of the drawing, and the card in view where it was', async () => {
     const { page, context, release } = await drawnDirectory();
     await page.mouse.move(195, 500);

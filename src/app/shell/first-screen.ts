@@ -52,6 +52,8 @@ export class FirstScreen {
       .then(() => {
         this.document.removeEventListener(FIRST_FRAME_NAVIGATE, navigate);
         this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove();
+        // The first screen is on show already: it must not fade in anew once the drawing's rule goes.
+        for (const shown of Array.from(this.document.querySelectorAll('.fade-in'))) shown.classList.remove('fade-in');
         // Later screens fade in again: no drawing shows through them.
         root.removeAttribute('data-first-frame');
         root.removeAttribute(FIRST_FRAME_CLAIMED);
