@@ -2,7 +2,8 @@
 // page and of the next one, counts, chips), each search with words never asked before, then the ping of another
 // client while one address floods searches or counts over many connections, and the memory held searches take.
 // Round trips on loopback stand for server time. Prints figures; asserts nothing.
-//   npx tsx bench/search-cost/run.ts [--profiles 100000] [--requests 200] [--flood-seconds 8] [--flood-connections 20]
+// With --long-texts, each profile's four texts are filled with varied words up to their 1,000-character limit.
+//   npx tsx bench/search-cost/run.ts [--profiles 100000] [--requests 200] [--flood-seconds 8] [--flood-connections 20] [--long-texts]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { StoredDocument } from '../../common/protocol.js';
 import { Storage } from '../../server/src/documents/storage.js';
+import { putLongProfiles } from './long-profiles.js';
 import { putProfiles } from '../seed-profiles.js';
 import { startServer } from '../server-process.js';
 
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     'flood-seconds': { type: 'string', default: '8' },
     'flood-connections': { type: 'string', default: '20' },
     held: { type: 'string', default: '100' },
+    'long-texts': { type: 'boolean', default: false },
   },
 });
 const profiles = Number(values.profiles);
@@ -221,7 +224,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-search-cost-'));
   const file = join(dir, 'vrtdari.sqlite');
   const seeded = Storage.open(file);
-  seeded.transaction(() => putProfiles(seeded, profiles));
+  seeded.transaction(() => (values['long-texts'] ? putLongProfiles : putProfiles)(seeded, profiles));
   seeded.close();
   const server = await startServer(file, dir, 'ignore');
   try {
@@ -229,7 +232,7 @@ async function main(): Promise<void> {
     const warm = await freshClient(server.url);
     await warm.ask({ op: 'listen', query: { ...QUERY, limit: PAGE } });
     warm.close();
-    console.log(`${profiles} profiles; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`);
+    console.log(`${profiles} profiles${values['long-texts'] ? ' with texts at their limit' : ''}; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`);
     const common = distinctWords();
     await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)');
     await idleRoundTrips(server.url, rareWords(), 'numbers (few or no profiles each)');
