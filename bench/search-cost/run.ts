@@ -30,7 +30,8 @@ const requests = Number(values.requests);
 const floodMs = Number(values['flood-seconds']) * 1000;
 const floodConnections = Number(values['flood-connections']);
 const held = Number(values.held);
-const FLOODER = '203.0.113.66';
+// Each flood from an address of its own: the first leaves its address owing server time for a while.
+const FLOODERS = { search: '203.0.113.66', count: '203.0.113.67' };
 const PAGE = 30;
 
 interface Frame {
@@ -127,16 +128,20 @@ async function timed(client: Client, request: Record<string, unknown>): Promise<
   return { ms: performance.now() - started, frame };
 }
 
-/** Each request kind, one at a time, with words never asked before. */
-async function idleRoundTrips(url: string, words: Generator<string>, label: string): Promise<void> {
+/**
+ * Each request kind, one at a time, with words never asked before; a new client every few requests, or for
+ * each one where each may take long (texts at their limit), so that the per-connection limits refuse none.
+ */
+async function idleRoundTrips(url: string, words: Generator<string>, label: string, oneEach: boolean): Promise<void> {
   const kinds = { search: [] as number[], 'next page': [] as number[], count: [] as number[], chips: [] as number[] };
   let refused = 0;
   let client = await freshClient(url);
+  const renew = async (): Promise<void> => {
+    client.close();
+    client = await freshClient(url);
+  };
   for (let i = 0; i < requests; i++) {
-    if (i % 20 === 19) {
-      client.close();
-      client = await freshClient(url);
-    }
+    if (oneEach || i % 20 === 19) await renew();
     const word = words.next().value as string;
     const first = await timed(client, { op: 'listen', query: { ...QUERY, words: [word], limit: PAGE } });
     if (first.frame.type === 'error') refused++;
@@ -144,6 +149,7 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
     await client.ask({ op: 'unlisten', listenId: first.frame.id });
     const last = first.frame.docs?.at(-1);
     if (last) {
+      if (oneEach) await renew();
       const startAfter = { value: last.data['createdAt'] ?? null, id: last.id };
       const next = await timed(client, { op: 'listen', query: { ...QUERY, words: [word], startAfter, limit: PAGE } });
       kinds['next page'].push(next.ms);
@@ -151,9 +157,11 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
     }
     // Another word: the search's result, once loaded, would answer its count.
     const countWords = [words.next().value as string, ...(i % 3 ? [] : ['a'])];
+    if (oneEach) await renew();
     const counted = await timed(client, { op: 'count', query: { ...QUERY, words: countWords } });
     if (counted.frame.type === 'error') refused++;
     kinds.count.push(counted.ms);
+    if (oneEach) await renew();
     kinds.chips.push((await timed(client, { op: 'modes', collection: 'Jogadores' })).ms);
   }
   client.close();
@@ -164,7 +172,7 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
 
 /** One address floods `kind` over many connections, as fast as answers come; another client pings meanwhile. */
 async function flood(url: string, kind: 'search' | 'count', words: Generator<string>): Promise<void> {
-  const flooders = await Promise.all(Array.from({ length: floodConnections }, () => Client.open(url, FLOODER)));
+  const flooders = await Promise.all(Array.from({ length: floodConnections }, () => Client.open(url, FLOODERS[kind])));
   const pinger = await Client.open(url, '192.0.2.1');
   const until = performance.now() + floodMs;
   const outcomes = { ok: 0, refused: 0 };
@@ -234,8 +242,9 @@ async function main(): Promise<void> {
     warm.close();
     console.log(`${profiles} profiles${values['long-texts'] ? ' with texts at their limit' : ''}; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`);
     const common = distinctWords();
-    await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)');
-    await idleRoundTrips(server.url, rareWords(), 'numbers (few or no profiles each)');
+    const oneEach = values['long-texts'];
+    await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)', oneEach);
+    await idleRoundTrips(server.url, rareWords(), 'numbers (few or no profiles each)', oneEach);
     await flood(server.url, 'search', common);
     await flood(server.url, 'count', common);
     await heldSearches(server.url, server.child.pid ?? 0, common);
