@@ -176,13 +176,16 @@ async function flood(url: string, kind: 'search' | 'count', words: Generator<str
   const pinger = await Client.open(url, '192.0.2.1');
   const until = performance.now() + floodMs;
   const outcomes = { ok: 0, refused: 0 };
+  const codes = new Map<string, number>();
   const flooding = flooders.map(async (client) => {
     while (performance.now() < until && !client.closed) {
       const word = words.next().value as string;
       const query = { ...QUERY, words: [word], ...(kind === 'search' ? { limit: PAGE } : {}) };
       const frame = await client.ask(kind === 'search' ? { op: 'listen', query } : { op: 'count', query });
-      if (frame.type === 'error') outcomes.refused++;
-      else outcomes.ok++;
+      if (frame.type === 'error') {
+        outcomes.refused++;
+        codes.set(frame.code ?? '?', (codes.get(frame.code ?? '?') ?? 0) + 1);
+      } else outcomes.ok++;
       if (kind === 'search' && frame.type !== 'error') void client.ask({ op: 'unlisten', listenId: frame.id });
       // A refused request costs the flooder nothing but a round trip; a pause keeps the loop from spinning.
       if (frame.type === 'error') await new Promise((wake) => setTimeout(wake, 5));
@@ -199,7 +202,7 @@ async function flood(url: string, kind: 'search' | 'count', words: Generator<str
   const dropped = flooders.filter((client) => client.closed).length + (pinger.closed ? 1 : 0);
   for (const client of [...flooders, pinger]) client.close();
   console.log(
-    `${kind} flood from one address over ${floodConnections} connections, ${floodMs / 1000} s: ${outcomes.ok} answered, ${outcomes.refused} refused; ` +
+    `${kind} flood from one address over ${floodConnections} connections, ${floodMs / 1000} s: ${outcomes.ok} answered, ${outcomes.refused} refused (${[...codes].map(([code, times]) => `${code} ${times}`).join(', ')}); ` +
       `the flood's last answers came ${((settled - until) / 1000).toFixed(1)} s after it stopped` +
       (dropped > 0 ? `; the server dropped ${dropped} of the sockets` : ''),
   );
@@ -240,7 +243,9 @@ async function main(): Promise<void> {
     const warm = await freshClient(server.url);
     await warm.ask({ op: 'listen', query: { ...QUERY, limit: PAGE } });
     warm.close();
-    console.log(`${profiles} profiles${values['long-texts'] ? ' with texts at their limit' : ''}; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`);
+    console.log(
+      `${profiles} profiles${values['long-texts'] ? ' with texts at their limit' : ''}; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`,
+    );
     const common = distinctWords();
     const oneEach = values['long-texts'];
     await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)', oneEach);

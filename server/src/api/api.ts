@@ -137,7 +137,11 @@ export class ApiConnection {
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
       case 'count':
-        return this.figure(request.query, () => ({ id: request.id, type: 'ok', count: this.context.documents.count(request.query) }));
+        return this.figure(request.query, async () => ({
+          id: request.id,
+          type: 'ok',
+          count: await this.context.documents.count(request.query, this.charge),
+        }));
       case 'modes': {
         const query = this.context.documents.modesQuery(request.collection);
         return this.figure(query, () => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
@@ -178,15 +182,19 @@ export class ApiConnection {
     }
   }
 
+  /** Charges this connection and its address server time a query took, in milliseconds. */
+  private readonly charge = (ms: number): void => {
+    this.queryCost.charge(ms);
+    this.context.quotas.queryCostByAddress.charge(this.client.address, ms);
+  };
+
   /** Runs a query's work and charges its connection and its address the server time it took. */
   private charged<T>(work: () => T): T {
     const started = performance.now();
     try {
       return work();
     } finally {
-      const cost = performance.now() - started;
-      this.queryCost.charge(cost);
-      this.context.quotas.queryCostByAddress.charge(this.client.address, cost);
+      this.charge(performance.now() - started);
     }
   }
 
@@ -198,7 +206,7 @@ export class ApiConnection {
     const pending = (): void => undefined;
     this.listens.set(id, pending);
     try {
-      await this.context.documents.prepare(query);
+      await this.context.documents.prepareListen(query, this.charge);
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
       throw error;
@@ -213,7 +221,7 @@ export class ApiConnection {
   }
 
   /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
-  private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
+  private async figure(query: QueryTarget, answer: () => Response | Promise<Response>): Promise<void> {
     this.context.documents.checkQuery(query);
     this.checkCost('queries');
     if (!this.newListens.take()) {
@@ -225,7 +233,8 @@ export class ApiConnection {
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
     await this.context.documents.prepare(query);
-    this.charged(() => this.send(answer()));
+    // A scan charges its own slices, which run after this.
+    this.send(await this.charged(answer));
   }
 
   private async write(request: WriteRequest): Promise<void> {

@@ -31,40 +31,107 @@ export function holdsAll(text: string, words: readonly string[]): boolean {
 }
 
 /**
- * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
- * word, until `visit` returns false.
+ * Folded characters one slice of a long scan reads, a few milliseconds of texts, before it gives the event loop
+ * back to other requests.
  */
-function eachMatch(
-  view: QueryView,
-  words: readonly string[],
-  from: number,
-  to: number,
-  candidates: Candidates | undefined,
-  visit: (doc: StoredDocument) => boolean,
-): void {
-  const docs = view.result;
-  const texts = view.searchedTexts;
-  let read = 0;
-  let found = 0;
-  let ids: Set<string> | undefined;
-  let decided = candidates === undefined;
-  for (let i = from; i < to; i++) {
-    const doc = docs[i] as StoredDocument;
-    if (ids !== undefined && !ids.has(doc.id)) continue;
-    const text = texts[i] ?? '';
-    if (!decided) {
-      read += text.length;
-      if (read > SCAN_BUDGET_CHARS) {
-        decided = true;
-        const scanned = i - from + 1;
-        const perDoc = read / scanned;
-        const rest = perDoc * (to - i - 1);
-        if (rest > INDEX_WORTH_CHARS && (found / scanned) * INDEX_CHARS_PER_MATCH < perDoc) ids = candidates?.();
-      }
+export const SLICE_CHARS = 8_000_000;
+
+/**
+ * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
+ * word, until `visit` returns false; a slice at a time when asked, over the view as it stood at the start.
+ */
+class MatchScan {
+  private readonly docs: readonly StoredDocument[];
+  private readonly texts: readonly string[];
+  private readonly begin: number;
+  private readonly end: number;
+  private at: number;
+  private read = 0;
+  private found = 0;
+  private ids: Set<string> | undefined;
+  private decided: boolean;
+  private stopped = false;
+
+  constructor(
+    view: QueryView,
+    private readonly words: readonly string[],
+    from: number,
+    to: number,
+    private readonly candidates: Candidates | undefined,
+    private readonly visit: (doc: StoredDocument) => boolean,
+    sliced: boolean,
+  ) {
+    // A sliced scan reads copies, which the writes landing between its slices leave alone.
+    this.docs = sliced ? view.result.slice(from, to) : view.result;
+    this.texts = sliced ? view.searchedTexts.slice(from, to) : view.searchedTexts;
+    this.begin = sliced ? 0 : from;
+    this.at = this.begin;
+    this.end = sliced ? this.docs.length : to;
+    this.decided = candidates === undefined;
+  }
+
+  /** Scans on until done or `budget` more characters are read; true once done. */
+  step(budget = Infinity): boolean {
+    const { docs, texts, words, end } = this;
+    let slice = 0;
+    while (this.at < end && !this.stopped && slice < budget) {
+      const i = this.at++;
+      const doc = docs[i] as StoredDocument;
+      if (this.ids !== undefined && !this.ids.has(doc.id)) continue;
+      const text = texts[i] ?? '';
+      slice += text.length;
+      if (!this.decided) this.decide(text.length);
+      if (!holdsAll(text, words)) continue;
+      this.found++;
+      if (!this.visit(doc)) this.stopped = true;
     }
-    if (!holdsAll(text, words)) continue;
-    found++;
-    if (!visit(doc)) return;
+    return this.at >= end || this.stopped;
+  }
+
+  private decide(length: number): void {
+    this.read += length;
+    if (this.read <= SCAN_BUDGET_CHARS) return;
+    this.decided = true;
+    const scanned = this.at - this.begin;
+    const perDoc = this.read / scanned;
+    const rest = perDoc * (this.end - this.at);
+    if (rest > INDEX_WORTH_CHARS && (this.found / scanned) * INDEX_CHARS_PER_MATCH < perDoc) this.ids = this.candidates?.();
+  }
+}
+
+/** Charges the server time one slice of a request's work took, in milliseconds. */
+export type Charge = (ms: number) => void;
+
+// Scans waiting for their next slice, in turn. One slice runs a turn of the event loop whatever the number of
+// scans, so that other requests wait at most one slice.
+const waiting: (() => void)[] = [];
+
+function turn(): void {
+  waiting.shift()?.();
+  if (waiting.length > 0) setImmediate(turn);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((go) => {
+    waiting.push(go);
+    if (waiting.length === 1) setImmediate(turn);
+  });
+}
+
+/**
+ * Starts a scan now and runs it a slice at a time from the next turn, the event loop free between slices,
+ * charging the start and each slice the time it took.
+ */
+async function inSlices(start: () => MatchScan, charge: Charge): Promise<void> {
+  let started = performance.now();
+  const scan = start();
+  charge(performance.now() - started);
+  for (;;) {
+    await nextTurn();
+    started = performance.now();
+    const done = scan.step(SLICE_CHARS);
+    charge(performance.now() - started);
+    if (done) return;
   }
 }
 
@@ -79,16 +146,38 @@ export function scanMatches(
 ): StoredDocument[] {
   const found: StoredDocument[] = [];
   if (limit <= 0) return found;
-  eachMatch(view, words, from, to, candidates, (doc) => found.push(doc) < limit);
+  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false).step();
   return found;
 }
 
-/** How many of the view's documents hold every word. */
-export function countMatches(view: QueryView, words: readonly string[], candidates?: Candidates): number {
+/** As `scanMatches`, a slice at a time, over the view as it stood when called. */
+export async function scanMatchesInSlices(
+  view: QueryView,
+  words: readonly string[],
+  from: number,
+  to: number,
+  limit: number,
+  charge: Charge,
+  candidates?: Candidates,
+): Promise<StoredDocument[]> {
+  const found: StoredDocument[] = [];
+  if (limit <= 0) return found;
+  await inSlices(() => new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
+  return found;
+}
+
+/** How many of the view's documents hold every word, a slice at a time, as the view stood when called. */
+export async function countMatchesInSlices(
+  view: QueryView,
+  words: readonly string[],
+  charge: Charge,
+  candidates?: Candidates,
+): Promise<number> {
   let count = 0;
-  eachMatch(view, words, 0, view.result.length, candidates, () => {
+  const visit = (): boolean => {
     count++;
     return true;
-  });
+  };
+  await inSlices(() => new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
   return count;
 }
