@@ -31,10 +31,13 @@ export function holdsAll(text: string, words: readonly string[]): boolean {
 }
 
 /**
- * Folded characters one slice of a long scan reads, a few milliseconds of texts, before it gives the event loop
- * back to other requests.
+ * One slice of a long scan reads at most this many folded characters, and for at most SLICE_MS, before it gives
+ * the event loop back to other requests: some words are read four times slower than others.
  */
 export const SLICE_CHARS = 8_000_000;
+const SLICE_MS = 3;
+// Documents read between looks at the clock: a fraction of a millisecond of texts at their limit.
+const CLOCK_EVERY = 64;
 
 /**
  * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
@@ -70,11 +73,15 @@ class MatchScan {
     this.decided = candidates === undefined;
   }
 
-  /** Scans on until done or `budget` more characters are read; true once done. */
-  step(budget = Infinity): boolean {
+  /** Scans on until done, or, when sliced, until a slice's characters are read or its time is up; true once done. */
+  step(sliced = false): boolean {
     const { docs, texts, words, end } = this;
+    const budget = sliced ? SLICE_CHARS : Infinity;
+    const until = sliced ? performance.now() + SLICE_MS : Infinity;
     let slice = 0;
+    let read = 0;
     while (this.at < end && !this.stopped && slice < budget) {
+      if (++read % CLOCK_EVERY === 0 && performance.now() >= until) break;
       const i = this.at++;
       const doc = docs[i] as StoredDocument;
       if (this.ids !== undefined && !this.ids.has(doc.id)) continue;
@@ -129,7 +136,7 @@ async function inSlices(start: () => MatchScan, charge: Charge): Promise<void> {
   for (;;) {
     await nextTurn();
     started = performance.now();
-    const done = scan.step(SLICE_CHARS);
+    const done = scan.step(true);
     charge(performance.now() - started);
     if (done) return;
   }
