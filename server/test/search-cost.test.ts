@@ -72,17 +72,25 @@ describe('a search scan', () => {
   });
 });
 
-describe('a long scan', () => {
-  // Profiles at the text limit, enough for three slices at least; a few hold the word.
-  const text = 'x'.repeat(995);
-  const profile = (i: number, word = ''): DocumentData => ({
+/** A profile whose texts are at their limit, of `fill` but for its number and `word`. */
+function longProfile(i: number, word = '', fill = 'x'): DocumentData {
+  const text = fill.repeat(995);
+  return {
     name: `${text}${i}`,
     modo: text,
     estilo: text,
     jogo: `${text}${word}`,
     createdAt: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z`,
-  });
-  const size = Math.ceil((2 * SLICE_CHARS) / 4000) + 100;
+  };
+}
+
+// Profiles at the text limit, enough for a scan of three slices at least.
+const LONG_SCAN = Math.ceil((2 * SLICE_CHARS) / 4000) + 100;
+
+describe('a long scan', () => {
+  // A few hold the word.
+  const profile = (i: number, word = ''): DocumentData => longProfile(i, word);
+  const size = LONG_SCAN;
   const HOLDERS = [5, size - 5, Math.floor(size / 2)];
   const WORDS = ['zzq'];
   function directory(): { store: Map<string, DocumentData>; live: LiveRegistry } {
@@ -227,6 +235,24 @@ describe('search cost and what a client may store', () => {
     assert.deepEqual(refused.map(code), ['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
     assert.equal(code(await other.request({ op: 'modes', collection: 'Jogadores' })), 'ok', 'another address is not held back');
     assert.equal(lines.filter((line) => line.includes('server-time limit')).length, 1, lines.join('\n'));
+  });
+
+  it("weighs a connection's queries sent together one after another, each once the one before is paid in full", async () => {
+    const dataFile = join(tmp.dir, 'long.sqlite');
+    const seeded = Storage.open(dataFile);
+    // Two-letter words have no trigram: each count scans every text, a slice at a time.
+    seeded.transaction(() => {
+      for (let i = 0; i < LONG_SCAN; i++) seeded.put('Jogadores', `p${i}`, longProfile(i, '', 'a'));
+    });
+    seeded.close();
+    const { connect } = await start({ queryCostBurstMsPerConnection: 0.5, queryCostMsPerSecondPerConnection: 0 }, { dataFile });
+    const client = await connect();
+    const answers = await pipeline(client, [
+      { op: 'count', query: { ...DIRECTORY, words: ['ab'] } },
+      { op: 'count', query: { ...DIRECTORY, words: ['ba'] } },
+      { op: 'listen', query: { ...DIRECTORY, words: ['ab'], limit: 30 } },
+    ]);
+    assert.deepEqual(answers.map(code), ['ok', 'resource-exhausted', 'resource-exhausted']);
   });
 
   it('weighs them per connection too', async () => {

@@ -34,6 +34,8 @@ export class ApiConnection {
   private readonly queryCost: TokenBucket;
   private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
+  /** This connection's costly queries, one at a time: the last one's end. */
+  private costly: Promise<unknown> = Promise.resolve();
   /** Closes a socket that holds no listen once it has sent nothing for a while. */
   private readonly idle: NodeJS.Timeout;
 
@@ -198,6 +200,19 @@ export class ApiConnection {
     }
   }
 
+  /**
+   * Runs a costly query once this connection's earlier ones have ended, weighing it again then: a scan is charged
+   * slice by slice, so queries sent together would otherwise all be let in before the first is paid for.
+   */
+  private inTurn<T>(what: string, work: () => Promise<T>): Promise<T> {
+    const run = this.costly.then(() => {
+      this.checkCost(what);
+      return work();
+    });
+    this.costly = run.catch(() => undefined);
+    return run;
+  }
+
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
     this.context.documents.checkQuery(query);
     this.checkCost('listens');
@@ -206,7 +221,7 @@ export class ApiConnection {
     const pending = (): void => undefined;
     this.listens.set(id, pending);
     try {
-      await this.context.documents.prepareListen(query, this.charge);
+      await this.inTurn('listens', () => this.context.documents.prepareListen(query, this.charge));
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
       throw error;
@@ -232,9 +247,12 @@ export class ApiConnection {
       this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
-    await this.context.documents.prepare(query);
-    // A scan charges its own slices, which run after this.
-    this.send(await this.charged(answer));
+    const answered = await this.inTurn('queries', async () => {
+      await this.context.documents.prepare(query);
+      // A scan charges its own slices, which run after this.
+      return this.charged(answer);
+    });
+    this.send(answered);
   }
 
   private async write(request: WriteRequest): Promise<void> {
