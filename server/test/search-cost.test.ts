@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { MATCH_SQL } from '../src/documents/search-index.js';
 import type { DocumentData, StoredDocument } from '../../common/protocol.js';
+import { sharedModes } from '../../common/search-text.js';
 import { LiveRegistry } from '../src/documents/live.js';
 import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/search-scan.js';
 import { QueryView } from '../src/documents/views.js';
@@ -124,6 +125,16 @@ describe('a long scan', () => {
     assert.deepEqual(events, ['another turn', `count ${HOLDERS.length}`]);
     // The start, then three slices at least.
     assert.ok(charges.length >= 4, `${charges.length} charges`);
+  });
+
+  it('tallies modes as the directory stands when it answers, with the writes that landed meanwhile', async () => {
+    const { store, live } = directory();
+    await live.count(DIRECTORY, () => undefined);
+    const preparing = live.prepareModes(DIRECTORY, 'modo', () => undefined);
+    for (const id of ['p0', 'p1', 'p2', 'novo']) write(store, live, id, { ...profile(1), modo: 'Zumbis' });
+    await preparing;
+    assert.deepEqual(live.modes(DIRECTORY, 'modo'), sharedModes([...store.values()], 'modo'));
+    assert.equal(live.modes(DIRECTORY, 'modo').length, 2);
   });
 
   it('counts and pages as the directory stands when it answers, whatever writes land between slices', async () => {

@@ -146,7 +146,10 @@ export class ApiConnection {
         }));
       case 'modes': {
         const query = this.context.documents.modesQuery(request.collection);
-        return this.figure(query, () => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
+        return this.figure(query, async () => {
+          await this.context.documents.prepareModes(query, this.charge);
+          return this.charged((): Response => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
+        });
       }
       case 'ping':
         return this.send({ id: request.id, type: 'pong', now: this.context.now() });

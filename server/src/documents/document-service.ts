@@ -2,7 +2,7 @@ import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDoc
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { Documents, type Pay } from './documents.js';
-import type { Charge } from './search-scan.js';
+import type { Charge } from './slices.js';
 import { dataSize } from './input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
@@ -114,6 +114,12 @@ export class DocumentService {
     const schema = collectionSchema(collection);
     if (!schema?.search) throw invalidArgument(`${collection} has no modes to offer.`);
     return schema.orderBy === undefined ? { collection } : { collection, orderBy: schema.orderBy };
+  }
+
+  /** Tallies a prepared query's modes a slice at a time, each charged, ahead of `modes`. */
+  async prepareModes(query: QueryTarget, charge: Charge): Promise<void> {
+    const field = collectionSchema(query.collection)?.search?.modes;
+    if (field !== undefined) await this.parts.live.prepareModes(query, field, charge);
   }
 
   /** The modes a prepared query's records share most. */

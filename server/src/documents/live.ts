@@ -3,7 +3,9 @@ import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode }
 import { collectionSchema } from '../../../common/schema.js';
 import { encodeResponse } from '../../../common/response-codec.js';
 import { ownField, valuesEqual } from './query.js';
-import { type Charge, countMatchesInSlices, holdsAll } from './search-scan.js';
+import { countMatchesInSlices, holdsAll } from './search-scan.js';
+import type { Charge } from './slices.js';
+import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
 import { isWindow, scanWindow, type Touch, WindowView } from './windows.js';
@@ -299,20 +301,39 @@ export class LiveRegistry {
     }
   }
 
+  /**
+   * Tallies the modes of the query's result a slice at a time, each charged, ahead of `modes`; the writes landing
+   * between slices are tallied in once it ends.
+   */
+  async prepareModes(target: QueryTarget, field: string, charge: Charge): Promise<void> {
+    const live = this.query(target);
+    if (live.modes?.field === field) return;
+    const touches: Touch[] = [];
+    const observe = (touch: Touch): void => {
+      touches.push(touch);
+    };
+    live.scans.add(observe);
+    let tallies: ModeTallies;
+    try {
+      tallies = await tallyModesInSlices(live.view.result, field, charge);
+    } finally {
+      live.scans.delete(observe);
+    }
+    if (live.modes?.field === field) return;
+    for (const { before, after } of touches) {
+      if (before) tallyMode(tallies, fieldText(ownField(before.data, field)), -1);
+      if (after) tallyMode(tallies, fieldText(ownField(after.data, field)), 1);
+    }
+    live.modes = { at: -Infinity, modes: [], tallies, field };
+  }
+
   /** The modes most shared in the collection's result; worked out again at most once a minute, from tallies kept up to date. */
   modes(target: QueryTarget, field: string, now = Date.now()): ModeCount[] {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
     if (!live.modes || live.modes.field !== field) {
-      const tallies: ModeTallies = new Map();
-      const typed = new Map<string, number>();
-      for (const doc of live.view.result) {
-        const modo = fieldText(ownField(doc.data, field));
-        typed.set(modo, (typed.get(modo) ?? 0) + 1);
-      }
-      for (const [modo, times] of typed) tallyMode(tallies, modo, times);
-      live.modes = { at: -Infinity, modes: [], tallies, field };
+      live.modes = { at: -Infinity, modes: [], tallies: tallyModes(live.view.result, field), field };
     }
     if (now - live.modes.at >= MODES_FRESH_MS) {
       live.modes.at = now;

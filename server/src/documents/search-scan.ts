@@ -1,4 +1,5 @@
 import type { StoredDocument } from '../../../common/protocol.js';
+import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
 import type { QueryView } from './views.js';
 
 /**
@@ -31,19 +32,16 @@ export function holdsAll(text: string, words: readonly string[]): boolean {
 }
 
 /**
- * One slice of a long scan reads at most this many folded characters, and for at most SLICE_MS, before it gives
- * the event loop back to other requests: some words are read four times slower than others.
+ * One slice of a long scan reads at most this many folded characters, and runs for at most a slice's time, before
+ * it gives the event loop back to other requests: some words are read four times slower than others.
  */
 export const SLICE_CHARS = 8_000_000;
-const SLICE_MS = 3;
-// Documents read between looks at the clock: a fraction of a millisecond of texts at their limit.
-const CLOCK_EVERY = 64;
 
 /**
  * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
  * word, until `visit` returns false; a slice at a time when asked, over the view as it stood at the start.
  */
-class MatchScan {
+class MatchScan implements Sliced {
   private readonly docs: readonly StoredDocument[];
   private readonly texts: readonly string[];
   private readonly begin: number;
@@ -62,7 +60,7 @@ class MatchScan {
     to: number,
     private readonly candidates: Candidates | undefined,
     private readonly visit: (doc: StoredDocument) => boolean,
-    sliced: boolean,
+    private readonly sliced: boolean,
   ) {
     // A sliced scan reads copies, which the writes landing between its slices leave alone.
     this.docs = sliced ? view.result.slice(from, to) : view.result;
@@ -77,11 +75,10 @@ class MatchScan {
   step(sliced = false): boolean {
     const { docs, texts, words, end } = this;
     const budget = sliced ? SLICE_CHARS : Infinity;
-    const until = sliced ? performance.now() + SLICE_MS : Infinity;
+    const timeUp = sliced ? sliceClock() : () => false;
     let slice = 0;
-    let read = 0;
     while (this.at < end && !this.stopped && slice < budget) {
-      if (++read % CLOCK_EVERY === 0 && performance.now() >= until) break;
+      if (timeUp()) break;
       const i = this.at++;
       const doc = docs[i] as StoredDocument;
       if (this.ids !== undefined && !this.ids.has(doc.id)) continue;
@@ -102,43 +99,11 @@ class MatchScan {
     const scanned = this.at - this.begin;
     const perDoc = this.read / scanned;
     const rest = perDoc * (this.end - this.at);
-    if (rest > INDEX_WORTH_CHARS && (this.found / scanned) * INDEX_CHARS_PER_MATCH < perDoc) this.ids = this.candidates?.();
-  }
-}
-
-/** Charges the server time one slice of a request's work took, in milliseconds. */
-export type Charge = (ms: number) => void;
-
-// Scans waiting for their next slice, in turn. One slice runs a turn of the event loop whatever the number of
-// scans, so that other requests wait at most one slice.
-const waiting: (() => void)[] = [];
-
-function turn(): void {
-  waiting.shift()?.();
-  if (waiting.length > 0) setImmediate(turn);
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((go) => {
-    waiting.push(go);
-    if (waiting.length === 1) setImmediate(turn);
-  });
-}
-
-/**
- * Starts a scan now and runs it a slice at a time from the next turn, the event loop free between slices,
- * charging the start and each slice the time it took.
- */
-async function inSlices(start: () => MatchScan, charge: Charge): Promise<void> {
-  let started = performance.now();
-  const scan = start();
-  charge(performance.now() - started);
-  for (;;) {
-    await nextTurn();
-    started = performance.now();
-    const done = scan.step(true);
-    charge(performance.now() - started);
-    if (done) return;
+    if (rest <= INDEX_WORTH_CHARS || (this.found / scanned) * INDEX_CHARS_PER_MATCH >= perDoc) return;
+    // The index answers in one turn: a sliced scan asks it only for what one slice would cost.
+    const projected = (this.found / scanned) * (this.end - this.at);
+    if (this.sliced && projected * INDEX_CHARS_PER_MATCH > SLICE_CHARS) return;
+    this.ids = this.candidates?.();
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
 import { inQuery, valuesEqual } from './query.js';
-import { type Candidates, type Charge, scanMatches, scanMatchesInSlices } from './search-scan.js';
+import { type Candidates, scanMatches, scanMatchesInSlices } from './search-scan.js';
+import type { Charge } from './slices.js';
 import type { QueryView } from './views.js';
 
 /** Whether a query asks for a part of its result rather than the whole of it. */

@@ -1,0 +1,52 @@
+/** Charges the server time one slice of a request's work took, in milliseconds. */
+export type Charge = (ms: number) => void;
+
+/** Work done a slice at a time. */
+export interface Sliced {
+  /** Works on until done, or, when sliced, until the slice's time is up; true once done. */
+  step(sliced: boolean): boolean;
+}
+
+const SLICE_MS = 3;
+// Items between looks at the clock: a fraction of a millisecond of the dearest (texts at their limit).
+const CLOCK_EVERY = 64;
+
+/** Whether this slice's time is up; looks at the clock every few calls only. */
+export function sliceClock(): () => boolean {
+  const until = performance.now() + SLICE_MS;
+  let calls = 0;
+  return () => ++calls % CLOCK_EVERY === 0 && performance.now() >= until;
+}
+
+// Work waiting for its next slice, in turn. One slice runs a turn of the event loop whatever the number of
+// requests at work, so that others wait at most one slice.
+const waiting: (() => void)[] = [];
+
+function turn(): void {
+  waiting.shift()?.();
+  if (waiting.length > 0) setImmediate(turn);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((go) => {
+    waiting.push(go);
+    if (waiting.length === 1) setImmediate(turn);
+  });
+}
+
+/**
+ * Starts work now and runs it a slice at a time from the next turn, the event loop free between slices,
+ * charging the start and each slice the time it took.
+ */
+export async function inSlices(start: () => Sliced, charge: Charge): Promise<void> {
+  let started = performance.now();
+  const work = start();
+  charge(performance.now() - started);
+  for (;;) {
+    await nextTurn();
+    started = performance.now();
+    const done = work.step(true);
+    charge(performance.now() - started);
+    if (done) return;
+  }
+}
