@@ -123,8 +123,8 @@ describe('a long scan', () => {
     setImmediate(() => events.push('another turn'));
     await counting;
     assert.deepEqual(events, ['another turn', `count ${HOLDERS.length}`]);
-    // The start, then three slices at least.
-    assert.ok(charges.length >= 4, `${charges.length} charges`);
+    // Three slices at least, the first at once, each charged.
+    assert.ok(charges.length >= 3, `${charges.length} charges`);
   });
 
   it('tallies modes as the directory stands when it answers, with the writes that landed meanwhile', async () => {

@@ -187,18 +187,25 @@ export class ApiConnection {
     }
   }
 
+  /** Whether `charged` is timing the work now, which then holds whatever the work charges itself. */
+  private timing = false;
+
   /** Charges this connection and its address server time a query took, in milliseconds. */
   private readonly charge = (ms: number): void => {
+    if (this.timing) return;
     this.queryCost.charge(ms);
     this.context.quotas.queryCostByAddress.charge(this.client.address, ms);
   };
 
   /** Runs a query's work and charges its connection and its address the server time it took. */
   private charged<T>(work: () => T): T {
+    const outer = this.timing;
     const started = performance.now();
+    this.timing = true;
     try {
       return work();
     } finally {
+      this.timing = outer;
       this.charge(performance.now() - started);
     }
   }

@@ -9,16 +9,25 @@ class ModeTally implements Sliced {
   private readonly typed = new Map<string, number>();
   private at = 0;
   private spellings: Iterator<[string, number]> | undefined;
+  private detached = false;
 
   constructor(
-    private readonly docs: readonly StoredDocument[],
+    private docs: readonly StoredDocument[],
     private readonly field: string,
   ) {}
 
   step(sliced: boolean): boolean {
     const timeUp = sliced ? sliceClock() : () => false;
     while (this.at < this.docs.length) {
-      if (timeUp()) return false;
+      if (timeUp()) {
+        // What is left, copied before the first pause: the writes landing meanwhile leave the copy alone.
+        if (!this.detached) {
+          this.docs = this.docs.slice(this.at);
+          this.at = 0;
+          this.detached = true;
+        }
+        return false;
+      }
       const doc = this.docs[this.at++] as StoredDocument;
       const modo = fieldText(ownField(doc.data, this.field));
       this.typed.set(modo, (this.typed.get(modo) ?? 0) + 1);
@@ -40,9 +49,9 @@ export function tallyModes(docs: readonly StoredDocument[], field: string): Mode
   return tally.tallies;
 }
 
-/** The mode tallies of documents as they stand when called, a slice at a time, each charged. */
+/** The mode tallies of documents as they stand when called, a slice at a time from now, each charged. */
 export async function tallyModesInSlices(docs: readonly StoredDocument[], field: string, charge: Charge): Promise<ModeTallies> {
-  let tally: ModeTally | undefined;
-  await inSlices(() => (tally = new ModeTally(docs.slice(), field)), charge);
-  return tally?.tallies ?? new Map();
+  const tally = new ModeTally(docs, field);
+  await inSlices(tally, charge);
+  return tally.tallies;
 }

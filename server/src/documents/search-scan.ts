@@ -39,19 +39,20 @@ export const SLICE_CHARS = 8_000_000;
 
 /**
  * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
- * word, until `visit` returns false; a slice at a time when asked, over the view as it stood at the start.
+ * word, until `visit` returns false; a slice at a time when asked, over the view as it stood when asked.
  */
 class MatchScan implements Sliced {
-  private readonly docs: readonly StoredDocument[];
-  private readonly texts: readonly string[];
-  private readonly begin: number;
-  private readonly end: number;
+  private docs: readonly StoredDocument[];
+  private texts: readonly string[];
+  private begin: number;
+  private end: number;
   private at: number;
   private read = 0;
   private found = 0;
   private ids: Set<string> | undefined;
   private decided: boolean;
   private stopped = false;
+  private detached = false;
 
   constructor(
     view: QueryView,
@@ -62,13 +63,24 @@ class MatchScan implements Sliced {
     private readonly visit: (doc: StoredDocument) => boolean,
     private readonly sliced: boolean,
   ) {
-    // A sliced scan reads copies, which the writes landing between its slices leave alone.
-    this.docs = sliced ? view.result.slice(from, to) : view.result;
-    this.texts = sliced ? view.searchedTexts.slice(from, to) : view.searchedTexts;
-    this.begin = sliced ? 0 : from;
-    this.at = this.begin;
-    this.end = sliced ? this.docs.length : to;
+    this.docs = view.result;
+    this.texts = view.searchedTexts;
+    this.begin = from;
+    this.at = from;
+    this.end = to;
     this.decided = candidates === undefined;
+  }
+
+  // What is left to scan, copied before the first pause: the writes landing between slices leave the copy alone.
+  private detach(): void {
+    if (this.detached) return;
+    this.detached = true;
+    const shift = this.at;
+    this.docs = this.docs.slice(shift, this.end);
+    this.texts = this.texts.slice(shift, this.end);
+    this.begin -= shift;
+    this.end -= shift;
+    this.at = 0;
   }
 
   /** Scans on until done, or, when sliced, until a slice's characters are read or its time is up; true once done. */
@@ -89,7 +101,9 @@ class MatchScan implements Sliced {
       this.found++;
       if (!this.visit(doc)) this.stopped = true;
     }
-    return this.at >= end || this.stopped;
+    const done = this.at >= end || this.stopped;
+    if (sliced && !done) this.detach();
+    return done;
   }
 
   private decide(length: number): void {
@@ -122,7 +136,7 @@ export function scanMatches(
   return found;
 }
 
-/** As `scanMatches`, a slice at a time, over the view as it stood when called. */
+/** As `scanMatches`, a slice at a time from now, over the view as it stood when called. */
 export async function scanMatchesInSlices(
   view: QueryView,
   words: readonly string[],
@@ -134,7 +148,7 @@ export async function scanMatchesInSlices(
 ): Promise<StoredDocument[]> {
   const found: StoredDocument[] = [];
   if (limit <= 0) return found;
-  await inSlices(() => new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
+  await inSlices(new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
   return found;
 }
 
@@ -150,6 +164,6 @@ export async function countMatchesInSlices(
     count++;
     return true;
   };
-  await inSlices(() => new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
+  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
   return count;
 }

@@ -3,7 +3,7 @@ export type Charge = (ms: number) => void;
 
 /** Work done a slice at a time. */
 export interface Sliced {
-  /** Works on until done, or, when sliced, until the slice's time is up; true once done. */
+  /** Works on until done, or, when sliced, until the slice's time is up, keeping what is left from later writes; true once done. */
   step(sliced: boolean): boolean;
 }
 
@@ -35,18 +35,15 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * Starts work now and runs it a slice at a time from the next turn, the event loop free between slices,
- * charging the start and each slice the time it took.
+ * Runs work a slice at a time, the first now, the event loop free between slices, charging each slice the time
+ * it took. Work that is not done after a slice keeps what it still reads from the writes landing meanwhile.
  */
-export async function inSlices(start: () => Sliced, charge: Charge): Promise<void> {
-  let started = performance.now();
-  const work = start();
-  charge(performance.now() - started);
+export async function inSlices(work: Sliced, charge: Charge): Promise<void> {
   for (;;) {
-    await nextTurn();
-    started = performance.now();
+    const started = performance.now();
     const done = work.step(true);
     charge(performance.now() - started);
     if (done) return;
+    await nextTurn();
   }
 }
