@@ -2,7 +2,8 @@
 // page and of the next one, counts, chips), each search with words never asked before, then the ping of another
 // client while one address floods searches or counts over many connections, and the memory held searches take.
 // Round trips on loopback stand for server time. Prints figures; asserts nothing.
-//   npx tsx bench/search-cost/run.ts [--profiles 100000] [--requests 200] [--flood-seconds 8] [--flood-connections 20]
+// With --long-texts, each profile's four texts are filled with varied words up to their 1,000-character limit.
+//   npx tsx bench/search-cost/run.ts [--profiles 100000] [--requests 200] [--flood-seconds 8] [--flood-connections 20] [--long-texts]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { StoredDocument } from '../../common/protocol.js';
 import { Storage } from '../../server/src/documents/storage.js';
+import { putLongProfiles } from './long-profiles.js';
 import { putProfiles } from '../seed-profiles.js';
 import { startServer } from '../server-process.js';
 
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     'flood-seconds': { type: 'string', default: '8' },
     'flood-connections': { type: 'string', default: '20' },
     held: { type: 'string', default: '100' },
+    'long-texts': { type: 'boolean', default: false },
   },
 });
 const profiles = Number(values.profiles);
@@ -27,7 +30,8 @@ const requests = Number(values.requests);
 const floodMs = Number(values['flood-seconds']) * 1000;
 const floodConnections = Number(values['flood-connections']);
 const held = Number(values.held);
-const FLOODER = '203.0.113.66';
+// Each flood from an address of its own: the first leaves its address owing server time for a while.
+const FLOODERS = { search: '203.0.113.66', count: '203.0.113.67' };
 const PAGE = 30;
 
 interface Frame {
@@ -124,16 +128,20 @@ async function timed(client: Client, request: Record<string, unknown>): Promise<
   return { ms: performance.now() - started, frame };
 }
 
-/** Each request kind, one at a time, with words never asked before. */
-async function idleRoundTrips(url: string, words: Generator<string>, label: string): Promise<void> {
+/**
+ * Each request kind, one at a time, with words never asked before; a new client every few requests, or for
+ * each one where each may take long (texts at their limit), so that the per-connection limits refuse none.
+ */
+async function idleRoundTrips(url: string, words: Generator<string>, label: string, oneEach: boolean): Promise<void> {
   const kinds = { search: [] as number[], 'next page': [] as number[], count: [] as number[], chips: [] as number[] };
   let refused = 0;
   let client = await freshClient(url);
+  const renew = async (): Promise<void> => {
+    client.close();
+    client = await freshClient(url);
+  };
   for (let i = 0; i < requests; i++) {
-    if (i % 20 === 19) {
-      client.close();
-      client = await freshClient(url);
-    }
+    if (oneEach || i % 20 === 19) await renew();
     const word = words.next().value as string;
     const first = await timed(client, { op: 'listen', query: { ...QUERY, words: [word], limit: PAGE } });
     if (first.frame.type === 'error') refused++;
@@ -141,6 +149,7 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
     await client.ask({ op: 'unlisten', listenId: first.frame.id });
     const last = first.frame.docs?.at(-1);
     if (last) {
+      if (oneEach) await renew();
       const startAfter = { value: last.data['createdAt'] ?? null, id: last.id };
       const next = await timed(client, { op: 'listen', query: { ...QUERY, words: [word], startAfter, limit: PAGE } });
       kinds['next page'].push(next.ms);
@@ -148,9 +157,11 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
     }
     // Another word: the search's result, once loaded, would answer its count.
     const countWords = [words.next().value as string, ...(i % 3 ? [] : ['a'])];
+    if (oneEach) await renew();
     const counted = await timed(client, { op: 'count', query: { ...QUERY, words: countWords } });
     if (counted.frame.type === 'error') refused++;
     kinds.count.push(counted.ms);
+    if (oneEach) await renew();
     kinds.chips.push((await timed(client, { op: 'modes', collection: 'Jogadores' })).ms);
   }
   client.close();
@@ -161,17 +172,20 @@ async function idleRoundTrips(url: string, words: Generator<string>, label: stri
 
 /** One address floods `kind` over many connections, as fast as answers come; another client pings meanwhile. */
 async function flood(url: string, kind: 'search' | 'count', words: Generator<string>): Promise<void> {
-  const flooders = await Promise.all(Array.from({ length: floodConnections }, () => Client.open(url, FLOODER)));
+  const flooders = await Promise.all(Array.from({ length: floodConnections }, () => Client.open(url, FLOODERS[kind])));
   const pinger = await Client.open(url, '192.0.2.1');
   const until = performance.now() + floodMs;
   const outcomes = { ok: 0, refused: 0 };
+  const codes = new Map<string, number>();
   const flooding = flooders.map(async (client) => {
     while (performance.now() < until && !client.closed) {
       const word = words.next().value as string;
       const query = { ...QUERY, words: [word], ...(kind === 'search' ? { limit: PAGE } : {}) };
       const frame = await client.ask(kind === 'search' ? { op: 'listen', query } : { op: 'count', query });
-      if (frame.type === 'error') outcomes.refused++;
-      else outcomes.ok++;
+      if (frame.type === 'error') {
+        outcomes.refused++;
+        codes.set(frame.code ?? '?', (codes.get(frame.code ?? '?') ?? 0) + 1);
+      } else outcomes.ok++;
       if (kind === 'search' && frame.type !== 'error') void client.ask({ op: 'unlisten', listenId: frame.id });
       // A refused request costs the flooder nothing but a round trip; a pause keeps the loop from spinning.
       if (frame.type === 'error') await new Promise((wake) => setTimeout(wake, 5));
@@ -188,7 +202,7 @@ async function flood(url: string, kind: 'search' | 'count', words: Generator<str
   const dropped = flooders.filter((client) => client.closed).length + (pinger.closed ? 1 : 0);
   for (const client of [...flooders, pinger]) client.close();
   console.log(
-    `${kind} flood from one address over ${floodConnections} connections, ${floodMs / 1000} s: ${outcomes.ok} answered, ${outcomes.refused} refused; ` +
+    `${kind} flood from one address over ${floodConnections} connections, ${floodMs / 1000} s: ${outcomes.ok} answered, ${outcomes.refused} refused (${[...codes].map(([code, times]) => `${code} ${times}`).join(', ')}); ` +
       `the flood's last answers came ${((settled - until) / 1000).toFixed(1)} s after it stopped` +
       (dropped > 0 ? `; the server dropped ${dropped} of the sockets` : ''),
   );
@@ -221,7 +235,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-search-cost-'));
   const file = join(dir, 'vrtdari.sqlite');
   const seeded = Storage.open(file);
-  seeded.transaction(() => putProfiles(seeded, profiles));
+  seeded.transaction(() => (values['long-texts'] ? putLongProfiles : putProfiles)(seeded, profiles));
   seeded.close();
   const server = await startServer(file, dir, 'ignore');
   try {
@@ -229,10 +243,13 @@ async function main(): Promise<void> {
     const warm = await freshClient(server.url);
     await warm.ask({ op: 'listen', query: { ...QUERY, limit: PAGE } });
     warm.close();
-    console.log(`${profiles} profiles; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`);
+    console.log(
+      `${profiles} profiles${values['long-texts'] ? ' with texts at their limit' : ''}; server RSS ${rssMb(server.child.pid ?? 0).toFixed(0)} MB`,
+    );
     const common = distinctWords();
-    await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)');
-    await idleRoundTrips(server.url, rareWords(), 'numbers (few or no profiles each)');
+    const oneEach = values['long-texts'];
+    await idleRoundTrips(server.url, common, 'common words and their pieces (many profiles each)', oneEach);
+    await idleRoundTrips(server.url, rareWords(), 'numbers (few or no profiles each)', oneEach);
     await flood(server.url, 'search', common);
     await flood(server.url, 'count', common);
     await heldSearches(server.url, server.child.pid ?? 0, common);

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { MATCH_SQL } from '../src/documents/search-index.js';
-import { countMatches, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches } from '../src/documents/search-scan.js';
+import type { DocumentData, StoredDocument } from '../../common/protocol.js';
+import { sharedModes } from '../../common/search-text.js';
+import { LiveRegistry } from '../src/documents/live.js';
+import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/search-scan.js';
 import { QueryView } from '../src/documents/views.js';
 import { Storage } from '../src/documents/storage.js';
 import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
@@ -54,7 +57,7 @@ describe('a search scan', () => {
     assert.deepEqual(found, [early, 'p0003']);
   });
 
-  it('keeps scanning where a word is common in short texts, the index being dearer then', () => {
+  it('keeps scanning where a word is common in short texts, the index being dearer then', async () => {
     const many = Math.ceil(SCAN_BUDGET_CHARS / 40) + 1000;
     const short = Array.from({ length: many }, (_, i) => ({
       id: `s${i}`,
@@ -65,8 +68,121 @@ describe('a search scan', () => {
       asked++;
       return undefined;
     };
-    assert.equal(countMatches(new QueryView(DIRECTORY, short), ['jog'], index), many);
+    assert.equal(await countMatchesInSlices(new QueryView(DIRECTORY, short), ['jog'], () => undefined, index), many);
     assert.equal(asked, 0);
+  });
+});
+
+/** A profile whose texts are at their limit, of `fill` but for its number and `word`. */
+function longProfile(i: number, word = '', fill = 'x'): DocumentData {
+  const text = fill.repeat(995);
+  return {
+    name: `${text}${i}`,
+    modo: text,
+    estilo: text,
+    jogo: `${text}${word}`,
+    createdAt: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z`,
+  };
+}
+
+// Profiles at the text limit, enough for a scan of three slices at least.
+const LONG_SCAN = Math.ceil((2 * SLICE_CHARS) / 4000) + 100;
+
+describe('a long scan', () => {
+  // A few hold the word.
+  const profile = (i: number, word = ''): DocumentData => longProfile(i, word);
+  const size = LONG_SCAN;
+  const HOLDERS = [5, size - 5, Math.floor(size / 2)];
+  const WORDS = ['zzq'];
+  function directory(): { store: Map<string, DocumentData>; live: LiveRegistry } {
+    const store = new Map<string, DocumentData>();
+    for (let i = 0; i < size; i++) store.set(`p${i}`, profile(i, HOLDERS.includes(i) ? 'zzq' : ''));
+    const list = (): StoredDocument[] => [...store].map(([id, data]) => ({ id, data }));
+    return { store, live: new LiveRegistry({ list, get: (_, id) => store.get(id) ?? null }) };
+  }
+  function write(store: Map<string, DocumentData>, live: LiveRegistry, id: string, data: DocumentData | null): void {
+    if (data) store.set(id, data);
+    else store.delete(id);
+    live.apply([{ collection: 'Jogadores', id, data }]);
+  }
+  // A count is of the whole result, whatever the limit.
+  function fresh(store: Map<string, DocumentData>, limit = Infinity): string[] {
+    const view = new QueryView(
+      DIRECTORY,
+      [...store].map(([id, data]) => ({ id, data })),
+    );
+    return scanMatches(view, WORDS, 0, view.result.length, limit).map((doc) => doc.id);
+  }
+
+  it('gives the event loop back between its slices, charging each', async () => {
+    const { live } = directory();
+    await live.count(DIRECTORY, () => undefined);
+    const events: string[] = [];
+    const charges: number[] = [];
+    const counting = live.count({ ...DIRECTORY, words: WORDS }, (ms) => charges.push(ms)).then((n) => events.push(`count ${n}`));
+    setImmediate(() => events.push('another turn'));
+    await counting;
+    assert.deepEqual(events, ['another turn', `count ${HOLDERS.length}`]);
+    // Three slices at least, the first at once, each charged.
+    assert.ok(charges.length >= 3, `${charges.length} charges`);
+  });
+
+  it('tallies modes as the directory stands when it answers, with the writes that landed meanwhile', async () => {
+    const { store, live } = directory();
+    await live.count(DIRECTORY, () => undefined);
+    const preparing = live.prepareModes(DIRECTORY, 'modo', () => undefined);
+    for (const id of ['p0', 'p1', 'p2', 'novo']) write(store, live, id, { ...profile(1), modo: 'Zumbis' });
+    await preparing;
+    assert.deepEqual(live.modes(DIRECTORY, 'modo'), sharedModes([...store.values()], 'modo'));
+    assert.equal(live.modes(DIRECTORY, 'modo').length, 2);
+  });
+
+  it('counts and pages as the directory stands when it answers, whatever writes land between slices', async () => {
+    const cases: { name: string; limit?: number; writes: [string, DocumentData | null][] }[] = [
+      { name: 'none', writes: [] },
+      {
+        name: 'a holder added, one deleted, one edited in',
+        writes: [
+          ['new', profile(1, 'zzq')],
+          ['p7', profile(7, 'zzq')],
+          ['p5', null],
+        ],
+      },
+      {
+        name: 'a holder edited out and back',
+        writes: [
+          [`p${size - 5}`, profile(size - 5)],
+          [`p${size - 5}`, profile(size - 5, 'zzq')],
+        ],
+      },
+      // A full page losing its document (the newest holder) needs the next match, which only a scan knows.
+      { name: 'a full page losing one', limit: 1, writes: [[`p${size - 5}`, profile(size - 5)]] },
+    ];
+    for (const { name, limit, writes } of cases) {
+      for (const kind of ['count', 'page'] as const) {
+        const { store, live } = directory();
+        const target = { ...DIRECTORY, words: WORDS, ...(limit === undefined ? {} : { limit }) };
+        await live.count(DIRECTORY, () => undefined);
+        // What the directory holds when the answer comes, and the answer.
+        const answer = (
+          kind === 'count'
+            ? live.count(target, () => undefined)
+            : live
+                .prepareWindow(target, () => undefined)
+                .then(() => live.listen(target, { listenId: 1, send: () => undefined }).docs.map((doc) => doc.id))
+        ).then((answered) => ({ answered, expected: kind === 'count' ? fresh(store).length : fresh(store, limit) }));
+        // Each write after the scan's first slice, and after the one before it.
+        for (const [id, data] of writes) await new Promise((next) => setImmediate(() => next(write(store, live, id, data))));
+        const { answered, expected } = await answer;
+        assert.deepEqual(answered, expected, `${name}: ${kind}`);
+        // Kept up to date by the writes after it, too.
+        const now =
+          kind === 'count'
+            ? await live.count(target, () => undefined)
+            : live.listen(target, { listenId: 2, send: () => undefined }).docs.map((doc) => doc.id);
+        assert.deepEqual(now, kind === 'count' ? fresh(store).length : fresh(store, limit), `${name}: ${kind} afterwards`);
+      }
+    }
   });
 });
 
@@ -130,6 +246,24 @@ describe('search cost and what a client may store', () => {
     assert.deepEqual(refused.map(code), ['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
     assert.equal(code(await other.request({ op: 'modes', collection: 'Jogadores' })), 'ok', 'another address is not held back');
     assert.equal(lines.filter((line) => line.includes('server-time limit')).length, 1, lines.join('\n'));
+  });
+
+  it("weighs a connection's queries sent together one after another, each once the one before is paid in full", async () => {
+    const dataFile = join(tmp.dir, 'long.sqlite');
+    const seeded = Storage.open(dataFile);
+    // Two-letter words have no trigram: each count scans every text, a slice at a time.
+    seeded.transaction(() => {
+      for (let i = 0; i < LONG_SCAN; i++) seeded.put('Jogadores', `p${i}`, longProfile(i, '', 'a'));
+    });
+    seeded.close();
+    const { connect } = await start({ queryCostBurstMsPerConnection: 0.5, queryCostMsPerSecondPerConnection: 0 }, { dataFile });
+    const client = await connect();
+    const answers = await pipeline(client, [
+      { op: 'count', query: { ...DIRECTORY, words: ['ab'] } },
+      { op: 'count', query: { ...DIRECTORY, words: ['ba'] } },
+      { op: 'listen', query: { ...DIRECTORY, words: ['ab'], limit: 30 } },
+    ]);
+    assert.deepEqual(answers.map(code), ['ok', 'resource-exhausted', 'resource-exhausted']);
   });
 
   it('weighs them per connection too', async () => {

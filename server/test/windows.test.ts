@@ -43,7 +43,7 @@ const WINDOWS: QueryTarget[] = [
 const COUNTED = [['zumbis'], ['a', 'ranq'], ['sniper', 'duo']];
 
 describe('live windows', () => {
-  it('send changes that keep every window, count and mode as a fresh query gives it, through random writes with ties', () => {
+  it('send changes that keep every window, count and mode as a fresh query gives it, through random writes with ties', async () => {
     for (const seed of [7, 8, 9]) {
       const next = random(seed);
       const store = new Map<string, DocumentData>();
@@ -54,7 +54,7 @@ describe('live windows', () => {
         return { target, sub, docs: [...live.listen(target, sub).docs], seen: 0 };
       });
       const whole = { collection: 'Jogadores', orderBy: 'createdAt' };
-      for (const words of COUNTED) live.count({ ...whole, words });
+      for (const words of COUNTED) await live.count({ ...whole, words }, () => undefined);
       live.modes(whole, 'modo', 0);
       for (let step = 0; step < 300; step++) {
         const id = `d${Math.floor(next() * 12)}`;
@@ -79,7 +79,7 @@ describe('live windows', () => {
         }
         for (const words of COUNTED) {
           assert.equal(
-            live.count({ ...whole, words }),
+            await live.count({ ...whole, words }, () => undefined),
             freshWindow({ ...whole, words }, list()).length,
             `seed ${seed}, step ${step}, count of ${words.join(' ')}`,
           );

@@ -34,6 +34,8 @@ export class ApiConnection {
   private readonly queryCost: TokenBucket;
   private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
+  /** This connection's costly queries, one at a time: the last one's end. */
+  private costly: Promise<unknown> = Promise.resolve();
   /** Closes a socket that holds no listen once it has sent nothing for a while. */
   private readonly idle: NodeJS.Timeout;
 
@@ -137,10 +139,17 @@ export class ApiConnection {
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
       case 'count':
-        return this.figure(request.query, () => ({ id: request.id, type: 'ok', count: this.context.documents.count(request.query) }));
+        return this.figure(request.query, async () => ({
+          id: request.id,
+          type: 'ok',
+          count: await this.context.documents.count(request.query, this.charge),
+        }));
       case 'modes': {
         const query = this.context.documents.modesQuery(request.collection);
-        return this.figure(query, () => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
+        return this.figure(query, async () => {
+          await this.context.documents.prepareModes(query, this.charge);
+          return this.charged((): Response => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
+        });
       }
       case 'ping':
         return this.send({ id: request.id, type: 'pong', now: this.context.now() });
@@ -178,16 +187,40 @@ export class ApiConnection {
     }
   }
 
+  /** Whether `charged` is timing the work now, which then holds whatever the work charges itself. */
+  private timing = false;
+
+  /** Charges this connection and its address server time a query took, in milliseconds. */
+  private readonly charge = (ms: number): void => {
+    if (this.timing) return;
+    this.queryCost.charge(ms);
+    this.context.quotas.queryCostByAddress.charge(this.client.address, ms);
+  };
+
   /** Runs a query's work and charges its connection and its address the server time it took. */
   private charged<T>(work: () => T): T {
+    const outer = this.timing;
     const started = performance.now();
+    this.timing = true;
     try {
       return work();
     } finally {
-      const cost = performance.now() - started;
-      this.queryCost.charge(cost);
-      this.context.quotas.queryCostByAddress.charge(this.client.address, cost);
+      this.timing = outer;
+      this.charge(performance.now() - started);
     }
+  }
+
+  /**
+   * Runs a costly query once this connection's earlier ones have ended, weighing it again then: a scan is charged
+   * slice by slice, so queries sent together would otherwise all be let in before the first is paid for.
+   */
+  private inTurn<T>(what: string, work: () => Promise<T>): Promise<T> {
+    const run = this.costly.then(() => {
+      this.checkCost(what);
+      return work();
+    });
+    this.costly = run.catch(() => undefined);
+    return run;
   }
 
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
@@ -198,7 +231,7 @@ export class ApiConnection {
     const pending = (): void => undefined;
     this.listens.set(id, pending);
     try {
-      await this.context.documents.prepare(query);
+      await this.inTurn('listens', () => this.context.documents.prepareListen(query, this.charge));
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
       throw error;
@@ -213,7 +246,7 @@ export class ApiConnection {
   }
 
   /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
-  private async figure(query: QueryTarget, answer: () => Response): Promise<void> {
+  private async figure(query: QueryTarget, answer: () => Response | Promise<Response>): Promise<void> {
     this.context.documents.checkQuery(query);
     this.checkCost('queries');
     if (!this.newListens.take()) {
@@ -224,8 +257,12 @@ export class ApiConnection {
       this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
-    await this.context.documents.prepare(query);
-    this.charged(() => this.send(answer()));
+    const answered = await this.inTurn('queries', async () => {
+      await this.context.documents.prepare(query);
+      // A scan charges its own slices, which run after this.
+      return this.charged(answer);
+    });
+    this.send(answered);
   }
 
   private async write(request: WriteRequest): Promise<void> {

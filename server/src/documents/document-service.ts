@@ -2,6 +2,7 @@ import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDoc
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { Documents, type Pay } from './documents.js';
+import type { Charge } from './slices.js';
 import { dataSize } from './input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
@@ -68,6 +69,12 @@ export class DocumentService {
     return this.parts.live.prepare(query);
   }
 
+  /** Prepares a query to listen to: a search's first result is worked out a slice at a time too, each charged. */
+  async prepareListen(query: QueryTarget, charge: Charge): Promise<void> {
+    await this.parts.live.prepare(query);
+    await this.parts.live.prepareWindow(query, charge);
+  }
+
   /** Starts a checked query listen; its later changes reach `subscriber`. */
   listen(query: QueryTarget, since: Version | undefined, subscriber: Subscriber): Listening<FirstAnswer> {
     const { live, history } = this.parts;
@@ -97,9 +104,9 @@ export class DocumentService {
     return { docs, modes: docs.length > 0 ? this.modes(query) : [] };
   }
 
-  /** How many documents a prepared query's whole result holds. */
-  count(query: QueryTarget): number {
-    return this.parts.live.count(query);
+  /** How many documents a prepared query's whole result holds; a search's count is charged a slice at a time. */
+  count(query: QueryTarget, charge: Charge): Promise<number> {
+    return this.parts.live.count(query, charge);
   }
 
   /** The query whose modes a collection offers: its whole list; throws when it offers none. */
@@ -107,6 +114,12 @@ export class DocumentService {
     const schema = collectionSchema(collection);
     if (!schema?.search) throw invalidArgument(`${collection} has no modes to offer.`);
     return schema.orderBy === undefined ? { collection } : { collection, orderBy: schema.orderBy };
+  }
+
+  /** Tallies a prepared query's modes a slice at a time, each charged, ahead of `modes`. */
+  async prepareModes(query: QueryTarget, charge: Charge): Promise<void> {
+    const field = collectionSchema(query.collection)?.search?.modes;
+    if (field !== undefined) await this.parts.live.prepareModes(query, field, charge);
   }
 
   /** The modes a prepared query's records share most. */

@@ -3,10 +3,12 @@ import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode }
 import { collectionSchema } from '../../../common/schema.js';
 import { encodeResponse } from '../../../common/response-codec.js';
 import { ownField, valuesEqual } from './query.js';
-import { countMatches, holdsAll } from './search-scan.js';
+import { countMatchesInSlices, holdsAll } from './search-scan.js';
+import type { Charge } from './slices.js';
+import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
-import { isWindow, WindowView } from './windows.js';
+import { isWindow, scanWindow, type Touch, WindowView } from './windows.js';
 
 /** A committed write: the document's fields afterwards, or null once deleted. */
 export interface Write {
@@ -48,6 +50,8 @@ interface LiveQuery {
   modes?: { at: number; modes: ModeCount[]; tallies: ModeTallies; field: string };
   /** How many documents hold each of the last searches counted, kept up to date by every write. */
   counts: Map<string, { words: string[]; count: number }>;
+  /** Told each write while a scan runs a slice at a time, to bring its answer up to date once it ends. */
+  scans: Set<(touch: Touch) => void>;
 }
 
 interface Loading {
@@ -168,7 +172,7 @@ export class LiveRegistry {
   }
 
   private add(key: string, view: QueryView): LiveQuery {
-    const query: LiveQuery = { view, subscribers: new Set(), windows: new Map(), idle: null, counts: new Map() };
+    const query: LiveQuery = { view, subscribers: new Set(), windows: new Map(), idle: null, counts: new Map(), scans: new Set() };
     this.queries.set(key, query);
     this.forgetLater(key, query);
     return query;
@@ -236,21 +240,91 @@ export class LiveRegistry {
     return live.view.result.slice(0, limit);
   }
 
-  /** How many documents the query's whole result holds. */
-  count(target: QueryTarget): number {
+  /** How many documents the query's whole result holds; a search is counted a slice at a time, each charged. */
+  async count(target: QueryTarget, charge: Charge): Promise<number> {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
     const words = searchWordsOf(target);
     if (!words) return live.view.result.length;
     const wordsKey = JSON.stringify(words);
-    const kept = live.counts.get(wordsKey);
-    live.counts.delete(wordsKey);
-    const count = kept?.count ?? countMatches(live.view, words, this.candidates(target.collection, words));
+    let count = live.counts.get(wordsKey)?.count;
+    if (count === undefined) {
+      // The scan counts the result as it stood when it began; the writes since then are counted in as they land.
+      const searched = collectionSchema(target.collection)?.searched ?? [];
+      let moved = 0;
+      const observe = ({ before, after }: Touch): void => {
+        if (before && holdsAll(searchedText(before.data, searched), words)) moved--;
+        if (after && holdsAll(searchedText(after.data, searched), words)) moved++;
+      };
+      live.scans.add(observe);
+      try {
+        const scanned = await countMatchesInSlices(live.view, words, charge, this.candidates(target.collection, words));
+        count = scanned + moved;
+      } finally {
+        live.scans.delete(observe);
+      }
+    }
     // Re-inserted last, so the first one is the one asked for least recently.
+    live.counts.delete(wordsKey);
     live.counts.set(wordsKey, { words, count });
     if (live.counts.size > KEPT_COUNTS) live.counts.delete(live.counts.keys().next().value ?? '');
     return count;
+  }
+
+  /**
+   * Works out a search window a slice at a time, each charged, ahead of its first `listen`; the writes landing
+   * between slices are mended in once it ends, or, where one cannot be without a scan, it is scanned again.
+   */
+  async prepareWindow(target: QueryTarget, charge: Charge): Promise<void> {
+    const words = searchWordsOf(target);
+    if (!words) return;
+    const live = this.query(target);
+    const bounds = windowKey(target);
+    const candidates = this.candidates(target.collection, words);
+    while (!live.windows.has(bounds)) {
+      const touches: Touch[] = [];
+      const observe = (touch: Touch): void => {
+        touches.push(touch);
+      };
+      live.scans.add(observe);
+      let first: StoredDocument[];
+      try {
+        first = await scanWindow(live.view, target, charge, candidates);
+      } finally {
+        live.scans.delete(observe);
+      }
+      if (live.windows.has(bounds)) return;
+      const view = new WindowView(live.view, target, candidates, first);
+      // Kept for the listen that follows at once; one that never comes leaves it to the next write to drop.
+      if (touches.every((touch) => view.mend(touch))) live.windows.set(bounds, { view, subscribers: new Set() });
+    }
+  }
+
+  /**
+   * Tallies the modes of the query's result a slice at a time, each charged, ahead of `modes`; the writes landing
+   * between slices are tallied in once it ends.
+   */
+  async prepareModes(target: QueryTarget, field: string, charge: Charge): Promise<void> {
+    const live = this.query(target);
+    if (live.modes?.field === field) return;
+    const touches: Touch[] = [];
+    const observe = (touch: Touch): void => {
+      touches.push(touch);
+    };
+    live.scans.add(observe);
+    let tallies: ModeTallies;
+    try {
+      tallies = await tallyModesInSlices(live.view.result, field, charge);
+    } finally {
+      live.scans.delete(observe);
+    }
+    if (live.modes?.field === field) return;
+    for (const { before, after } of touches) {
+      if (before) tallyMode(tallies, fieldText(ownField(before.data, field)), -1);
+      if (after) tallyMode(tallies, fieldText(ownField(after.data, field)), 1);
+    }
+    live.modes = { at: -Infinity, modes: [], tallies, field };
   }
 
   /** The modes most shared in the collection's result; worked out again at most once a minute, from tallies kept up to date. */
@@ -259,14 +333,7 @@ export class LiveRegistry {
     const live = this.query(target);
     this.forgetLater(key, live);
     if (!live.modes || live.modes.field !== field) {
-      const tallies: ModeTallies = new Map();
-      const typed = new Map<string, number>();
-      for (const doc of live.view.result) {
-        const modo = fieldText(ownField(doc.data, field));
-        typed.set(modo, (typed.get(modo) ?? 0) + 1);
-      }
-      for (const [modo, times] of typed) tallyMode(tallies, modo, times);
-      live.modes = { at: -Infinity, modes: [], tallies, field };
+      live.modes = { at: -Infinity, modes: [], tallies: tallyModes(live.view.result, field), field };
     }
     if (now - live.modes.at >= MODES_FRESH_MS) {
       live.modes.at = now;
@@ -324,7 +391,8 @@ export class LiveRegistry {
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
       // Each window's touching writes, before and after: one alone can be mended in, more are read again.
-      const touched = new Map<LiveWindow, { before?: StoredDocument; after?: StoredDocument }[]>();
+      const touched = new Map<LiveWindow, Touch[]>();
+      for (const [bounds, window] of query.windows) if (window.subscribers.size === 0) query.windows.delete(bounds);
       for (const write of writes) {
         if (write.collection !== query.view.target.collection) continue;
         const before = query.view.find(write.id);
@@ -333,6 +401,7 @@ export class LiveRegistry {
         changes.push(change);
         const after = query.view.find(write.id);
         this.tally(query, before, after);
+        for (const observe of query.scans) observe({ before, after });
         for (const window of query.windows.values()) {
           if (!window.view.touchedBy(before, after)) continue;
           const touches = touched.get(window);

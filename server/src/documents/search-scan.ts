@@ -1,4 +1,5 @@
 import type { StoredDocument } from '../../../common/protocol.js';
+import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
 import type { QueryView } from './views.js';
 
 /**
@@ -31,40 +32,92 @@ export function holdsAll(text: string, words: readonly string[]): boolean {
 }
 
 /**
- * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
- * word, until `visit` returns false.
+ * One slice of a long scan reads at most this many folded characters, and runs for at most a slice's time, before
+ * it gives the event loop back to other requests: some words are read four times slower than others.
  */
-function eachMatch(
-  view: QueryView,
-  words: readonly string[],
-  from: number,
-  to: number,
-  candidates: Candidates | undefined,
-  visit: (doc: StoredDocument) => boolean,
-): void {
-  const docs = view.result;
-  const texts = view.searchedTexts;
-  let read = 0;
-  let found = 0;
-  let ids: Set<string> | undefined;
-  let decided = candidates === undefined;
-  for (let i = from; i < to; i++) {
-    const doc = docs[i] as StoredDocument;
-    if (ids !== undefined && !ids.has(doc.id)) continue;
-    const text = texts[i] ?? '';
-    if (!decided) {
-      read += text.length;
-      if (read > SCAN_BUDGET_CHARS) {
-        decided = true;
-        const scanned = i - from + 1;
-        const perDoc = read / scanned;
-        const rest = perDoc * (to - i - 1);
-        if (rest > INDEX_WORTH_CHARS && (found / scanned) * INDEX_CHARS_PER_MATCH < perDoc) ids = candidates?.();
-      }
+export const SLICE_CHARS = 8_000_000;
+
+/**
+ * Visits, in the view's order from index `from` up to `to`, each document whose folded texts hold every
+ * word, until `visit` returns false; a slice at a time when asked, over the view as it stood when asked.
+ */
+class MatchScan implements Sliced {
+  private docs: readonly StoredDocument[];
+  private texts: readonly string[];
+  private begin: number;
+  private end: number;
+  private at: number;
+  private read = 0;
+  private found = 0;
+  private ids: Set<string> | undefined;
+  private decided: boolean;
+  private stopped = false;
+  private detached = false;
+
+  constructor(
+    view: QueryView,
+    private readonly words: readonly string[],
+    from: number,
+    to: number,
+    private readonly candidates: Candidates | undefined,
+    private readonly visit: (doc: StoredDocument) => boolean,
+    private readonly sliced: boolean,
+  ) {
+    this.docs = view.result;
+    this.texts = view.searchedTexts;
+    this.begin = from;
+    this.at = from;
+    this.end = to;
+    this.decided = candidates === undefined;
+  }
+
+  // What is left to scan, copied before the first pause: the writes landing between slices leave the copy alone.
+  private detach(): void {
+    if (this.detached) return;
+    this.detached = true;
+    const shift = this.at;
+    this.docs = this.docs.slice(shift, this.end);
+    this.texts = this.texts.slice(shift, this.end);
+    this.begin -= shift;
+    this.end -= shift;
+    this.at = 0;
+  }
+
+  /** Scans on until done, or, when sliced, until a slice's characters are read or its time is up; true once done. */
+  step(sliced = false): boolean {
+    const { docs, texts, words, end } = this;
+    const budget = sliced ? SLICE_CHARS : Infinity;
+    const timeUp = sliced ? sliceClock() : () => false;
+    let slice = 0;
+    while (this.at < end && !this.stopped && slice < budget) {
+      if (timeUp()) break;
+      const i = this.at++;
+      const doc = docs[i] as StoredDocument;
+      if (this.ids !== undefined && !this.ids.has(doc.id)) continue;
+      const text = texts[i] ?? '';
+      slice += text.length;
+      if (!this.decided) this.decide(text.length);
+      if (!holdsAll(text, words)) continue;
+      this.found++;
+      if (!this.visit(doc)) this.stopped = true;
     }
-    if (!holdsAll(text, words)) continue;
-    found++;
-    if (!visit(doc)) return;
+    const done = this.at >= end || this.stopped;
+    if (sliced && !done) this.detach();
+    return done;
+  }
+
+  private decide(length: number): void {
+    this.read += length;
+    if (this.read <= SCAN_BUDGET_CHARS) return;
+    this.decided = true;
+    const scanned = this.at - this.begin;
+    const perDoc = this.read / scanned;
+    const rest = perDoc * (this.end - this.at);
+    if (rest <= INDEX_WORTH_CHARS || (this.found / scanned) * INDEX_CHARS_PER_MATCH >= perDoc) return;
+    // The index answers in one turn: a sliced scan asks it only for what one slice would cost.
+    const projected = (this.found / scanned) * (this.end - this.at);
+    if (this.sliced && projected * INDEX_CHARS_PER_MATCH > SLICE_CHARS) return;
+    this.ids = this.candidates?.();
   }
 }
 
@@ -79,16 +132,38 @@ export function scanMatches(
 ): StoredDocument[] {
   const found: StoredDocument[] = [];
   if (limit <= 0) return found;
-  eachMatch(view, words, from, to, candidates, (doc) => found.push(doc) < limit);
+  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false).step();
   return found;
 }
 
-/** How many of the view's documents hold every word. */
-export function countMatches(view: QueryView, words: readonly string[], candidates?: Candidates): number {
+/** As `scanMatches`, a slice at a time from now, over the view as it stood when called. */
+export async function scanMatchesInSlices(
+  view: QueryView,
+  words: readonly string[],
+  from: number,
+  to: number,
+  limit: number,
+  charge: Charge,
+  candidates?: Candidates,
+): Promise<StoredDocument[]> {
+  const found: StoredDocument[] = [];
+  if (limit <= 0) return found;
+  await inSlices(new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
+  return found;
+}
+
+/** How many of the view's documents hold every word, a slice at a time, as the view stood when called. */
+export async function countMatchesInSlices(
+  view: QueryView,
+  words: readonly string[],
+  charge: Charge,
+  candidates?: Candidates,
+): Promise<number> {
   let count = 0;
-  eachMatch(view, words, 0, view.result.length, candidates, () => {
+  const visit = (): boolean => {
     count++;
     return true;
-  });
+  };
+  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
   return count;
 }

@@ -1,6 +1,7 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
 import { inQuery, valuesEqual } from './query.js';
-import { type Candidates, scanMatches } from './search-scan.js';
+import { type Candidates, scanMatches, scanMatchesInSlices } from './search-scan.js';
+import type { Charge } from './slices.js';
 import type { QueryView } from './views.js';
 
 /** Whether a query asks for a part of its result rather than the whole of it. */
@@ -11,6 +12,25 @@ export function isWindow(target: QueryTarget): boolean {
 /** The document a cursor stands for, as the query's order sees it. */
 function cursorDoc(target: QueryTarget, cursor: Cursor): StoredDocument {
   return { id: cursor.id, data: target.orderBy === undefined ? {} : { [target.orderBy]: cursor.value } };
+}
+
+/** Where a window's range starts and ends in the kept result. */
+function windowRange(base: QueryView, target: QueryTarget): { from: number; to: number } {
+  const from = target.startAfter ? base.after(cursorDoc(target, target.startAfter)) : 0;
+  const to = target.endAt ? base.after(cursorDoc(target, target.endAt)) : base.result.length;
+  return { from, to };
+}
+
+/** A search window's first result, a slice at a time, over the kept result as it stood when called. */
+export function scanWindow(base: QueryView, target: QueryTarget, charge: Charge, candidates?: Candidates): Promise<StoredDocument[]> {
+  const { from, to } = windowRange(base, target);
+  return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, charge, candidates);
+}
+
+/** One write as a window sees it: the document before and after, either absent when there is none. */
+export interface Touch {
+  before?: StoredDocument | undefined;
+  after?: StoredDocument | undefined;
 }
 
 /**
@@ -65,10 +85,12 @@ export class WindowView {
     private readonly base: QueryView,
     readonly target: QueryTarget,
     private readonly candidates?: Candidates,
+    /** Its result worked out already, as `scanWindow` gives it. */
+    first?: readonly StoredDocument[],
   ) {
     if (target.startAfter) this.start = cursorDoc(target, target.startAfter);
     if (target.endAt) this.end = cursorDoc(target, target.endAt);
-    this.docs = this.read();
+    this.docs = first ?? this.read();
     this.ids = new Set(this.docs.map((doc) => doc.id));
   }
 
@@ -78,8 +100,9 @@ export class WindowView {
 
   private read(): StoredDocument[] {
     const result = this.base.result;
-    const from = this.start ? this.base.after(this.start) : 0;
-    let to = this.end ? this.base.after(this.end) : result.length;
+    const range = windowRange(this.base, this.target);
+    const from = range.from;
+    let to = range.to;
     const words = this.target.words;
     if (words !== undefined && words.length > 0) {
       return scanMatches(this.base, words, from, to, this.target.limit ?? Infinity, this.candidates);
@@ -105,12 +128,22 @@ export class WindowView {
    * Brings the window up to date after writes; given the one write that touched it (before and after), a
    * search window is mended in place rather than scanned again, unless that write left a full window short.
    */
-  refresh(only?: { before?: StoredDocument; after?: StoredDocument }): Change[] {
+  refresh(only?: Touch): Change[] {
     const next = (only && this.mended(only.before, only.after)) ?? this.read();
     const changes = diffResults(this.docs, next, this.base.order);
     this.docs = next;
     this.ids = new Set(next.map((doc) => doc.id));
     return changes;
+  }
+
+  /** Mends one write in where that needs no scan; false where it does. */
+  mend(touch: Touch): boolean {
+    if (!this.touchedBy(touch.before, touch.after)) return true;
+    const next = this.mended(touch.before, touch.after);
+    if (!next) return false;
+    this.docs = next;
+    this.ids = new Set(next.map((doc) => doc.id));
+    return true;
   }
 
   // A window short of its limit holds every match of its range, and a full one the first `limit` of them, all

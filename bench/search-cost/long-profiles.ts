@@ -1,0 +1,43 @@
+import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
+import type { Storage } from '../../server/src/documents/storage.js';
+
+// Filler words from syllables: a few thousand of them, drawn log-uniformly by rank, so the first few are in
+// nearly every text and most in few.
+const SYLLABLES = ['ka', 'lo', 'mi', 'ne', 'ru', 'ta', 'vo', 'si', 'de', 'pa', 'bu', 'go'];
+const WORDS = SYLLABLES.flatMap((a) => SYLLABLES.flatMap((b) => [`${a}${b}`, ...SYLLABLES.map((c) => `${a}${b}${c}`)]));
+
+/** A seeded generator of numbers in [0, 1), so that every run seeds the same texts. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function filled(start: string, next: () => number): string {
+  let text = start;
+  while (text.length < MAX_TEXT) {
+    const word = WORDS[Math.floor(Math.exp(next() * Math.log(WORDS.length)))] ?? 'ka';
+    text += ` ${word}`;
+  }
+  return text.slice(0, MAX_TEXT);
+}
+
+/** Writes `count` profiles as the ordinary seed does, each text filled with words up to its limit, inside the caller's transaction. */
+export function putLongProfiles(storage: Storage, count: number): void {
+  const start = Date.parse('2020-01-01T00:00:00.000Z');
+  const next = random(27);
+  for (let i = 0; i < count; i++) {
+    storage.put(JOGADORES.name, `seed${String(i).padStart(5, '0')}`, {
+      name: filled(`Jogador ${i}`, next),
+      modo: filled(i % 2 ? 'Zombies' : 'Multiplayer', next),
+      estilo: filled(i % 3 ? 'Casual' : 'Competitivo', next),
+      jogo: filled(`VRT ${1 + (i % 4)}`, next),
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+}
