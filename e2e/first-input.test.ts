@@ -162,11 +162,13 @@ describe('input before the app is live', () => {
     const write = await connectWriter(running.backend);
     await write(addProfile('Chegou 1'));
     await write(addProfile('Chegou 2'));
-    // They come in above the cards in view, which stay where they were.
+    // They come in above the cards in view, which stay where they were once the list has laid them out.
     await directory.locator('ion-card', { hasText: 'NICK: Chegou 2' }).waitFor({ state: 'attached' });
-    const shown = await cardAt(page, point.x, point.y);
-    assert.equal(shown?.name, drawn?.name);
-    assert.ok(shown && drawn && Math.abs(shown.top - drawn.top) < 1, `${shown?.top} shown, ${drawn?.top} drawn`);
+    await eventually(
+      () => cardAt(page, point.x, point.y),
+      (shown) => !!shown && !!drawn && shown.name === drawn.name && Math.abs(shown.top - drawn.top) < 1,
+      `${drawn?.name} under the finger, where it was drawn`,
+    );
     await page.mouse.up();
     await waitForScreen(page, 'app-details');
     await page.waitForFunction(
