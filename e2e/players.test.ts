@@ -323,7 +323,7 @@ describe('player directory and player form', () => {
     // Every card drawn along the way, by its place in the list; and the most drawn at once.
     const seen = new Map<number, string>();
     let mostDrawn = 0;
-    while (![...seen.values()].includes('NICK: Lista 000')) {
+    for (;;) {
       const drawn = await directory.locator('[role=listitem]').evaluateAll((items) =>
         items.map((item) => ({
           place: Number(item.getAttribute('aria-posinset')),
@@ -333,6 +333,8 @@ describe('player directory and player form', () => {
       );
       drawn.forEach(({ place, nick }) => seen.set(place, nick));
       mostDrawn = Math.max(mostDrawn, drawn.length);
+      // The oldest is the last: once drawn, there is nothing more to scroll to or to load.
+      if (drawn.some(({ nick }) => nick === 'NICK: Lista 000')) break;
       const scrolled = await directory.locator('ion-content').evaluate(async (content) => {
         const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         const before = scroller.scrollTop;
