@@ -136,8 +136,14 @@ export function scanMatches(
   return found;
 }
 
-/** As `scanMatches`, a slice at a time from now, over the view as it stood when called. */
-export async function scanMatchesInSlices(
+/** A scan a slice at a time: what it found, complete once `rest` (nothing when the first slice did it all) has ended. */
+export interface SlicedScan {
+  found: StoredDocument[];
+  rest: Promise<void> | undefined;
+}
+
+/** As `scanMatches`, a slice at a time from now, over the view as it stood when called; `signal` stops it between slices. */
+export function scanMatchesInSlices(
   view: QueryView,
   words: readonly string[],
   from: number,
@@ -145,11 +151,12 @@ export async function scanMatchesInSlices(
   limit: number,
   charge: Charge,
   candidates?: Candidates,
-): Promise<StoredDocument[]> {
+  signal?: AbortSignal,
+): SlicedScan {
   const found: StoredDocument[] = [];
-  if (limit <= 0) return found;
-  await inSlices(new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
-  return found;
+  if (limit <= 0) return { found, rest: undefined };
+  const scan = new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true);
+  return { found, rest: inSlices(scan, charge, signal) };
 }
 
 /** How many of the view's documents hold every word, a slice at a time, as the view stood when called. */
@@ -158,12 +165,13 @@ export async function countMatchesInSlices(
   words: readonly string[],
   charge: Charge,
   candidates?: Candidates,
+  signal?: AbortSignal,
 ): Promise<number> {
   let count = 0;
   const visit = (): boolean => {
     count++;
     return true;
   };
-  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
+  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge, signal);
   return count;
 }
