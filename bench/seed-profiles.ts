@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { JOGADORES } from '../common/schema';
 import type { Backend } from '../e2e/harness';
-import type { Storage } from '../server/src/documents/storage';
+import type { Storage } from '../server/src/documents/tables/document-table';
 
 /** Writes `count` varied profiles, a minute apart from 2020 on, inside the caller's transaction. */
 export function putProfiles(storage: Storage, count: number): void {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from '../server/src/server';
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import { EmbeddedAuthClient } from '../src/app/backend/embedded/embedded-auth-client';
 import { EmbeddedConnection } from '../src/app/backend/embedded/embedded-connection';
 import { EmbeddedDatabase } from '../src/app/backend/embedded/embedded-database';

@@ -7,7 +7,7 @@ import { after, afterEach, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
 import { JOGADORES } from '../common/schema';
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 

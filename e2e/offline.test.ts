@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Browser, Locator, Page } from 'playwright-core';
 
 import { KEPT_PROFILES_KEY } from '../common/first-profiles';
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   eventually,

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Locator, Page } from 'playwright-core';
 
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import { openApp, useBackendAndBrowser, waitForScreen } from './harness';
 
 const PLACEHOLDER = 'Buscar por nick, modo, estilo ou jogo';

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { Browser, Locator, Page } from 'playwright-core';
 
 import type { DocumentData } from '../common/protocol';
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   FORM_FIELDS,

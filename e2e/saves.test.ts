@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test';
 import { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 
 import { builtFrom } from '../scripts/build-graph.mjs';
-import { Storage } from '../server/src/documents/storage';
+import { Storage } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   FORM_FIELDS,

@@ -19,7 +19,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { FIRST_FRAME_CLASS } from '../../common/first-frame';
 import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
-import { Storage } from '../../server/src/documents/storage';
+import { Storage } from '../../server/src/documents/tables/document-table';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { type Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 import { countingProxy } from './counting-proxy';

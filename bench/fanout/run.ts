@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { randomId } from '../../common/random-id.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { Storage } from '../../server/src/documents/tables/document-table.js';
 import type { ClientsInput, ClientsMessage } from './clients.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { Storage } from '../../server/src/documents/storage';
+import { Storage } from '../../server/src/documents/tables/document-table';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 

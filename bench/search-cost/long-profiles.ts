@@ -1,5 +1,5 @@
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
-import type { Storage } from '../../server/src/documents/storage.js';
+import type { Storage } from '../../server/src/documents/tables/document-table.js';
 
 // Filler words from syllables: a few thousand of them, drawn log-uniformly by rank, so the first few are in
 // nearly every text and most in few.

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { Storage } from '../../server/src/documents/tables/document-table.js';
 import { putLongProfiles } from './long-profiles.js';
 import { putProfiles } from '../seed-profiles.js';
 import { startServer } from '../server-process.js';

@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
-import { Storage } from '../../server/src/documents/storage';
+import { Storage } from '../../server/src/documents/tables/document-table';
 
 const { values } = parseArgs({
   options: {

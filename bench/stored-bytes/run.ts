@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type WebSocket from 'ws';
-import { Storage } from '../../server/src/documents/storage.js';
+import { Storage } from '../../server/src/documents/tables/document-table.js';
 import { DEFAULT_LIMITS } from '../../server/src/limits/server-limits.js';
 import { putProfiles } from '../seed-profiles.js';
 import { connect, startServer } from '../server-process.js';

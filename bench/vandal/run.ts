@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import type { Change, StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { Storage } from '../../server/src/documents/tables/document-table.js';
 import { putProfiles } from '../seed-profiles.js';
 import { connect, startServer } from '../server-process.js';
 

@@ -8,7 +8,7 @@ import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
-import { Storage } from './documents/storage.js';
+import { Storage } from './documents/tables/document-table.js';
 import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
 import { backupDatabase } from './storage/backup.js';
 import { restoreBackup } from './storage/restore.js';

@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { DocumentData } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
 import { startServer } from '../src/server.js';
 import { Client, code, pipeline, PROFILE, servers, tempDir } from './helpers.js';

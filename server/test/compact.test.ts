@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const size = (file: string): number =>

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { StoredDocument } from '../../common/protocol.js';
 import { startServer } from '../src/server.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { Client, contentTool, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
 
 const run = contentTool;

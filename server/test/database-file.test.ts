@@ -16,7 +16,7 @@ import {
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { OperatorError } from '../src/errors.js';
 import { startServer } from '../src/server.js';
 import { APPLICATION_ID } from '../src/storage/migrations.js';

@@ -8,7 +8,7 @@ import { FIRST_FRAME_CLASS, FIRST_NEWS_MARKER } from '../../common/first-frame.j
 import { FIRST_PROFILES_MARKER } from '../../common/first-profiles.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { firstNewsCard } from '../src/http/first-news.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
 

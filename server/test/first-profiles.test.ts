@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { DocumentData, StoredDocument } from '../../common/protocol.js';
 import { FIRST_PROFILES_MARKER, profileCards } from '../../common/first-profiles.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Client, PROFILE, tempDir } from './helpers.js';
 

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AccountStore } from '../src/accounts/account-store.js';
 import { ChatStore } from '../src/chat/chat-store.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { WriteIds } from '../src/documents/write-ids.js';
 import { DEFAULT_LIMITS } from '../src/limits/server-limits.js';
 import { Database } from '../src/storage/database.js';

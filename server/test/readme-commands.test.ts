@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { seedDemo } from '../src/documents/demo.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { contentTool, exited, REPO, spawnServer, tempDir } from './helpers.js';
 
 const readme = readFileSync(join(REPO, 'README.md'), 'utf8');

@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileS
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Response } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { type Client, contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };

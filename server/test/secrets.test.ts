@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const ADDRESS = '203.0.113.7';

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import type { Response, StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { Client, contentTool, PROFILE, REPO, servers, tempDir, until } from './helpers.js';
 
 const run = promisify(execFile);

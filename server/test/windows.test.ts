@@ -8,7 +8,7 @@ import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from
 import { matchesWords, sharedModes } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
-import { Storage } from '../src/documents/storage.js';
+import { Storage } from '../src/documents/tables/document-table.js';
 import { applyChanges, random } from './replay.js';
 
 /** The window as a query run from scratch gives it. */

@@ -1,6 +1,6 @@
 import type { Write } from './live.js';
 import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import type { Storage } from './storage.js';
+import type { Storage } from './tables/document-table.js';
 
 export interface ChangeFeedOptions {
   intervalMs?: number;

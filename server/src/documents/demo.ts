@@ -1,5 +1,5 @@
 import { type Fields, JOGADORES, PRODUCTS, VIDEOS } from '../../../common/schema.js';
-import type { Storage } from './storage.js';
+import type { Storage } from './tables/document-table.js';
 
 const SEEDED_KEY = 'demo-seeded';
 const SITE = 'https://vortanis.example.com';

@@ -7,7 +7,7 @@ import { dataSize } from './input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
 import { canRead, isDeclaredOrder } from './rules.js';
-import type { Storage } from './storage.js';
+import type { Storage } from './tables/document-table.js';
 import type { WriteIds } from './write-ids.js';
 import { writeOnce } from './write-once.js';
 import type { WriteQueue } from './write-queue.js';

@@ -5,7 +5,7 @@ import { checkDocumentSize } from './input-validation.js';
 import type { Write } from './live.js';
 import type { DocumentData } from '../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
-import type { Storage } from './storage.js';
+import type { Storage } from './tables/document-table.js';
 
 /** Told the bytes a write is about to store; throws to refuse it. */
 export type Pay = (bytes: number) => void;

@@ -2,7 +2,7 @@ import { DRAWN_RECORDS_ELEMENT, type DrawnRecords, FIRST_FRAME_CLASS as CLASS, F
 import type { StoredDocument } from '../../../common/protocol.js';
 import { externalUrl, pictureUrl } from '../../../common/safe-urls.js';
 import { PRODUCTS } from '../../../common/schema.js';
-import type { Storage } from '../documents/storage.js';
+import type { Storage } from '../documents/tables/document-table.js';
 import { escapeHtml, scriptJson } from '../../../common/html-text.js';
 
 /** The card's texts as the app shows them, or undefined for a value the drawing would show otherwise than the app. */

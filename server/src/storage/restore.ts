@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Storage } from '../documents/storage.js';
+import { Storage } from '../documents/tables/document-table.js';
 import { OperatorError } from '../errors.js';
 import { ServerLock } from './server-lock.js';
 

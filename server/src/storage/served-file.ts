@@ -1,4 +1,4 @@
-import { Storage } from '../documents/storage.js';
+import { Storage } from '../documents/tables/document-table.js';
 import type { ServerLimits } from '../limits/server-limits.js';
 import { loadAddressSecret } from './address-secret.js';
 import { Database } from './database.js';

@@ -1,4 +1,4 @@
-import type { Storage } from '../documents/storage.js';
+import type { Storage } from '../documents/tables/document-table.js';
 import type { ServedMark, ServerLock } from './server-lock.js';
 
 interface ChangeRow {

@@ -1,8 +1,8 @@
-import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
-import { randomId } from '../../../common/random-id.js';
-import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import { Database, type OpenOptions } from '../storage/database.js';
-import { MetaTable } from '../storage/meta.js';
+import type { DocumentData, StoredDocument } from '../../../../common/protocol.js';
+import { randomId } from '../../../../common/random-id.js';
+import { DEFAULT_LIMITS } from '../../limits/server-limits.js';
+import { Database, type OpenOptions } from '../../storage/database.js';
+import { MetaTable } from '../../storage/meta.js';
 import { ChangeLog } from './change-log.js';
 import { SearchIndex } from './search-index.js';
 import { parseFields } from './stored-fields.js';
