@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError, OperatorError } from './errors.js';
 import { randomId } from '../../common/random-id.js';
-import { checkDocumentSize, checkName, toDocumentData } from './documents/input-validation.js';
+import { checkDocumentSize, checkName, toDocumentData } from './documents/writes/input-validation.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';

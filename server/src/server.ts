@@ -21,7 +21,7 @@ import { JOGADORES } from '../../common/schema.js';
 import { LiveRegistry } from './documents/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
-import { WriteIds } from './documents/write-ids.js';
+import { WriteIds } from './documents/writes/write-ids.js';
 import { WriteQueue } from './documents/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
 import { clientAddress } from './http/client-address.js';

@@ -5,7 +5,7 @@ import Sqlite from 'better-sqlite3';
 import { AccountStore } from '../src/accounts/account-store.js';
 import { ChatStore } from '../src/chat/chat-store.js';
 import { Storage } from '../src/documents/tables/document-table.js';
-import { WriteIds } from '../src/documents/write-ids.js';
+import { WriteIds } from '../src/documents/writes/write-ids.js';
 import { DEFAULT_LIMITS } from '../src/limits/server-limits.js';
 import { Database } from '../src/storage/database.js';
 import { APPLICATION_ID, SCHEMA_VERSION } from '../src/storage/migrations.js';

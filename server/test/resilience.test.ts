@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AppError } from '../src/errors.js';
 import { Storage } from '../src/documents/tables/document-table.js';
-import { WriteIds } from '../src/documents/write-ids.js';
+import { WriteIds } from '../src/documents/writes/write-ids.js';
 import { TokenBucket } from '../src/ratelimit.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Database } from '../src/storage/database.js';

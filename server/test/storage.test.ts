@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { JOGADORES } from '../../common/schema.js';
 import { planImport } from '../src/content-tool.js';
 import { seedDemo } from '../src/documents/demo.js';
-import { canCreate } from '../src/documents/rules.js';
+import { canCreate } from '../src/documents/writes/rules.js';
 import { Storage } from '../src/documents/tables/document-table.js';
 import { Client, exited, PROFILE, spawnServer, tempDir, unversioned } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { AppError, invalidArgument } from '../errors.js';
-import { checkName, toDocumentData } from '../documents/input-validation.js';
+import { checkName, toDocumentData } from '../documents/writes/input-validation.js';
 import { type Cursor, MAX_WINDOW, type QueryTarget, type Request } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { foldText, searchWords } from '../../../common/search-text.js';

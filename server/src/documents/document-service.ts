@@ -1,15 +1,15 @@
 import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
-import { Documents, type Pay } from './documents.js';
+import { Documents, type Pay } from './writes/client-writes.js';
 import type { Charge } from './slices.js';
-import { dataSize } from './input-validation.js';
+import { dataSize } from './writes/input-validation.js';
 import { type History, resumeFrame } from './history.js';
 import type { LiveRegistry, Subscriber, Write } from './live.js';
-import { canRead, isDeclaredOrder } from './rules.js';
+import { canRead, isDeclaredOrder } from './writes/rules.js';
 import type { Storage } from './tables/document-table.js';
-import type { WriteIds } from './write-ids.js';
-import { writeOnce } from './write-once.js';
+import type { WriteIds } from './writes/write-ids.js';
+import { writeOnce } from './writes/write-once.js';
 import type { WriteQueue } from './write-queue.js';
 
 export type WriteRequest = Extract<Request, { op: 'add' | 'update' | 'delete' }>;

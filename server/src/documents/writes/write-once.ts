@@ -1,5 +1,5 @@
-import type { Write } from './live.js';
-import type { Storage } from './tables/document-table.js';
+import type { Write } from '../live.js';
+import type { Storage } from '../tables/document-table.js';
 import type { WriteIds } from './write-ids.js';
 
 /** A write's outcome: the committed write, or null when an earlier send of the same write id had committed it. */

@@ -1,11 +1,11 @@
-import { AppError, permissionDenied } from '../errors.js';
-import { randomId } from '../../../common/random-id.js';
-import { collectionSchema } from '../../../common/schema.js';
+import { AppError, permissionDenied } from '../../errors.js';
+import { randomId } from '../../../../common/random-id.js';
+import { collectionSchema } from '../../../../common/schema.js';
 import { checkDocumentSize } from './input-validation.js';
-import type { Write } from './live.js';
-import type { DocumentData } from '../../../common/protocol.js';
+import type { Write } from '../live.js';
+import type { DocumentData } from '../../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
-import type { Storage } from './tables/document-table.js';
+import type { Storage } from '../tables/document-table.js';
 
 /** Told the bytes a write is about to store; throws to refuse it. */
 export type Pay = (bytes: number) => void;

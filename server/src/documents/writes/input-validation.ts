@@ -1,5 +1,5 @@
-import { AppError, invalidArgument } from '../errors.js';
-import type { DocumentData, FieldValue } from '../../../common/protocol.js';
+import { AppError, invalidArgument } from '../../errors.js';
+import type { DocumentData, FieldValue } from '../../../../common/protocol.js';
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_NAME_BYTES = 1500;
