@@ -18,7 +18,7 @@ import { drawFirstProfiles } from './http/first-profiles.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history.js';
 import { JOGADORES } from '../../common/schema.js';
-import { LiveRegistry } from './documents/live.js';
+import { LiveRegistry } from './documents/live/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { WriteIds } from './documents/writes/write-ids.js';

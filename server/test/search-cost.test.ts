@@ -4,9 +4,9 @@ import { after, describe, it } from 'node:test';
 import { MATCH_SQL } from '../src/documents/tables/search-index.js';
 import type { DocumentData, StoredDocument } from '../../common/protocol.js';
 import { sharedModes } from '../../common/search-text.js';
-import { LiveRegistry } from '../src/documents/live.js';
-import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/search-scan.js';
-import { QueryView } from '../src/documents/views.js';
+import { LiveRegistry } from '../src/documents/live/live.js';
+import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/live/search-scan.js';
+import { QueryView } from '../src/documents/live/views.js';
 import { Storage } from '../src/documents/tables/document-table.js';
 import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
 

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { matchesWords, sharedModes } from '../../common/search-text.js';
-import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
 import { Storage } from '../src/documents/tables/document-table.js';
 import { applyChanges, random } from './replay.js';

@@ -3,7 +3,7 @@ import { authError, type Accounts } from '../accounts/auth.js';
 import type { DocumentService, WriteRequest } from '../documents/document-service.js';
 import { AppError, invalidArgument } from '../errors.js';
 import { parseFrame } from './frames.js';
-import { docFrame } from '../documents/live.js';
+import { docFrame } from '../documents/live/live.js';
 import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
 import { TokenBucket } from '../ratelimit.js';
 import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';

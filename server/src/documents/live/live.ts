@@ -1,8 +1,8 @@
-import type { Change, DocumentData, ModeCount, QueryTarget, StoredDocument, Version } from '../../../common/protocol.js';
-import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode } from '../../../common/search-text.js';
-import { collectionSchema } from '../../../common/schema.js';
-import { encodeResponse } from '../../../common/response-codec.js';
-import { ownField, valuesEqual } from './query.js';
+import type { Change, DocumentData, ModeCount, QueryTarget, StoredDocument, Version } from '../../../../common/protocol.js';
+import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode } from '../../../../common/search-text.js';
+import { collectionSchema } from '../../../../common/schema.js';
+import { encodeResponse } from '../../../../common/response-codec.js';
+import { ownField, valuesEqual } from '../query.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
 import type { Charge } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
