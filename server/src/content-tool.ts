@@ -9,12 +9,12 @@ import type { DocumentData, QueryTarget, StoredDocument } from '../../common/pro
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
 import { Storage } from './documents/tables/document-table.js';
-import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
+import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/history/undo.js';
 import { backupDatabase } from './storage/backup.js';
 import { restoreBackup } from './storage/restore.js';
 import { ServerLock } from './storage/server-lock.js';
 import { MAX_IMPORT_BYTES, readBounded } from './content/bounded-read.js';
-import { compact, compactedLine } from './documents/compact.js';
+import { compact, compactedLine } from './documents/history/compact.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)

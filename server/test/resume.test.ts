@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Response, StoredDocument } from '../../common/protocol.js';
-import { History } from '../src/documents/history.js';
+import { History } from '../src/documents/history/history.js';
 import { Storage } from '../src/documents/tables/document-table.js';
 import { Client, PROFILE, servers } from './helpers.js';
 

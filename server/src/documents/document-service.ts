@@ -4,7 +4,7 @@ import { invalidArgument, permissionDenied } from '../errors.js';
 import { Documents, type Pay } from './writes/client-writes.js';
 import type { Charge } from './live/slices.js';
 import { dataSize } from './writes/input-validation.js';
-import { type History, resumeFrame } from './history.js';
+import { type History, resumeFrame } from './history/history.js';
 import type { LiveRegistry, Subscriber, Write } from './live/live.js';
 import { canRead, isDeclaredOrder } from './writes/rules.js';
 import type { Storage } from './tables/document-table.js';

@@ -1,4 +1,4 @@
-import type { Storage } from './tables/document-table.js';
+import type { Storage } from '../tables/document-table.js';
 
 // Versions dropped, and free pages given back, per transaction; a pause after each lets a running
 // server's waiting writes in between.

@@ -1,7 +1,7 @@
-import type { DocumentData } from '../../../common/protocol.js';
-import { valuesEqual } from './query.js';
-import type { Storage } from './tables/document-table.js';
-import type { VersionRecord } from './tables/version-table.js';
+import type { DocumentData } from '../../../../common/protocol.js';
+import { valuesEqual } from '../query.js';
+import type { Storage } from '../tables/document-table.js';
+import type { VersionRecord } from '../tables/version-table.js';
 
 /** What putting a document back did: its fields restored, it removed (it did not exist then), nothing, or nothing because its kept history does not reach back. */
 export type UndoOutcome = 'restored' | 'removed' | 'unchanged' | 'out-of-history';

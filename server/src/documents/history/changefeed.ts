@@ -1,6 +1,6 @@
-import type { Write } from './live/live.js';
-import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import type { Storage } from './tables/document-table.js';
+import type { Write } from '../live/live.js';
+import { DEFAULT_LIMITS } from '../../limits/server-limits.js';
+import type { Storage } from '../tables/document-table.js';
 
 export interface ChangeFeedOptions {
   intervalMs?: number;
