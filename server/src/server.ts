@@ -22,7 +22,7 @@ import { LiveRegistry } from './documents/live/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
 import { WriteIds } from './documents/writes/write-ids.js';
-import { WriteQueue } from './documents/write-queue.js';
+import { WriteQueue } from './storage/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
 import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';

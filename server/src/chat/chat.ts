@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
-import { WriteQueue } from '../documents/write-queue.js';
+import { WriteQueue } from '../storage/write-queue.js';
 import { AppError } from '../errors.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';

@@ -10,7 +10,7 @@ import { canRead, isDeclaredOrder } from './writes/rules.js';
 import type { Storage } from './tables/document-table.js';
 import type { WriteIds } from './writes/write-ids.js';
 import { writeOnce } from './writes/write-once.js';
-import type { WriteQueue } from './write-queue.js';
+import type { WriteQueue } from '../storage/write-queue.js';
 
 export type WriteRequest = Extract<Request, { op: 'add' | 'update' | 'delete' }>;
 
