@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
-import { LiveRegistry, type Subscriber, type Write } from '../src/documents/live/live.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
+import type { Write } from '../src/documents/write.js';
 import type { DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { runQuery } from '../src/documents/query.js';
 import { applyChanges, random } from './replay.js';

@@ -3,19 +3,13 @@ import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode }
 import { collectionSchema } from '../../../../common/schema.js';
 import { encodeResponse } from '../../../../common/response-codec.js';
 import { ownField, valuesEqual } from '../query.js';
+import type { Write } from '../write.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
 import type { Charge } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
 import { isWindow, scanWindow, type Touch, WindowView } from './windows.js';
-
-/** A committed write: the document's fields afterwards, or null once deleted. */
-export interface Write {
-  collection: string;
-  id: string;
-  data: DocumentData | null;
-}
 
 /** One listen of one connection; `send` gets a ready-made text frame. */
 export interface Subscriber {

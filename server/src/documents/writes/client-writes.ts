@@ -2,7 +2,7 @@ import { AppError, permissionDenied } from '../../errors.js';
 import { randomId } from '../../../../common/random-id.js';
 import { collectionSchema } from '../../../../common/schema.js';
 import { checkDocumentSize } from './input-validation.js';
-import type { Write } from '../live/live.js';
+import type { Write } from '../write.js';
 import type { DocumentData } from '../../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
 import type { Storage } from '../tables/document-table.js';

@@ -1,4 +1,4 @@
-import type { Write } from '../live/live.js';
+import type { Write } from '../write.js';
 import type { Storage } from '../tables/document-table.js';
 import type { WriteIds } from './write-ids.js';
 
