@@ -8,7 +8,7 @@ import { DEFAULT_DATA_FILE } from './paths.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
-import { Storage } from './documents/tables/document-table.js';
+import { DocumentTable } from './documents/tables/document-table.js';
 import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/history/undo.js';
 import { backupDatabase } from './storage/backup.js';
 import { restoreBackup } from './storage/restore.js';
@@ -152,7 +152,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * Writes a batch of items per transaction. Input is checked whole first, so only a failing disk
  * stops it halfway: the error then says how far it got, and running the same command again finishes.
  */
-function inBatches<T>(storage: Storage, items: readonly T[], write: (item: T) => void, again: string): void {
+function inBatches<T>(storage: DocumentTable, items: readonly T[], write: (item: T) => void, again: string): void {
   for (let start = 0; start < items.length; start += IMPORT_BATCH) {
     if (start > 0) Atomics.wait(pause, 0, 0, PAUSE_MS);
     try {
@@ -202,7 +202,7 @@ const OUTCOME_WORDS: Record<UndoOutcome, string> = {
 };
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */
-function listCollection(storage: Storage, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
+function listCollection(storage: DocumentTable, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
   const all = storage.list(collection);
   if (field === undefined) return all;
   const target: QueryTarget = { collection, orderBy: field };
@@ -232,7 +232,7 @@ async function run(
   command: string | undefined,
   args: string[],
   flags: Flags,
-  files: { dataFile: string; storage: () => Storage },
+  files: { dataFile: string; storage: () => DocumentTable },
   io: Output,
 ): Promise<number> {
   const { dataFile, storage } = files;
@@ -384,7 +384,7 @@ function isUsageError(error: unknown): boolean {
 
 /** The maintainers' content tool; returns the exit code. */
 export async function runContent(argv: string[], io: Output): Promise<number> {
-  const opened: Storage[] = [];
+  const opened: DocumentTable[] = [];
   try {
     const { values, positionals } = parseArgs({
       args: argv,
@@ -407,10 +407,10 @@ export async function runContent(argv: string[], io: Output): Promise<number> {
     }
     const [command, ...args] = positionals;
     const dataFile = values.data === ':memory:' ? ':memory:' : resolve(values.data ?? DEFAULT_DATA_FILE);
-    const storage = (): Storage => {
+    const storage = (): DocumentTable => {
       // Without --create a mistyped path is refused, rather than becoming a new, empty database that the server never reads.
-      if (!opened[0]) opened.push(Storage.open(dataFile, { create: values.create ?? false }));
-      return opened[0] as Storage;
+      if (!opened[0]) opened.push(DocumentTable.open(dataFile, { create: values.create ?? false }));
+      return opened[0] as DocumentTable;
     };
     return await run(
       command,

@@ -106,7 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
   });
   const documents = new DocumentService({
-    storage,
+    table: storage,
     writeIds: new WriteIds(database, limits, now),
     live,
     history,

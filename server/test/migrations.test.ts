@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AccountStore } from '../src/accounts/account-store.js';
 import { ChatStore } from '../src/chat/chat-store.js';
-import { Storage } from '../src/documents/tables/document-table.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { WriteIds } from '../src/documents/writes/write-ids.js';
 import { DEFAULT_LIMITS } from '../src/limits/server-limits.js';
 import { Database } from '../src/storage/database.js';
@@ -47,7 +47,7 @@ describe('schema versions', () => {
       const file = join(tmp.dir, 'old.sqlite');
       unnumberedFile(file);
       const database = Database.open(file);
-      const storage = new Storage(database);
+      const storage = new DocumentTable(database);
       assert.equal(database.connection.pragma('application_id', { simple: true }), APPLICATION_ID);
       assert.equal(database.connection.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       assert.equal(storage.epoch, 'oldEpoch1', 'clients keep resuming across the upgrade');
@@ -73,7 +73,7 @@ describe('schema versions', () => {
       database.close();
       // Opening again runs nothing: the file is current.
       const again = Database.open(file);
-      assert.equal(new Storage(again).get('Jogadores', 'p7')?.['name'], 'Bia');
+      assert.equal(new DocumentTable(again).get('Jogadores', 'p7')?.['name'], 'Bia');
       again.close();
     } finally {
       tmp.cleanup();

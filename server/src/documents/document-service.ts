@@ -1,14 +1,14 @@
 import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
-import { Documents, type Pay } from './writes/client-writes.js';
+import { ClientWrites, type Pay } from './writes/client-writes.js';
 import type { Charge } from './live/slices.js';
 import { dataSize } from './writes/input-validation.js';
 import { type History, resumeFrame } from './history/history.js';
 import type { LiveRegistry, Subscriber } from './live/live.js';
 import type { Write } from './write.js';
 import { canRead, isDeclaredOrder } from './writes/rules.js';
-import type { Storage } from './tables/document-table.js';
+import type { DocumentTable } from './tables/document-table.js';
 import type { WriteIds } from './writes/write-ids.js';
 import { writeOnce } from './writes/write-once.js';
 import type { WriteQueue } from '../storage/write-queue.js';
@@ -28,7 +28,7 @@ export interface Listening<T> {
 }
 
 export interface DocumentServiceParts {
-  storage: Storage;
+  table: DocumentTable;
   writeIds: WriteIds;
   live: LiveRegistry;
   history: History;
@@ -43,10 +43,10 @@ export interface DocumentServiceParts {
  * versions and resumes, and each write id applied once.
  */
 export class DocumentService {
-  private readonly documents: Documents;
+  private readonly writes: ClientWrites;
 
   constructor(private readonly parts: DocumentServiceParts) {
-    this.documents = new Documents(parts.storage, { now: parts.now, maxClockAheadMs: parts.maxClockAheadMs });
+    this.writes = new ClientWrites(parts.table, { now: parts.now, maxClockAheadMs: parts.maxClockAheadMs });
   }
 
   /** Throws unless the query may be listened to: a readable collection, in its declared order. */
@@ -144,19 +144,19 @@ export class DocumentService {
    * `pay` is told the bytes it stores first, and throws to refuse it.
    */
   async write(request: WriteRequest, by: string, acknowledge: (docId: string) => void, pay: Pay = () => undefined): Promise<void> {
-    const { storage, writeIds, writeQueue, live } = this.parts;
+    const { table, writeIds, writeQueue, live } = this.parts;
     const commit = (): Write => {
       switch (request.op) {
         case 'add':
-          return this.documents.add(request.collection, request.data, by, request.docId, pay);
+          return this.writes.add(request.collection, request.data, by, request.docId, pay);
         case 'update':
-          return this.documents.update(request.collection, request.docId, request.data, by, pay);
+          return this.writes.update(request.collection, request.docId, request.data, by, pay);
         case 'delete':
-          return this.documents.delete(request.collection, request.docId, by);
+          return this.writes.delete(request.collection, request.docId, by);
       }
     };
     const held = request.op === 'delete' ? 0 : dataSize(request.data);
-    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit), held);
+    const { write, docId } = await writeQueue.run(() => writeOnce(table, writeIds, request.writeId, commit), held);
     acknowledge(docId);
     if (write) live.apply([write]);
   }

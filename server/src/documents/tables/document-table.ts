@@ -18,7 +18,7 @@ const EPOCH_KEY = 'epoch';
 /** Who wrote a document when no client did: the server's own seeding and the content tool. */
 export const OPERATOR_KEY = 'operator';
 
-export interface StorageOptions {
+export interface DocumentTableOptions {
   limits?: Partial<VersionLimits>;
   /** The wall clock that versions are dated by. */
   now?: () => number;
@@ -28,7 +28,7 @@ export interface StorageOptions {
  * The documents table. Every write also appends to the change log and keeps the
  * document's new version, in the same transaction.
  */
-export class Storage {
+export class DocumentTable {
   private currentEpoch: string;
   readonly changes: ChangeLog;
   readonly versions: VersionTable;
@@ -39,7 +39,7 @@ export class Storage {
 
   constructor(
     readonly database: Database,
-    options: StorageOptions = {},
+    options: DocumentTableOptions = {},
   ) {
     const db = database.connection;
     this.now = options.now ?? Date.now;
@@ -73,8 +73,8 @@ export class Storage {
   }
 
   /** Opens a database file of its own (made when missing); `:memory:` for a throwaway one. */
-  static open(file: string, options: OpenOptions & StorageOptions = {}): Storage {
-    return new Storage(Database.open(file, { create: true, ...options }), options);
+  static open(file: string, options: OpenOptions & DocumentTableOptions = {}): DocumentTable {
+    return new DocumentTable(Database.open(file, { create: true, ...options }), options);
   }
 
   /** Runs `fn` in one IMMEDIATE transaction: it holds the write lock from the start, so reads inside it stay current. */

@@ -5,7 +5,7 @@ import { checkDocumentSize } from './input-validation.js';
 import type { Write } from '../write.js';
 import type { DocumentData } from '../../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
-import type { Storage } from '../tables/document-table.js';
+import type { DocumentTable } from '../tables/document-table.js';
 
 /** Told the bytes a write is about to store; throws to refuse it. */
 export type Pay = (bytes: number) => void;
@@ -28,9 +28,9 @@ function withoutTokens(collection: string, data: DocumentData): DocumentData {
  * Client writes: checked against the size limit and the access rules, then committed. Each returns
  * the committed write; `by` is the writer's address key, kept with the version it makes.
  */
-export class Documents {
+export class ClientWrites {
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: DocumentTable,
     private readonly options: { maxClockAheadMs?: number; now?: () => number } = {},
   ) {}
 

@@ -1,5 +1,5 @@
 import type { Write } from '../write.js';
-import type { Storage } from '../tables/document-table.js';
+import type { DocumentTable } from '../tables/document-table.js';
 import type { WriteIds } from './write-ids.js';
 
 /** A write's outcome: the committed write, or null when an earlier send of the same write id had committed it. */
@@ -13,7 +13,7 @@ export interface WriteOutcome {
  * transaction, so it is remembered exactly when the write committed; a failed
  * write leaves no trace and a resend of it is judged afresh.
  */
-export function writeOnce(storage: Storage, writeIds: WriteIds, writeId: string | undefined, commit: () => Write): WriteOutcome {
+export function writeOnce(storage: DocumentTable, writeIds: WriteIds, writeId: string | undefined, commit: () => Write): WriteOutcome {
   if (writeId === undefined) {
     const write = commit();
     return { write, docId: write.id };
