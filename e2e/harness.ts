@@ -242,7 +242,7 @@ export interface ContentFile {
 export function storeRecords(backend: Backend, collection: string, records: Record<string, DocumentData>): void {
   const storage = DocumentTable.open(backend.dataFile);
   try {
-    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.put(collection, id, data)));
+    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.writeRow(collection, id, data)));
   } finally {
     storage.close();
   }

@@ -260,7 +260,7 @@ async function run(
         return 1;
       }
       const target = storage();
-      inBatches(target, plan.items, (item) => target.put(item.collection, item.id, item.data), 'import');
+      inBatches(target, plan.items, (item) => target.writeRow(item.collection, item.id, item.data), 'import');
       const counts = new Map<string, number>();
       for (const item of plan.items) counts.set(item.collection, (counts.get(item.collection) ?? 0) + 1);
       const summary = [...counts].map(([name, count]) => `${count} ${name}`).join(', ');

@@ -114,9 +114,9 @@ export function seedDemo(storage: DocumentTable, now = Date.now()): boolean {
     if (storage.meta.get(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
-      for (const [id, data] of NEWS) storage.put(PRODUCTS.name, id, data);
-      for (const [id, data] of CLIPS) storage.put(VIDEOS.name, id, data);
-      for (const [id, data] of demoProfiles(now)) storage.put(JOGADORES.name, id, data);
+      for (const [id, data] of NEWS) storage.writeRow(PRODUCTS.name, id, data);
+      for (const [id, data] of CLIPS) storage.writeRow(VIDEOS.name, id, data);
+      for (const [id, data] of demoProfiles(now)) storage.writeRow(JOGADORES.name, id, data);
     }
     storage.meta.set(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
     return empty;

@@ -10,7 +10,7 @@ import type { Write } from './write.js';
 import { canRead, isDeclaredOrder } from './writes/rules.js';
 import type { DocumentTable } from './tables/document-table.js';
 import type { WriteIds } from './writes/write-ids.js';
-import { writeOnce } from './writes/write-once.js';
+import { writeOnce, type WriteOutcome } from './writes/write-once.js';
 import type { WriteQueue } from '../storage/write-queue.js';
 
 export type WriteRequest = Extract<Request, { op: 'add' | 'update' | 'delete' }>;
@@ -156,7 +156,9 @@ export class DocumentService {
       }
     };
     const held = request.op === 'delete' ? 0 : dataSize(request.data);
-    const { write, docId } = await writeQueue.run(() => writeOnce(table, writeIds, request.writeId, commit), held);
+    // The write's one transaction: the rules' reads, its row with version, change log and index, and its write id.
+    const once = (): WriteOutcome => table.transaction(() => writeOnce(writeIds, request.writeId, commit));
+    const { write, docId } = await writeQueue.run(once, held);
     acknowledge(docId);
     if (write) live.apply([write]);
   }

@@ -16,9 +16,9 @@ export function putBack(storage: DocumentTable, { collection, id }: DocumentRef,
   if (target === undefined) return 'out-of-history';
   const current = storage.get(collection, id);
   const data: DocumentData | null = target?.data ?? null;
-  if (data === null) return storage.remove(collection, id) ? 'removed' : 'unchanged';
+  if (data === null) return storage.writeRow(collection, id, null) ? 'removed' : 'unchanged';
   if (current !== null && valuesEqual(current, data)) return 'unchanged';
-  storage.put(collection, id, data);
+  storage.writeRow(collection, id, data);
   return 'restored';
 }
 

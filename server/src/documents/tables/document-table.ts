@@ -111,33 +111,36 @@ export class DocumentTable {
     return this.stmts.count.get()?.n ?? 0;
   }
 
-  /** Creates or replaces a document; `by` is the writer's address key, kept with the version. */
+  /** Creates or replaces a document in a transaction of its own; `by` is the writer's address key, kept with the version. */
   put(collection: string, id: string, data: DocumentData, by = OPERATOR_KEY): void {
-    this.write(collection, id, data, by);
+    this.transaction(() => this.writeRow(collection, id, data, by));
   }
 
-  /** Deletes a document; false when there was none. */
+  /** Deletes a document in a transaction of its own; false when there was none. */
   remove(collection: string, id: string, by = OPERATOR_KEY): boolean {
-    return this.write(collection, id, null, by);
+    return this.transaction(() => this.writeRow(collection, id, null, by));
   }
 
-  private write(collection: string, id: string, data: DocumentData | null, by: string): boolean {
-    return this.transaction(() => {
-      const row = this.stmts.get.get(collection, id);
-      if (!row && data === null) return false;
-      const now = this.now();
-      if (data === null) {
-        this.stmts.remove.run(collection, id);
-        this.search.remove(collection, id);
-      } else {
-        this.stmts.put.run(collection, id, JSON.stringify(data), now);
-        this.search.put(collection, id, data);
-      }
-      this.changes.log(collection, id, now);
-      const replaced = row ? { data: parseFields(row.fields, `${collection}/${id}`), at: row.updated_at } : null;
-      this.versions.record(collection, id, replaced, data, now, by);
-      return true;
-    });
+  /**
+   * Writes a document's row (null deletes it) with its change log entry, version and index entry; false when
+   * there was none to delete. Only inside the caller's transaction, which makes the write one whole.
+   */
+  writeRow(collection: string, id: string, data: DocumentData | null, by = OPERATOR_KEY): boolean {
+    if (!this.database.connection.inTransaction) throw new Error(`${collection}/${id} was written outside a transaction`);
+    const row = this.stmts.get.get(collection, id);
+    if (!row && data === null) return false;
+    const now = this.now();
+    if (data === null) {
+      this.stmts.remove.run(collection, id);
+      this.search.remove(collection, id);
+    } else {
+      this.stmts.put.run(collection, id, JSON.stringify(data), now);
+      this.search.put(collection, id, data);
+    }
+    this.changes.log(collection, id, now);
+    const replaced = row ? { data: parseFields(row.fields, `${collection}/${id}`), at: row.updated_at } : null;
+    this.versions.record(collection, id, replaced, data, now, by);
+    return true;
   }
 
   /**

@@ -25,12 +25,13 @@ function withoutTokens(collection: string, data: DocumentData): DocumentData {
 }
 
 /**
- * Client writes: checked against the size limit and the access rules, then committed. Each returns
- * the committed write; `by` is the writer's address key, kept with the version it makes.
+ * Client writes: checked against the size limit and the access rules, then written. Each runs inside the
+ * write's one transaction, which its caller opens, and returns the committed write; `by` is the writer's
+ * address key, kept with the version it makes.
  */
 export class ClientWrites {
   constructor(
-    private readonly storage: DocumentTable,
+    private readonly table: DocumentTable,
     private readonly options: { maxClockAheadMs?: number; now?: () => number } = {},
   ) {}
 
@@ -39,32 +40,28 @@ export class ClientWrites {
     const data = withoutTokens(collection, sent);
     const size = checkDocumentSize(collection, id, data);
     if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
-    return this.storage.transaction(() => {
-      if (this.storage.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
-      pay(size);
-      this.storage.put(collection, id, data, by);
-      return { collection, id, data };
-    });
+    if (this.table.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
+    pay(size);
+    this.table.writeRow(collection, id, data, by);
+    return { collection, id, data };
   }
 
   /** Merges the given top-level fields into the stored document, as Firestore's updateDoc. */
   update(collection: string, id: string, fields: DocumentData, by: string, pay = free): Write {
     if (!canUpdateIn(collection)) throw permissionDenied();
-    return this.storage.transaction(() => {
-      const stored = this.storage.get(collection, id);
-      if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
-      const merged = withoutTokens(collection, { ...stored, ...fields });
-      const size = checkDocumentSize(collection, id, merged);
-      if (!canUpdate(collection, stored, merged)) throw permissionDenied();
-      pay(size);
-      this.storage.put(collection, id, merged, by);
-      return { collection, id, data: merged };
-    });
+    const stored = this.table.get(collection, id);
+    if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
+    const merged = withoutTokens(collection, { ...stored, ...fields });
+    const size = checkDocumentSize(collection, id, merged);
+    if (!canUpdate(collection, stored, merged)) throw permissionDenied();
+    pay(size);
+    this.table.writeRow(collection, id, merged, by);
+    return { collection, id, data: merged };
   }
 
   delete(collection: string, id: string, by: string): Write {
     if (!canDelete(collection)) throw permissionDenied();
-    this.storage.remove(collection, id, by);
+    this.table.writeRow(collection, id, null, by);
     return { collection, id, data: null };
   }
 }

@@ -1,5 +1,4 @@
 import type { Write } from '../write.js';
-import type { DocumentTable } from '../tables/document-table.js';
 import type { WriteIds } from './write-ids.js';
 
 /** A write's outcome: the committed write, or null when an earlier send of the same write id had committed it. */
@@ -9,20 +8,14 @@ export interface WriteOutcome {
 }
 
 /**
- * Applies each write id at most once. The id is recorded in the write's own
- * transaction, so it is remembered exactly when the write committed; a failed
- * write leaves no trace and a resend of it is judged afresh.
+ * Applies each write id at most once. Runs inside the write's transaction, so the id is
+ * remembered exactly when the write committed; a failed write leaves no trace and a
+ * resend of it is judged afresh.
  */
-export function writeOnce(storage: DocumentTable, writeIds: WriteIds, writeId: string | undefined, commit: () => Write): WriteOutcome {
-  if (writeId === undefined) {
-    const write = commit();
-    return { write, docId: write.id };
-  }
-  return storage.transaction(() => {
-    const earlier = writeIds.find(writeId);
-    if (earlier !== null) return { write: null, docId: earlier };
-    const write = commit();
-    writeIds.record(writeId, write.id);
-    return { write, docId: write.id };
-  });
+export function writeOnce(writeIds: WriteIds, writeId: string | undefined, commit: () => Write): WriteOutcome {
+  const earlier = writeId === undefined ? null : writeIds.find(writeId);
+  if (earlier !== null) return { write: null, docId: earlier };
+  const write = commit();
+  if (writeId !== undefined) writeIds.record(writeId, write.id);
+  return { write, docId: write.id };
 }
