@@ -5,6 +5,7 @@ import { AppError, OperatorError } from './errors.js';
 import { randomId } from '../../common/random-id.js';
 import { checkDocumentSize, checkName, toDocumentData } from './documents/writes/input-validation.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
+import { DEFAULT_LIMITS } from './limits/server-limits.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
@@ -41,7 +42,7 @@ const listOf = (names: readonly string[]): string => names.join(', ').replace(/,
 
 /** A collection named on the command line: one the app knows, or a usage error. */
 function knownCollection(name: string): CollectionSchema {
-  checkName('collection name', name);
+  checkName('collection name', name, DEFAULT_LIMITS);
   const schema = collectionSchema(name);
   if (!schema) {
     throw new OperatorError('bad-usage', `unknown collection "${name}" (expected ${listOf(COLLECTIONS.map((known) => known.name))})`);
@@ -77,7 +78,7 @@ function checkItem(schema: CollectionSchema, item: unknown): { id: string | null
   if (id !== undefined && typeof id !== 'string') problems.push('id must be text');
   if (typeof id === 'string') {
     try {
-      checkName('document id', id);
+      checkName('document id', id, DEFAULT_LIMITS);
     } catch (error) {
       problems.push(messageOf(error));
     }
@@ -97,7 +98,7 @@ function checkItem(schema: CollectionSchema, item: unknown): { id: string | null
   }
   let data: DocumentData | null = null;
   try {
-    data = toDocumentData(fields);
+    data = toDocumentData(fields, DEFAULT_LIMITS);
   } catch (error) {
     problems.push(messageOf(error));
   }
@@ -130,7 +131,7 @@ export function planImport(file: unknown): { items: ImportItem[]; problems: stri
       seen.set(docId, index);
       if (data && found.length === 0) {
         try {
-          checkDocumentSize(collection, docId, data);
+          checkDocumentSize(collection, docId, data, DEFAULT_LIMITS);
           items.push({ collection, id: docId, data });
         } catch (error) {
           found.push(messageOf(error));
@@ -190,7 +191,7 @@ function documentArgs(verb: string, args: string[]): DocumentRef {
   if (args.length !== 2 || collection === undefined || id === undefined)
     throw new OperatorError('bad-usage', `${verb} takes COLLECTION and ID`);
   knownCollection(collection);
-  checkName('document id', id);
+  checkName('document id', id, DEFAULT_LIMITS);
   return { collection, id };
 }
 
@@ -279,7 +280,7 @@ async function run(
       if (args.length !== 2 || collection === undefined || id === undefined)
         throw new OperatorError('bad-usage', 'remove takes COLLECTION and ID');
       knownCollection(collection);
-      checkName('document id', id);
+      checkName('document id', id, DEFAULT_LIMITS);
       if (!storage().remove(collection, id)) {
         io.err(`No document to remove: ${collection}/${id}`);
         return 1;

@@ -93,14 +93,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const keys = new AddressKeys(served.secret);
   const quotas = new ApiQuotas(limits, elapsed, log);
   const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
-  const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
+  const chat = new ChatRoom(new ChatStore(database, limits.chatMessagesKept), { log, addressOf, limits, elapsed, onRefused });
   if (options.demo ?? true) seedDemo(storage);
   database.setBusyTimeout(SHORT_BUSY_TIMEOUT_MS);
   const origins = new OriginPolicy(options.allowedOrigins);
 
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
-  const live = new LiveRegistry(storage, () => history.version());
+  const live = new LiveRegistry(storage, () => history.version(), limits);
   // The directory is the screen most opened: its result is loaded before anyone asks, not by the first to ask.
   live.prepare({ collection: JOGADORES.name, orderBy: JOGADORES.orderBy }).catch((error: unknown) => {
     log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
@@ -112,7 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     history,
     writeQueue: new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites, limits.maxWaitingWriteBytes, elapsed),
     now,
-    maxClockAheadMs: limits.maxClockAheadMs,
+    limits,
   });
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
   const context = { documents, accounts, quotas, log, now };
@@ -133,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.once('close', () => apiConnections.release(address));
     new ApiConnection(socket, context, { address, key });
   });
-  const stopHeartbeat = startHeartbeat(wss);
+  const stopHeartbeat = startHeartbeat(wss, limits.heartbeatIntervalMs);
 
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,

@@ -27,7 +27,7 @@ function counted(): { service: DocumentService; table: DocumentTable; opened: ()
     history,
     writeQueue: new WriteQueue(1000, 10),
     now: Date.now,
-    maxClockAheadMs: DEFAULT_LIMITS.maxClockAheadMs,
+    limits: DEFAULT_LIMITS,
   });
   return { service, table, opened: () => opened };
 }

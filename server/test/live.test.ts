@@ -222,7 +222,7 @@ describe('LiveRegistry', () => {
       let reads = 0;
       const list = store.list.bind(store);
       store.list = (collection) => (reads++, list(collection));
-      const live = new LiveRegistry(store, undefined, { keepIdleMs: 1000 });
+      const live = new LiveRegistry(store, undefined, { liveViewKeptIdleMs: 1000 });
       const target = { collection: 'Videos' };
       live.listen(target, recorder(1)).stop();
       mock.timers.tick(999);

@@ -58,7 +58,7 @@ describe('schema versions', () => {
       assert.equal(new WriteIds(database, DEFAULT_LIMITS).find('w-1'), 'p1', 'an applied write id is still known');
       assert.equal(new AccountStore(database).find('ana@example.com')?.uid, 'uid1');
       assert.deepEqual(
-        new ChatStore(database).recent().map((message) => message.text),
+        new ChatStore(database, DEFAULT_LIMITS.chatMessagesKept).recent().map((message) => message.text),
         ['oi'],
       );
       // The first write of a document that predates history keeps the version it replaces.

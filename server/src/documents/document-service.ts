@@ -1,7 +1,7 @@
 import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
-import { ClientWrites, type Pay } from './writes/client-writes.js';
+import { ClientWrites, type Pay, type WriteLimits } from './writes/client-writes.js';
 import type { Charge } from './live/slices.js';
 import { dataSize } from './writes/input-validation.js';
 import { type History, resumeFrame } from './history/history.js';
@@ -35,7 +35,7 @@ export interface DocumentServiceParts {
   writeQueue: WriteQueue;
   /** The wall clock the rules judge creation times by. */
   now: () => number;
-  maxClockAheadMs: number;
+  limits: WriteLimits;
 }
 
 /**
@@ -46,7 +46,7 @@ export class DocumentService {
   private readonly writes: ClientWrites;
 
   constructor(private readonly parts: DocumentServiceParts) {
-    this.writes = new ClientWrites(parts.table, { now: parts.now, maxClockAheadMs: parts.maxClockAheadMs });
+    this.writes = new ClientWrites(parts.table, parts.limits, parts.now);
   }
 
   /** Throws unless the query may be listened to: a readable collection, in its declared order. */

@@ -1,7 +1,8 @@
 import { AppError, permissionDenied } from '../../errors.js';
 import { randomId } from '../../../../common/random-id.js';
 import { collectionSchema } from '../../../../common/schema.js';
-import { checkDocumentSize } from './input-validation.js';
+import { checkDocumentSize, type DocumentShapeLimits } from './input-validation.js';
+import type { ServerLimits } from '../../limits/server-limits.js';
 import type { Write } from '../write.js';
 import type { DocumentData } from '../../../../common/protocol.js';
 import { canCreate, canDelete, canUpdate, canUpdateIn } from './rules.js';
@@ -11,6 +12,8 @@ import type { DocumentTable } from '../tables/document-table.js';
 export type Pay = (bytes: number) => void;
 
 const free: Pay = () => undefined;
+
+export type WriteLimits = Pick<ServerLimits, 'maxClockAheadMs'> & DocumentShapeLimits;
 
 /**
  * The fields without the search tokens the Firestore adapter stores for its queries: this backend finds
@@ -32,14 +35,16 @@ function withoutTokens(collection: string, data: DocumentData): DocumentData {
 export class ClientWrites {
   constructor(
     private readonly table: DocumentTable,
-    private readonly options: { maxClockAheadMs?: number; now?: () => number } = {},
+    private readonly limits: WriteLimits,
+    /** The wall clock the rules judge creation times by. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Creates a document under `id` (made here when not given); an id already taken is refused, never overwritten. */
   add(collection: string, sent: DocumentData, by: string, id = randomId(), pay = free): Write {
     const data = withoutTokens(collection, sent);
-    const size = checkDocumentSize(collection, id, data);
-    if (!canCreate(collection, data, (this.options.now ?? Date.now)(), this.options.maxClockAheadMs)) throw permissionDenied();
+    const size = checkDocumentSize(collection, id, data, this.limits);
+    if (!canCreate(collection, data, this.now(), this.limits.maxClockAheadMs)) throw permissionDenied();
     if (this.table.get(collection, id)) throw new AppError('already-exists', `A document already has this id: ${collection}/${id}`);
     pay(size);
     this.table.writeRow(collection, id, data, by);
@@ -52,7 +57,7 @@ export class ClientWrites {
     const stored = this.table.get(collection, id);
     if (!stored) throw new AppError('not-found', `No document to update: ${collection}/${id}`);
     const merged = withoutTokens(collection, { ...stored, ...fields });
-    const size = checkDocumentSize(collection, id, merged);
+    const size = checkDocumentSize(collection, id, merged, this.limits);
     if (!canUpdate(collection, stored, merged)) throw permissionDenied();
     pay(size);
     this.table.writeRow(collection, id, merged, by);
