@@ -363,6 +363,19 @@ describe('player directory and player form', () => {
     );
     assert.ok(mostDrawn < 60, `${mostDrawn} cards drawn at once out of ${names.length}`);
 
+    // Drawn ahead of the screen, the oldest card can leave the page as the cards above it take their heights:
+    // it is scrolled to, at the list's end, until it shows.
+    await page.waitForFunction(
+      (screen) => {
+        const scroller = (screen as Element).querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+        if (!scroller) return false;
+        scroller.scrollTop = scroller.scrollHeight;
+        const card = (screen as Element).querySelector('[data-key="l0"]')?.getBoundingClientRect();
+        const box = scroller.getBoundingClientRect();
+        return !!card && card.height > 0 && card.top >= box.top && card.bottom <= box.bottom;
+      },
+      await directory.elementHandle(),
+    );
     const form = await openCard(page, directory, 'Lista 000');
     await waitForInputs(page, form, ['Lista 000', 'Zombies', 'Casual', 'VRT 4']);
     await context.close();
