@@ -2,7 +2,7 @@ import { BackendFailure } from '../backend-failure';
 import { FakeSocket, fakeSockets } from '../testing/fake-socket';
 import { EmbeddedConnection, ListenHandler } from './embedded-connection';
 import { ListenFrame } from './frames';
-import { reconnectDelay } from '../reconnect-delay';
+import { retryDelay } from '../retry-policy';
 import { ServerClock } from '../server-clock';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
@@ -194,15 +194,6 @@ describe('EmbeddedConnection', () => {
     expect(sockets.latest()).not.toBe(socket);
   });
 
-  it('draws each delay between half and all of its ceiling', () => {
-    expect([0, 1, 5, 10].map((attempt) => [reconnectDelay(attempt, () => 0), reconnectDelay(attempt, () => 1)])).toEqual([
-      [125, 250],
-      [250, 500],
-      [2500, 5000],
-      [2500, 5000],
-    ]);
-  });
-
   it('stops a listen with unlisten, ignores its late frames and does not reconnect for nothing', async () => {
     const { sockets, connection } = setup();
     const handler = recorder();
@@ -311,7 +302,7 @@ describe('EmbeddedConnection', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(first.closedByClient).toBe(true);
     expect(online).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(reconnectDelay(0, () => 1));
+    await vi.advanceTimersByTimeAsync(retryDelay(0, () => 1));
     const second = sockets.latest();
     expect(second).not.toBe(first);
     second.open();

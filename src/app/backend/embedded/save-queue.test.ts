@@ -112,6 +112,26 @@ describe('SaveQueue', () => {
     expect(await queue.takeRefused()).toEqual([]);
   });
 
+  it('hands a refusal that comes just before the wait ends to the user, even while the device is still forgetting the save', async () => {
+    const store = new MemoryPendingSaveStore();
+    const remove = store.remove.bind(store);
+    store.remove = (writeId) => new Promise((done) => setTimeout(() => done(remove(writeId)), 10));
+    const { connection, sent } = fakeConnection();
+    const queue = new SaveQueue({ store, connection });
+    const saving = queue.save(WRITE);
+    let told: unknown;
+    saving.then(
+      (outcome) => (told = outcome),
+      (error: unknown) => (told = error),
+    );
+    await vi.advanceTimersByTimeAsync(5999);
+    const refusal = new BackendFailure('invalid-argument', 'Too long');
+    sent[0]?.reject(refusal);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(told).toBe(refusal);
+    expect(await store.all()).toEqual([]);
+  });
+
   it('drops a queued save the server refuses later, and reports it once; a "not now" answer keeps it', async () => {
     const store = new MemoryPendingSaveStore();
     const { connection, sent, online } = fakeConnection();
