@@ -1,6 +1,6 @@
 import { BackendFailure } from '../backend-failure';
 import { FakeSocket, fakeSockets } from '../testing/fake-socket';
-import { EmbeddedConnection, ListenHandler } from './embedded-connection';
+import { EmbeddedConnection, ListenHandle, ListenHandler } from './embedded-connection';
 import { ListenFrame } from './frames';
 import { retryDelay } from '../retry-policy';
 import { ServerClock } from '../server-clock';
@@ -278,6 +278,62 @@ describe('EmbeddedConnection', () => {
     expect([inFlight.error, afterClose.error]).toMatchObject([{ code: 'unavailable' }, { code: 'unavailable' }]);
     expect(sockets.latest().closedByClient).toBe(true);
     expect(sockets.made).toHaveLength(1);
+  });
+
+  type Sockets = ReturnType<typeof fakeSockets>;
+  const reach: Record<'closed' | 'connecting' | 'open' | 'waiting', (sockets: Sockets, connection: EmbeddedConnection) => void> = {
+    closed: () => undefined,
+    connecting: (_sockets, connection) => void connection.serverHeard(),
+    open: (sockets, connection) => {
+      connection.listen(LISTEN, recorder());
+      sockets.latest().open();
+      sockets.latest().pong();
+    },
+    waiting: (sockets, connection) => {
+      connection.listen(LISTEN, recorder());
+      sockets.latest().open();
+      sockets.latest().drop();
+    },
+  };
+
+  it.each(Object.keys(reach) as (keyof typeof reach)[])(
+    'closed for good while %s, it sends and opens nothing again and fails what comes later',
+    async (state) => {
+      const { sockets, connection } = setup();
+      reach[state](sockets, connection);
+      const made = sockets.made.length;
+      const sent = (): number => sockets.made.reduce((count, socket) => count + socket.sent.length + socket.pings.length, 0);
+      const before = sent();
+      connection.close();
+      const later = outcome(connection.request({ op: 'signOut' }));
+      connection.listen(LISTEN, recorder());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(later.error).toMatchObject({ code: 'unavailable' });
+      expect([sockets.made.length, sent()]).toEqual([made, before]);
+    },
+  );
+
+  it.each([
+    [
+      'the socket drops and opens again',
+      1,
+      (socket: FakeSocket, sockets: ReturnType<typeof fakeSockets>) => {
+        socket.drop();
+        return vi.advanceTimersByTimeAsync(250).then(() => sockets.latest().open());
+      },
+    ],
+    ['it is stopped', 0, (_socket: FakeSocket, _sockets: ReturnType<typeof fakeSockets>, handle: ListenHandle) => handle.stop()],
+    ['it is resynced', 1, (_socket: FakeSocket, _sockets: ReturnType<typeof fakeSockets>, handle: ListenHandle) => handle.resync()],
+  ] as const)('a listen waiting to start again after a failure, when %s, is started %i times more', async (_event, starts, act) => {
+    const { sockets, connection } = setup();
+    const handle = connection.listen(LISTEN, recorder());
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive({ id: socket.last('listen').id, type: 'error', code: 'unavailable', message: 'Busy.' });
+    await act(socket, sockets, handle);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const listens = sockets.made.flatMap((made) => made.sent).filter((request) => request.op === 'listen');
+    expect(listens).toHaveLength(1 + starts);
   });
 
   it('drops a socket that stops carrying data within seconds, and sends a write in flight again on the next one', async () => {
