@@ -6,6 +6,7 @@ import { decodeResponse } from '@common/response-codec';
 import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
 import { Backoff, RECONNECT, mayPassLater } from '../retry-policy';
 import { ServerClock } from '../server-clock';
+import { lostInFlight, notConnected } from './connection-failure';
 import { SocketConstructor, SocketLike } from './socket';
 
 export interface EmbeddedConnectionOptions {
@@ -59,7 +60,7 @@ interface Listen {
   backoff: Backoff;
 }
 
-interface Resend {
+interface Pending {
   body: RequestBody;
   resolve(frame: OkFrame): void;
   reject(failure: BackendFailure): void;
@@ -70,7 +71,7 @@ interface Waiting {
   fail(): void;
 }
 
-type Route = ({ kind: 'request' } & Resend) | { kind: 'listen'; listen: Listen };
+type Route = ({ kind: 'request' } & Pending) | { kind: 'listen'; listen: Listen };
 
 /** A ping waiting for its pong: its id, when it was sent, and the timer that drops the socket. */
 interface Ping {
@@ -113,22 +114,6 @@ function describe(body: ListenBody): string {
   return body.op === 'listen' ? `list of ${body.query.collection}` : `record ${body.collection}/${body.docId}`;
 }
 
-/** A failure of the connection itself, never an answer of the server. */
-export class ConnectionFailure extends BackendFailure {
-  constructor(message: string) {
-    super('unavailable', message);
-    this.name = 'ConnectionFailure';
-  }
-}
-
-function notConnected(): BackendFailure {
-  return new ConnectionFailure('No connection to the server; nothing was sent. Try again in a moment.');
-}
-
-function lostInFlight(): BackendFailure {
-  return new ConnectionFailure('The connection to the server was lost before it answered; the change may or may not have been saved.');
-}
-
 /**
  * The one WebSocket to the embedded backend, opened on first use and shared by
  * every listen and request. After a drop it reconnects with backoff while
@@ -160,7 +145,7 @@ export class EmbeddedConnection {
   /** Requests waiting for the socket to open. */
   private readonly waiting = new Set<Waiting>();
   /** Writes sent on a socket that dropped before they were answered. */
-  private readonly resends = new Set<Resend>();
+  private readonly resends = new Set<Pending>();
   private readonly openTimeoutMs: number;
   private readonly log: (message: string) => void;
   private readonly reachable = new BehaviorSubject<boolean>(true);
@@ -183,7 +168,7 @@ export class EmbeddedConnection {
   /** Sends one request; resolves with its "ok" answer, rejects with its "error" or "unavailable". */
   request(body: RequestBody): Promise<OkFrame> {
     return new Promise<OkFrame>((resolve, reject) => {
-      const request: Resend = { body, resolve, reject };
+      const request: Pending = { body, resolve, reject };
       const state = this.state;
       if (state.kind === 'open') {
         this.sendRequest(state, request);
@@ -374,7 +359,7 @@ export class EmbeddedConnection {
     return id;
   }
 
-  private sendRequest(open: Open, request: Resend): void {
+  private sendRequest(open: Open, request: Pending): void {
     open.routes.set(this.send(open, request.body), { kind: 'request', ...request });
     // A request is what a dead socket costs most: it is found out without waiting for the heartbeat.
     this.sendPing(open);
@@ -484,7 +469,7 @@ export class EmbeddedConnection {
     }
   }
 
-  private answer(route: Resend, frame: Response): void {
+  private answer(route: Pending, frame: Response): void {
     if (frame.type === 'ok') {
       route.resolve(frame);
     } else if (frame.type === 'error') {

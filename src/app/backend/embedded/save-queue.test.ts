@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { BackendFailure } from '../backend-failure';
 import { SaveWrite } from '../document-database';
-import { ConnectionFailure } from './embedded-connection';
+import { ConnectionFailure } from './connection-failure';
 import { RequestBody } from './frames';
 import { MemoryPendingSaveStore } from './pending-saves';
 import { SaveConnection, SaveLocks, SaveQueue } from './save-queue';

@@ -4,7 +4,7 @@ import { randomId } from '@common/random-id';
 import { BackendError, DocumentData, DocumentSnapshot, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { BackendFailure } from '../backend-failure';
 import { Backoff, QUEUED_SAVE, mayPassLater } from '../retry-policy';
-import { ConnectionFailure } from './embedded-connection';
+import { ConnectionFailure } from './connection-failure';
 import { RequestBody } from './frames';
 import { withPendingSaves, withPendingSavesOf } from './pending-overlay';
 import { PendingSave, PendingSaveStore } from './pending-saves';
