@@ -3,10 +3,10 @@ import WebSocket from 'ws';
 
 import { JOGADORES } from '../common/schema';
 import type { Backend } from '../e2e/harness';
-import type { Storage } from '../server/src/documents/storage';
+import type { DocumentTable } from '../server/src/documents/tables/document-table';
 
 /** Writes `count` varied profiles, a minute apart from 2020 on, inside the caller's transaction. */
-export function putProfiles(storage: Storage, count: number): void {
+export function putProfiles(storage: DocumentTable, count: number): void {
   const start = Date.parse('2020-01-01T00:00:00.000Z');
   for (let i = 0; i < count; i++) {
     storage.put(JOGADORES.name, `seed${String(i).padStart(5, '0')}`, {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from '../server/src/server';
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import { EmbeddedAuthClient } from '../src/app/backend/embedded/embedded-auth-client';
 import { EmbeddedConnection } from '../src/app/backend/embedded/embedded-connection';
 import { EmbeddedDatabase } from '../src/app/backend/embedded/embedded-database';
@@ -30,7 +30,7 @@ export interface EmbeddedBackend extends BackendUnderTest {
 export async function startEmbeddedBackend(): Promise<EmbeddedBackend> {
   const folder = mkdtempSync(join(tmpdir(), 'vrt-dari-contract-'));
   const dataFile = join(folder, 'data.sqlite');
-  const storage = Storage.open(dataFile);
+  const storage = DocumentTable.open(dataFile);
   for (const [collection, docs] of Object.entries(FIXTURE)) {
     for (const [id, data] of Object.entries(docs)) {
       storage.put(collection, id, data);

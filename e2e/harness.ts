@@ -7,7 +7,7 @@ import { after, afterEach, before } from 'node:test';
 
 import type { DocumentData } from '../common/protocol';
 import { JOGADORES } from '../common/schema';
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { Browser, BrowserContext, BrowserContextOptions, Locator, Page, chromium } from 'playwright-core';
 
@@ -240,9 +240,9 @@ export interface ContentFile {
  * tool refuses, such as ones lacking fields.
  */
 export function storeRecords(backend: Backend, collection: string, records: Record<string, DocumentData>): void {
-  const storage = Storage.open(backend.dataFile);
+  const storage = DocumentTable.open(backend.dataFile);
   try {
-    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.put(collection, id, data)));
+    storage.transaction(() => Object.entries(records).forEach(([id, data]) => storage.writeRow(collection, id, data)));
   } finally {
     storage.close();
   }

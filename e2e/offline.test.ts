@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Browser, Locator, Page } from 'playwright-core';
 
 import { KEPT_PROFILES_KEY } from '../common/first-profiles';
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   eventually,
@@ -64,7 +64,7 @@ describe('offline and flaky networks', () => {
       ],
       Videos: [{ id: 'c1', Id: 1, title: 'Clipe salvo', picture: 'assets/demo/clip-1.jpg', link: 'https://clips.example.com/1' }],
     });
-    const storage = Storage.open(backend.dataFile);
+    const storage = DocumentTable.open(backend.dataFile);
     storage.put('Jogadores', 'p1', PROFILE);
     storage.close();
   });
@@ -197,7 +197,7 @@ describe('offline and flaky networks', () => {
 
     await form.locator('#botao').click();
     await waitForScreen(page, 'app-jogadores');
-    const storage = Storage.open(backend.dataFile);
+    const storage = DocumentTable.open(backend.dataFile);
     assert.equal(storage.get('Jogadores', 'p1')?.['name'], 'Offline editado');
     storage.close();
     await context.close();
@@ -226,7 +226,7 @@ describe('offline and flaky networks', () => {
     await directory.locator('ion-card', { hasText: 'NICK: Resposta perdida' }).first().waitFor();
     assert.equal(loseNextAnswer, false, 'the answer was lost on its way');
     assert.equal(await page.getByText('Erro ao tentar salvar').count(), 0);
-    const storage = Storage.open(backend.dataFile);
+    const storage = DocumentTable.open(backend.dataFile);
     assert.equal(storage.list('Jogadores').filter((doc) => doc.data['name'] === 'Resposta perdida').length, 1);
     storage.close();
     await context.close();

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { Locator, Page } from 'playwright-core';
 
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import { openApp, useBackendAndBrowser, waitForScreen } from './harness';
 
 const PLACEHOLDER = 'Buscar por nick, modo, estilo ou jogo';
@@ -24,7 +24,7 @@ function createdAt(minutes: number): string {
   return new Date(Date.UTC(2024, 0, 1, 0, minutes)).toISOString();
 }
 
-function put(storage: Storage, id: string, name: string, modo: string, minutes: number, estilo = 'Casual', jogo = 'VRT 4'): void {
+function put(storage: DocumentTable, id: string, name: string, modo: string, minutes: number, estilo = 'Casual', jogo = 'VRT 4'): void {
   storage.put('Jogadores', id, { name, modo, estilo, jogo, createdAt: createdAt(minutes) });
 }
 
@@ -47,10 +47,10 @@ async function resultTexts(directory: Locator): Promise<[string, string]> {
 
 describe('searching the player directory', () => {
   const running = useBackendAndBrowser();
-  let storage: Storage;
+  let storage: DocumentTable;
 
   before(() => {
-    storage = Storage.open(running.backend.dataFile);
+    storage = DocumentTable.open(running.backend.dataFile);
     storage.transaction(() =>
       PROFILES.forEach(([id, name, modo, estilo, jogo], i) => put(storage, id, name, modo, PROFILES.length - i, estilo, jogo)),
     );
@@ -146,9 +146,9 @@ describe('searching the player directory', () => {
 
 describe('searching a directory that has nothing yet', () => {
   const running = useBackendAndBrowser();
-  let storage: Storage;
+  let storage: DocumentTable;
 
-  before(() => (storage = Storage.open(running.backend.dataFile)));
+  before(() => (storage = DocumentTable.open(running.backend.dataFile)));
   after(() => storage?.close());
 
   it('keeps the placeholder rows, not the empty-result text, while no profile has arrived', async () => {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { Browser, Locator, Page } from 'playwright-core';
 
 import type { DocumentData } from '../common/protocol';
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   FORM_FIELDS,
@@ -22,15 +22,15 @@ const HINT_EMPTY = 'Preencha todos os campos, para poder adicionar seu perfil!';
 const HINT_FILLED = 'Todos os campos foram preenchidos!\nJá pode adicionar seu perfil a lista';
 
 /** The backend's database file, opened beside it: writes here reach the app like another writer's. */
-function openStorage(backend: Backend): Storage {
-  return Storage.open(backend.dataFile);
+function openStorage(backend: Backend): DocumentTable {
+  return DocumentTable.open(backend.dataFile);
 }
 
 function profile(name: string, createdAt: string, extra: DocumentData = {}): DocumentData {
   return { name, modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt, ...extra };
 }
 
-function profilesNamed(storage: Storage, name: string): DocumentData[] {
+function profilesNamed(storage: DocumentTable, name: string): DocumentData[] {
   return storage
     .list('Jogadores')
     .map((doc) => doc.data)
@@ -117,7 +117,7 @@ async function openCard(page: Page, directory: Locator, name: string): Promise<L
 
 describe('player directory over an empty collection', () => {
   const running = useBackendAndBrowser();
-  let storage: Storage;
+  let storage: DocumentTable;
 
   before(() => (storage = openStorage(running.backend)));
   after(() => storage?.close());
@@ -149,7 +149,7 @@ describe('player directory over an empty collection', () => {
 
 describe('player directory and player form', () => {
   const running = useBackendAndBrowser();
-  let storage: Storage;
+  let storage: DocumentTable;
 
   before(() => {
     storage = openStorage(running.backend);
@@ -363,6 +363,19 @@ describe('player directory and player form', () => {
     );
     assert.ok(mostDrawn < 60, `${mostDrawn} cards drawn at once out of ${names.length}`);
 
+    // Drawn ahead of the screen, the oldest card can leave the page as the cards above it take their heights:
+    // it is scrolled to, at the list's end, until it shows.
+    await page.waitForFunction(
+      (screen) => {
+        const scroller = (screen as Element).querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+        if (!scroller) return false;
+        scroller.scrollTop = scroller.scrollHeight;
+        const card = (screen as Element).querySelector('[data-key="l0"]')?.getBoundingClientRect();
+        const box = scroller.getBoundingClientRect();
+        return !!card && card.height > 0 && card.top >= box.top && card.bottom <= box.bottom;
+      },
+      await directory.elementHandle(),
+    );
     const form = await openCard(page, directory, 'Lista 000');
     await waitForInputs(page, form, ['Lista 000', 'Zombies', 'Casual', 'VRT 4']);
     await context.close();

@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test';
 import { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 
 import { builtFrom } from '../scripts/build-graph.mjs';
-import { Storage } from '../server/src/documents/storage';
+import { DocumentTable } from '../server/src/documents/tables/document-table';
 import {
   Backend,
   FORM_FIELDS,
@@ -25,7 +25,7 @@ const SAVED_ON_DEVICE = 'Sem conexão: perfil salvo no aparelho; será enviado a
 
 /** The stored profiles of this nickname. */
 function stored(backend: Backend, name: string): { id: string; data: { [field: string]: unknown } }[] {
-  const storage = Storage.open(backend.dataFile);
+  const storage = DocumentTable.open(backend.dataFile);
   try {
     return storage.list('Jogadores').filter((doc) => doc.data['name'] === name);
   } finally {

@@ -19,7 +19,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { FIRST_FRAME_CLASS } from '../../common/first-frame';
 import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
-import { Storage } from '../../server/src/documents/storage';
+import { DocumentTable } from '../../server/src/documents/tables/document-table';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { type Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 import { countingProxy } from './counting-proxy';
@@ -66,7 +66,7 @@ interface Painted {
 const FIRST_CREATED = '2025-01-01T00:00:00.000Z';
 
 function seed(dataFile: string, count: number): void {
-  const storage = Storage.open(dataFile);
+  const storage = DocumentTable.open(dataFile);
   storage.transaction(() => {
     putProfiles(storage, count);
     // The profile that the edits rename: the newest until the adds.

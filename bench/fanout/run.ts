@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { randomId } from '../../common/random-id.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 import type { ClientsInput, ClientsMessage } from './clients.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -53,7 +53,7 @@ function profile(name: string, createdAt: string): { [field: string]: string } {
 }
 
 function preload(file: string, size: number): void {
-  const storage = Storage.open(file);
+  const storage = DocumentTable.open(file);
   const start = Date.UTC(2026, 0, 1);
   storage.transaction(() => {
     for (let i = 0; i < size; i++) storage.put('Jogadores', randomId(), profile(`jogador-${i}`, new Date(start + i * 1000).toISOString()));

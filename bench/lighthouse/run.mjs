@@ -42,10 +42,10 @@ const CHROME_FLAGS = ['--no-sandbox', ...CHROMIUM_FLAGS, '--host-resolver-rules=
 /** The demo content, as `npm start` seeds it into a new database, and `count` profiles besides. */
 async function seedProfiles(dataFile, count) {
   const { tsImport } = await import('tsx/esm/api');
-  const { Storage } = await tsImport('../../server/src/documents/storage.ts', import.meta.url);
+  const { DocumentTable } = await tsImport('../../server/src/documents/tables/document-table.ts', import.meta.url);
   const { seedDemo } = await tsImport('../../server/src/documents/demo.ts', import.meta.url);
   const { putProfiles } = await tsImport('../seed-profiles.ts', import.meta.url);
-  const storage = Storage.open(dataFile);
+  const storage = DocumentTable.open(dataFile);
   seedDemo(storage);
   storage.transaction(() => putProfiles(storage, count));
   storage.close();

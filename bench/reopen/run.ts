@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { Storage } from '../../server/src/documents/storage';
+import { DocumentTable } from '../../server/src/documents/tables/document-table';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 
@@ -21,7 +21,7 @@ const profiles = Number(values.profiles);
 const changes = Number(values.changes);
 
 function seed(dataFile: string, count: number): void {
-  const storage = Storage.open(dataFile);
+  const storage = DocumentTable.open(dataFile);
   storage.transaction(() => {
     putProfiles(storage, count);
   });

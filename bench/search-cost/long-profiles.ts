@@ -1,5 +1,5 @@
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
-import type { Storage } from '../../server/src/documents/storage.js';
+import type { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 
 // Filler words from syllables: a few thousand of them, drawn log-uniformly by rank, so the first few are in
 // nearly every text and most in few.
@@ -28,7 +28,7 @@ function filled(start: string, next: () => number): string {
 }
 
 /** Writes `count` profiles as the ordinary seed does, each text filled with words up to its limit, inside the caller's transaction. */
-export function putLongProfiles(storage: Storage, count: number): void {
+export function putLongProfiles(storage: DocumentTable, count: number): void {
   const start = Date.parse('2020-01-01T00:00:00.000Z');
   const next = random(27);
   for (let i = 0; i < count; i++) {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 import { putLongProfiles } from './long-profiles.js';
 import { putProfiles } from '../seed-profiles.js';
 import { startServer } from '../server-process.js';
@@ -234,7 +234,7 @@ async function heldSearches(url: string, pid: number, words: Generator<string>):
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-search-cost-'));
   const file = join(dir, 'vrtdari.sqlite');
-  const seeded = Storage.open(file);
+  const seeded = DocumentTable.open(file);
   seeded.transaction(() => (values['long-texts'] ? putLongProfiles : putProfiles)(seeded, profiles));
   seeded.close();
   const server = await startServer(file, dir, 'ignore');

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import type WebSocket from 'ws';
 import type { DocumentData } from '../../common/protocol.js';
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 import { putLongProfiles } from './long-profiles.js';
 import { connect, startServer } from '../server-process.js';
 
@@ -84,7 +84,7 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-write-block-'));
   const file = join(dir, 'vrtdari.sqlite');
-  const seeded = Storage.open(file);
+  const seeded = DocumentTable.open(file);
   seeded.transaction(() => putLongProfiles(seeded, profiles));
   const newest = seeded.get(JOGADORES.name, NEWEST) as DocumentData;
   const held = new Map<string, number>();

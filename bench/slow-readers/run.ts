@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
-import { Storage } from '../../server/src/documents/storage';
+import { DocumentTable } from '../../server/src/documents/tables/document-table';
 
 const { values } = parseArgs({
   options: {
@@ -67,7 +67,7 @@ async function watch(pid: number, ms: number): Promise<{ peak: number; last: num
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vrt-dari-slow-readers-'));
   const dataFile = join(folder, 'data.sqlite');
-  const storage = Storage.open(dataFile);
+  const storage = DocumentTable.open(dataFile);
   const text = (i: number, field: string): string => `${field} ${i} `.padEnd(330, 'abcdefghij');
   storage.transaction(() => {
     for (let i = 0; i < profiles; i++) {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type WebSocket from 'ws';
-import { Storage } from '../../server/src/documents/storage.js';
+import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 import { DEFAULT_LIMITS } from '../../server/src/limits/server-limits.js';
 import { putProfiles } from '../seed-profiles.js';
 import { connect, startServer } from '../server-process.js';
@@ -150,7 +150,7 @@ function refusals(tally: Tally): string {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-stored-'));
   const file = join(dir, 'vrtdari.sqlite');
-  const seeded = Storage.open(file);
+  const seeded = DocumentTable.open(file);
   seeded.transaction(() => putProfiles(seeded, profiles));
   seeded.close();
   const server = await startServer(file, dir, 'ignore');

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import type { Change, StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../../server/src/documents/storage.js';
+import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 import { putProfiles } from '../seed-profiles.js';
 import { connect, startServer } from '../server-process.js';
 
@@ -88,7 +88,7 @@ async function until(condition: () => boolean): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vrtdari-vandal-'));
   const file = join(dir, 'vrtdari.sqlite');
-  const seeded = Storage.open(file);
+  const seeded = DocumentTable.open(file);
   seeded.transaction(() => putProfiles(seeded, profiles));
   const original = new Map(seeded.list('Jogadores').map((doc) => [doc.id, nameOf(doc)]));
   seeded.close();

@@ -3,18 +3,19 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppError, OperatorError } from './errors.js';
 import { randomId } from '../../common/random-id.js';
-import { checkDocumentSize, checkName, toDocumentData } from './documents/input-validation.js';
+import { checkDocumentSize, checkName, toDocumentData } from './documents/writes/input-validation.js';
 import { DEFAULT_DATA_FILE } from './paths.js';
+import { DEFAULT_LIMITS } from './limits/server-limits.js';
 import type { DocumentData, QueryTarget, StoredDocument } from '../../common/protocol.js';
 import { COLLECTIONS, collectionSchema, type CollectionSchema } from '../../common/schema.js';
 import { compareStrings, runQuery } from './documents/query.js';
-import { Storage } from './documents/storage.js';
-import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/undo.js';
+import { DocumentTable } from './documents/tables/document-table.js';
+import { type DocumentRef, putBack, revertTarget, type UndoOutcome } from './documents/history/undo.js';
 import { backupDatabase } from './storage/backup.js';
 import { restoreBackup } from './storage/restore.js';
 import { ServerLock } from './storage/server-lock.js';
 import { MAX_IMPORT_BYTES, readBounded } from './content/bounded-read.js';
-import { compact, compactedLine } from './documents/compact.js';
+import { compact, compactedLine } from './documents/history/compact.js';
 
 const USAGE = `usage: npm run content -- <command> [--data FILE] [--create]
   import FILE                          write the items of {"Products": [...], "Videos": [...]} (an item's "id" makes it idempotent)
@@ -41,7 +42,7 @@ const listOf = (names: readonly string[]): string => names.join(', ').replace(/,
 
 /** A collection named on the command line: one the app knows, or a usage error. */
 function knownCollection(name: string): CollectionSchema {
-  checkName('collection name', name);
+  checkName('collection name', name, DEFAULT_LIMITS);
   const schema = collectionSchema(name);
   if (!schema) {
     throw new OperatorError('bad-usage', `unknown collection "${name}" (expected ${listOf(COLLECTIONS.map((known) => known.name))})`);
@@ -77,7 +78,7 @@ function checkItem(schema: CollectionSchema, item: unknown): { id: string | null
   if (id !== undefined && typeof id !== 'string') problems.push('id must be text');
   if (typeof id === 'string') {
     try {
-      checkName('document id', id);
+      checkName('document id', id, DEFAULT_LIMITS);
     } catch (error) {
       problems.push(messageOf(error));
     }
@@ -97,7 +98,7 @@ function checkItem(schema: CollectionSchema, item: unknown): { id: string | null
   }
   let data: DocumentData | null = null;
   try {
-    data = toDocumentData(fields);
+    data = toDocumentData(fields, DEFAULT_LIMITS);
   } catch (error) {
     problems.push(messageOf(error));
   }
@@ -130,7 +131,7 @@ export function planImport(file: unknown): { items: ImportItem[]; problems: stri
       seen.set(docId, index);
       if (data && found.length === 0) {
         try {
-          checkDocumentSize(collection, docId, data);
+          checkDocumentSize(collection, docId, data, DEFAULT_LIMITS);
           items.push({ collection, id: docId, data });
         } catch (error) {
           found.push(messageOf(error));
@@ -152,7 +153,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * Writes a batch of items per transaction. Input is checked whole first, so only a failing disk
  * stops it halfway: the error then says how far it got, and running the same command again finishes.
  */
-function inBatches<T>(storage: Storage, items: readonly T[], write: (item: T) => void, again: string): void {
+function inBatches<T>(storage: DocumentTable, items: readonly T[], write: (item: T) => void, again: string): void {
   for (let start = 0; start < items.length; start += IMPORT_BATCH) {
     if (start > 0) Atomics.wait(pause, 0, 0, PAUSE_MS);
     try {
@@ -190,7 +191,7 @@ function documentArgs(verb: string, args: string[]): DocumentRef {
   if (args.length !== 2 || collection === undefined || id === undefined)
     throw new OperatorError('bad-usage', `${verb} takes COLLECTION and ID`);
   knownCollection(collection);
-  checkName('document id', id);
+  checkName('document id', id, DEFAULT_LIMITS);
   return { collection, id };
 }
 
@@ -202,7 +203,7 @@ const OUTCOME_WORDS: Record<UndoOutcome, string> = {
 };
 
 /** A collection in the app's order; documents the order leaves out follow, by id. */
-function listCollection(storage: Storage, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
+function listCollection(storage: DocumentTable, { name: collection, orderBy: field }: CollectionSchema): StoredDocument[] {
   const all = storage.list(collection);
   if (field === undefined) return all;
   const target: QueryTarget = { collection, orderBy: field };
@@ -228,153 +229,176 @@ interface Flags {
   emulator?: string;
 }
 
-async function run(
-  command: string | undefined,
-  args: string[],
-  flags: Flags,
-  files: { dataFile: string; storage: () => Storage },
-  io: Output,
-): Promise<number> {
-  const { dataFile, storage } = files;
-  // A running server keeps the epoch it read at start, so an offline command must not run under it.
-  const offline = <T>(fn: () => T): T => (existsSync(dataFile) ? ServerLock.during(dataFile, fn) : fn());
-  const only = (verb: string, allowed: (keyof Flags)[]): void => {
-    for (const flag of Object.keys(flags) as (keyof Flags)[]) {
-      if (flags[flag] !== undefined && !allowed.includes(flag)) throw new OperatorError('bad-usage', `${verb} takes no --${flag}`);
-    }
-  };
-  const allowed: Partial<Record<string, (keyof Flags)[]>> = {
-    restore: ['to'],
-    revert: ['since', 'address'],
-    'backfill-search': ['project', 'emulator'],
-  };
-  only(command ?? '', allowed[command ?? ''] ?? []);
-  switch (command) {
-    case 'import': {
-      const [file] = args;
-      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'import takes one FILE');
-      const plan = planImport(readJson(resolve(file)));
-      if (plan.problems.length > 0) {
-        for (const problem of plan.problems) io.err(problem);
-        io.err(`nothing imported: ${plan.problems.length} problem(s) in ${file}`);
-        return 1;
-      }
-      const target = storage();
-      inBatches(target, plan.items, (item) => target.put(item.collection, item.id, item.data), 'import');
-      const counts = new Map<string, number>();
-      for (const item of plan.items) counts.set(item.collection, (counts.get(item.collection) ?? 0) + 1);
-      const summary = [...counts].map(([name, count]) => `${count} ${name}`).join(', ');
-      io.out(`imported ${summary || 'nothing (the file has no items)'}`);
-      return 0;
-    }
-    case 'list': {
-      const [collection] = args;
-      if (args.length !== 1 || collection === undefined) throw new OperatorError('bad-usage', 'list takes one COLLECTION');
-      const schema = knownCollection(collection);
-      for (const doc of listCollection(storage(), schema)) io.out(JSON.stringify(doc));
-      return 0;
-    }
-    case 'remove': {
-      const [collection, id] = args;
-      if (args.length !== 2 || collection === undefined || id === undefined)
-        throw new OperatorError('bad-usage', 'remove takes COLLECTION and ID');
-      knownCollection(collection);
-      checkName('document id', id);
-      if (!storage().remove(collection, id)) {
-        io.err(`No document to remove: ${collection}/${id}`);
-        return 1;
-      }
-      io.out(`removed ${collection}/${id}`);
-      return 0;
-    }
-    case 'history': {
-      const { collection, id } = documentArgs('history', args);
-      const versions = storage().versions.list(collection, id);
-      if (versions.length === 0) {
-        io.err(`No kept versions of ${collection}/${id}`);
-        return 1;
-      }
-      for (const version of versions) {
-        io.out(JSON.stringify({ at: new Date(version.at).toISOString(), addressKey: version.addressKey, data: version.data }));
-      }
-      return 0;
-    }
-    case 'restore': {
-      const doc = documentArgs('restore', args);
-      const to = parseTime('--to', flags.to);
-      const target = storage();
-      const outcome = target.transaction(() => putBack(target, doc, target.versions.standingAt(doc.collection, doc.id, to)));
-      const name = `${doc.collection}/${doc.id}`;
-      if (outcome === 'out-of-history') {
-        io.err(`${name} has no kept version from ${flags.to}; see its history`);
-        return 1;
-      }
-      io.out(outcome === 'unchanged' ? `${name} is already as it was at ${flags.to}` : `${outcome} ${name} as it was at ${flags.to}`);
-      return 0;
-    }
-    case 'revert': {
-      if (args.length !== 0) throw new OperatorError('bad-usage', 'revert takes no COLLECTION or ID, only --since TIME [--address KEY]');
-      const since = parseTime('--since', flags.since);
-      if (flags.address !== undefined && !/^[0-9a-z-]{1,64}$/.test(flags.address)) {
-        throw new OperatorError('bad-usage', `--address takes an address key as the log and history print it, not "${flags.address}"`);
-      }
-      const target = storage();
-      const docs = target.versions.writtenSince(since, flags.address);
-      const counts = new Map<UndoOutcome, number>();
-      inBatches(
-        target,
-        docs,
-        (doc) => {
-          const outcome = putBack(target, doc, revertTarget(target, doc, since, flags.address));
-          counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
-        },
-        'revert',
-      );
-      const by = flags.address === undefined ? '' : ` by ${flags.address}`;
-      const parts = (Object.keys(OUTCOME_WORDS) as UndoOutcome[]).map((outcome) => `${counts.get(outcome) ?? 0} ${OUTCOME_WORDS[outcome]}`);
-      io.out(`${docs.length} documents written${by} since ${flags.since}: ${parts.join(', ')}`);
-      return 0;
-    }
-    case 'backup': {
-      const [file] = args;
-      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'backup takes one FILE');
-      const copy = await backupDatabase(storage().database, resolve(file));
-      io.out(`backed up ${copy.documents} documents (${copy.pages} pages) to ${file}; quick_check ok`);
-      return 0;
-    }
-    case 'new-epoch': {
-      if (args.length !== 0) throw new OperatorError('bad-usage', 'new-epoch takes no arguments, only --data FILE');
-      offline(() => storage().renewEpoch());
-      io.out('new epoch given: every app reads a full snapshot when it next connects');
-      return 0;
-    }
-    case 'restore-backup': {
-      const [file] = args;
-      if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'restore-backup takes one FILE, the backup');
-      if (dataFile === ':memory:') throw new OperatorError('bad-usage', 'restore-backup needs a database file, not :memory:');
-      const { replaced } = restoreBackup(resolve(file), dataFile);
-      io.out(`put ${file} in place of ${dataFile} with a new epoch: every app reads a full snapshot when it next connects`);
-      if (replaced !== null) io.out(`the file it replaced is at ${replaced} (with its -wal and -shm, if any)`);
-      return 0;
-    }
-    case 'compact': {
-      if (args.length !== 0) throw new OperatorError('bad-usage', 'compact takes no arguments, only --data FILE');
-      io.out(compactedLine(compact(storage())));
-      return 0;
-    }
-    case 'backfill-search': {
-      if (args.length !== 0)
-        throw new OperatorError('bad-usage', 'backfill-search takes no COLLECTION or ID, only [--project ID] [--emulator HOST:PORT]');
-      // Loaded only here: the Firebase SDK is no other command's business.
-      const { backfillCommand } = await import('./firestore/backfill-command.js');
-      const outcome = await backfillCommand(flags.project, flags.emulator);
-      for (const line of outcome.out) io.out(line);
-      for (const line of outcome.err) io.err(line);
-      return outcome.code;
-    }
-    default:
-      throw new OperatorError('bad-usage', command === undefined ? 'no command given' : `unknown command "${command}"`);
+/** What a command gets: its arguments and flags, the database file and its table (opened on first use), and where to print. */
+interface Call {
+  args: string[];
+  flags: Flags;
+  dataFile: string;
+  table: () => DocumentTable;
+  io: Output;
+}
+
+function importFile({ args, table, io }: Call): number {
+  const [file] = args;
+  if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'import takes one FILE');
+  const plan = planImport(readJson(resolve(file)));
+  if (plan.problems.length > 0) {
+    for (const problem of plan.problems) io.err(problem);
+    io.err(`nothing imported: ${plan.problems.length} problem(s) in ${file}`);
+    return 1;
   }
+  const target = table();
+  inBatches(target, plan.items, (item) => target.writeRow(item.collection, item.id, item.data), 'import');
+  const counts = new Map<string, number>();
+  for (const item of plan.items) counts.set(item.collection, (counts.get(item.collection) ?? 0) + 1);
+  const summary = [...counts].map(([name, count]) => `${count} ${name}`).join(', ');
+  io.out(`imported ${summary || 'nothing (the file has no items)'}`);
+  return 0;
+}
+
+function list({ args, table, io }: Call): number {
+  const [collection] = args;
+  if (args.length !== 1 || collection === undefined) throw new OperatorError('bad-usage', 'list takes one COLLECTION');
+  const schema = knownCollection(collection);
+  for (const doc of listCollection(table(), schema)) io.out(JSON.stringify(doc));
+  return 0;
+}
+
+function remove({ args, table, io }: Call): number {
+  const { collection, id } = documentArgs('remove', args);
+  if (!table().remove(collection, id)) {
+    io.err(`No document to remove: ${collection}/${id}`);
+    return 1;
+  }
+  io.out(`removed ${collection}/${id}`);
+  return 0;
+}
+
+function history({ args, table, io }: Call): number {
+  const { collection, id } = documentArgs('history', args);
+  const versions = table().versions.list(collection, id);
+  if (versions.length === 0) {
+    io.err(`No kept versions of ${collection}/${id}`);
+    return 1;
+  }
+  for (const version of versions) {
+    io.out(JSON.stringify({ at: new Date(version.at).toISOString(), addressKey: version.addressKey, data: version.data }));
+  }
+  return 0;
+}
+
+function restore({ args, flags, table, io }: Call): number {
+  const doc = documentArgs('restore', args);
+  const to = parseTime('--to', flags.to);
+  const target = table();
+  const outcome = target.transaction(() => putBack(target, doc, target.versions.standingAt(doc.collection, doc.id, to)));
+  const name = `${doc.collection}/${doc.id}`;
+  if (outcome === 'out-of-history') {
+    io.err(`${name} has no kept version from ${flags.to}; see its history`);
+    return 1;
+  }
+  io.out(outcome === 'unchanged' ? `${name} is already as it was at ${flags.to}` : `${outcome} ${name} as it was at ${flags.to}`);
+  return 0;
+}
+
+function revert({ args, flags, table, io }: Call): number {
+  if (args.length !== 0) throw new OperatorError('bad-usage', 'revert takes no COLLECTION or ID, only --since TIME [--address KEY]');
+  const since = parseTime('--since', flags.since);
+  if (flags.address !== undefined && !/^[0-9a-z-]{1,64}$/.test(flags.address)) {
+    throw new OperatorError('bad-usage', `--address takes an address key as the log and history print it, not "${flags.address}"`);
+  }
+  const target = table();
+  const docs = target.versions.writtenSince(since, flags.address);
+  const counts = new Map<UndoOutcome, number>();
+  inBatches(
+    target,
+    docs,
+    (doc) => {
+      const outcome = putBack(target, doc, revertTarget(target, doc, since, flags.address));
+      counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
+    },
+    'revert',
+  );
+  const by = flags.address === undefined ? '' : ` by ${flags.address}`;
+  const parts = (Object.keys(OUTCOME_WORDS) as UndoOutcome[]).map((outcome) => `${counts.get(outcome) ?? 0} ${OUTCOME_WORDS[outcome]}`);
+  io.out(`${docs.length} documents written${by} since ${flags.since}: ${parts.join(', ')}`);
+  return 0;
+}
+
+async function backup({ args, table, io }: Call): Promise<number> {
+  const [file] = args;
+  if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'backup takes one FILE');
+  const copy = await backupDatabase(table().database, resolve(file));
+  io.out(`backed up ${copy.documents} documents (${copy.pages} pages) to ${file}; quick_check ok`);
+  return 0;
+}
+
+function newEpoch({ args, dataFile, table, io }: Call): number {
+  if (args.length !== 0) throw new OperatorError('bad-usage', 'new-epoch takes no arguments, only --data FILE');
+  // A running server keeps the epoch it read at start, so this must not run under it.
+  const renew = (): string => table().renewEpoch();
+  if (existsSync(dataFile)) ServerLock.during(dataFile, renew);
+  else renew();
+  io.out('new epoch given: every app reads a full snapshot when it next connects');
+  return 0;
+}
+
+function restoreFromBackup({ args, dataFile, io }: Call): number {
+  const [file] = args;
+  if (args.length !== 1 || file === undefined) throw new OperatorError('bad-usage', 'restore-backup takes one FILE, the backup');
+  if (dataFile === ':memory:') throw new OperatorError('bad-usage', 'restore-backup needs a database file, not :memory:');
+  const { replaced } = restoreBackup(resolve(file), dataFile);
+  io.out(`put ${file} in place of ${dataFile} with a new epoch: every app reads a full snapshot when it next connects`);
+  if (replaced !== null) io.out(`the file it replaced is at ${replaced} (with its -wal and -shm, if any)`);
+  return 0;
+}
+
+function compactFile({ args, table, io }: Call): number {
+  if (args.length !== 0) throw new OperatorError('bad-usage', 'compact takes no arguments, only --data FILE');
+  io.out(compactedLine(compact(table())));
+  return 0;
+}
+
+async function backfillSearch({ args, flags, io }: Call): Promise<number> {
+  if (args.length !== 0)
+    throw new OperatorError('bad-usage', 'backfill-search takes no COLLECTION or ID, only [--project ID] [--emulator HOST:PORT]');
+  // Loaded only here: the Firebase SDK is no other command's business.
+  const { backfillCommand } = await import('./firestore/backfill-command.js');
+  const outcome = await backfillCommand(flags.project, flags.emulator);
+  for (const line of outcome.out) io.out(line);
+  for (const line of outcome.err) io.err(line);
+  return outcome.code;
+}
+
+interface Command {
+  run: (call: Call) => number | Promise<number>;
+  /** The flags it takes beside --data and --create. */
+  flags?: (keyof Flags)[];
+}
+
+const COMMANDS = new Map<string, Command>([
+  ['import', { run: importFile }],
+  ['list', { run: list }],
+  ['remove', { run: remove }],
+  ['history', { run: history }],
+  ['restore', { run: restore, flags: ['to'] }],
+  ['revert', { run: revert, flags: ['since', 'address'] }],
+  ['backup', { run: backup }],
+  ['new-epoch', { run: newEpoch }],
+  ['restore-backup', { run: restoreFromBackup }],
+  ['compact', { run: compactFile }],
+  ['backfill-search', { run: backfillSearch, flags: ['project', 'emulator'] }],
+]);
+
+function run(name: string | undefined, call: Call): Promise<number> | number {
+  const command = COMMANDS.get(name ?? '');
+  for (const flag of Object.keys(call.flags) as (keyof Flags)[]) {
+    if (call.flags[flag] !== undefined && !(command?.flags ?? []).includes(flag)) {
+      throw new OperatorError('bad-usage', `${name ?? ''} takes no --${flag}`);
+    }
+  }
+  if (!command) throw new OperatorError('bad-usage', name === undefined ? 'no command given' : `unknown command "${name}"`);
+  return command.run(call);
 }
 
 function isUsageError(error: unknown): boolean {
@@ -384,7 +408,7 @@ function isUsageError(error: unknown): boolean {
 
 /** The maintainers' content tool; returns the exit code. */
 export async function runContent(argv: string[], io: Output): Promise<number> {
-  const opened: Storage[] = [];
+  const opened: DocumentTable[] = [];
   try {
     const { values, positionals } = parseArgs({
       args: argv,
@@ -407,18 +431,13 @@ export async function runContent(argv: string[], io: Output): Promise<number> {
     }
     const [command, ...args] = positionals;
     const dataFile = values.data === ':memory:' ? ':memory:' : resolve(values.data ?? DEFAULT_DATA_FILE);
-    const storage = (): Storage => {
+    const storage = (): DocumentTable => {
       // Without --create a mistyped path is refused, rather than becoming a new, empty database that the server never reads.
-      if (!opened[0]) opened.push(Storage.open(dataFile, { create: values.create ?? false }));
-      return opened[0] as Storage;
+      if (!opened[0]) opened.push(DocumentTable.open(dataFile, { create: values.create ?? false }));
+      return opened[0] as DocumentTable;
     };
-    return await run(
-      command,
-      args,
-      { to: values.to, since: values.since, address: values.address, project: values.project, emulator: values.emulator },
-      { dataFile, storage },
-      io,
-    );
+    const flags = { to: values.to, since: values.since, address: values.address, project: values.project, emulator: values.emulator };
+    return await run(command, { args, flags, dataFile, table: storage, io });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     if (!isUsageError(error)) return 1;

@@ -5,7 +5,7 @@ import { AccountStore } from './accounts/account-store.js';
 import { ApiConnection } from './api/api.js';
 import { ApiQuotas } from './api/quotas.js';
 import { Accounts } from './accounts/auth.js';
-import { ChangeFeed } from './documents/changefeed.js';
+import { ChangeFeed } from './documents/history/changefeed.js';
 import { ChatRoom } from './chat/chat.js';
 import { ChatStore } from './chat/chat-store.js';
 import { seedDemo } from './documents/demo.js';
@@ -16,13 +16,13 @@ import { startHeartbeat } from './http/heartbeat.js';
 import { drawFirstNews } from './http/first-news.js';
 import { drawFirstProfiles } from './http/first-profiles.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
-import { History } from './documents/history.js';
+import { History } from './documents/history/history.js';
 import { JOGADORES } from '../../common/schema.js';
-import { LiveRegistry } from './documents/live.js';
+import { LiveRegistry } from './documents/live/live.js';
 import { OriginPolicy } from './http/origin.js';
 import { DEFAULT_DATA_FILE, DEFAULT_WWW_DIR } from './paths.js';
-import { WriteIds } from './documents/write-ids.js';
-import { WriteQueue } from './documents/write-queue.js';
+import { WriteIds } from './documents/writes/write-ids.js';
+import { WriteQueue } from './storage/write-queue.js';
 import { AddressKeys } from './http/address-key.js';
 import { clientAddress } from './http/client-address.js';
 import { guardConnections } from './http/connection-guard.js';
@@ -93,26 +93,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const keys = new AddressKeys(served.secret);
   const quotas = new ApiQuotas(limits, elapsed, log);
   const onRefused = (address: string, what: string): void => quotas.limited.refused(keys.keyOf(address), what);
-  const chat = new ChatRoom(new ChatStore(database), { log, addressOf, limits, elapsed, onRefused });
+  const chat = new ChatRoom(new ChatStore(database, limits.chatMessagesKept), { log, addressOf, limits, elapsed, onRefused });
   if (options.demo ?? true) seedDemo(storage);
   database.setBusyTimeout(SHORT_BUSY_TIMEOUT_MS);
   const origins = new OriginPolicy(options.allowedOrigins);
 
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
-  const live = new LiveRegistry(storage, () => history.version());
+  const live = new LiveRegistry(storage, () => history.version(), limits);
   // The directory is the screen most opened: its result is loaded before anyone asks, not by the first to ask.
   live.prepare({ collection: JOGADORES.name, orderBy: JOGADORES.orderBy }).catch((error: unknown) => {
     log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
   });
   const documents = new DocumentService({
-    storage,
+    table: storage,
     writeIds: new WriteIds(database, limits, now),
     live,
     history,
     writeQueue: new WriteQueue(limits.writeWaitMs, limits.maxWaitingWrites, limits.maxWaitingWriteBytes, elapsed),
     now,
-    maxClockAheadMs: limits.maxClockAheadMs,
+    limits,
   });
   const accounts = new Accounts(new AccountStore(database), { limits, elapsed, hashCost: options.hashCost, onRefused });
   const context = { documents, accounts, quotas, log, now };
@@ -133,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.once('close', () => apiConnections.release(address));
     new ApiConnection(socket, context, { address, key });
   });
-  const stopHeartbeat = startHeartbeat(wss);
+  const stopHeartbeat = startHeartbeat(wss, limits.heartbeatIntervalMs);
 
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,

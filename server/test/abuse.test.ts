@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { DocumentData } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import type { ServerLimits } from '../src/limits/server-limits.js';
 import { startServer } from '../src/server.js';
 import { Client, code, pipeline, PROFILE, servers, tempDir } from './helpers.js';
@@ -260,7 +260,7 @@ describe('large answers', () => {
   // About 24 MB in the first 500 profiles (the most one listen holds), random so that compressing the frames
   // does not shrink them: more than the kernel's socket buffers hold for a client that does not read.
   const dataFile = join(tmp.dir, 'big.sqlite');
-  const seed = Storage.open(dataFile);
+  const seed = DocumentTable.open(dataFile);
   seed.transaction(() => {
     for (let i = 0; i < 6000; i++) {
       const text = (): string => `${i}`.padEnd(8, ' ') + randomBytes(744).toString('base64');

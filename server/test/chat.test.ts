@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { type ChatFrame, ChatRoom, type ChatRoomOptions } from '../src/chat/chat.js';
-import { ChatStore, KEPT_MESSAGES } from '../src/chat/chat-store.js';
+import { ChatStore } from '../src/chat/chat-store.js';
+import { DEFAULT_LIMITS } from '../src/limits/server-limits.js';
 import { Database } from '../src/storage/database.js';
 import { createHttpServer } from '../src/http/http.js';
 import { type RunningServer, startServer } from '../src/server.js';
@@ -68,7 +69,11 @@ class Member {
 async function openRoom(options: ChatRoomOptions = {}) {
   // Every member here comes from 127.0.0.1, so the per-address limits are wide unless a test narrows them.
   const limits = { chatSeatsPerAddress: 1000, chatMessageBurstPerAddress: 1000, ...options.limits };
-  const room = new ChatRoom(new ChatStore(Database.open(':memory:')), { log: () => {}, ...options, limits });
+  const room = new ChatRoom(new ChatStore(Database.open(':memory:'), DEFAULT_LIMITS.chatMessagesKept), {
+    log: () => {},
+    ...options,
+    limits,
+  });
   const http = createHttpServer({ wwwDir: '/nonexistent', routes: [room.route], sockets: [room.socket], log: () => {} });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
@@ -258,9 +263,10 @@ describe('chat room fairness', () => {
 });
 
 describe('chat store', () => {
+  const KEPT_MESSAGES = DEFAULT_LIMITS.chatMessagesKept;
   it(`keeps the latest ${KEPT_MESSAGES} messages, oldest first`, () => {
     const database = Database.open(':memory:');
-    const store = new ChatStore(database);
+    const store = new ChatStore(database, KEPT_MESSAGES);
     for (let i = 1; i <= KEPT_MESSAGES + 5; i++) store.add('Ana', `m${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, i)));
     const kept = store.recent();
     assert.equal(kept.length, KEPT_MESSAGES);

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const size = (file: string): number =>
@@ -18,7 +18,7 @@ const autoVacuum = (file: string): number => {
 };
 
 /** Twenty documents of ten heavy versions each, then removed (as a revert removes what a vandal made), and one kept. */
-function vandalised(storage: Storage): void {
+function vandalised(storage: DocumentTable): void {
   storage.transaction(() => {
     for (let doc = 0; doc < 20; doc++)
       for (let v = 0; v < 10; v++) storage.put('Jogadores', `gone${doc}`, { ...PROFILE, name: `${v}`.repeat(20_000) });
@@ -45,7 +45,7 @@ describe('compact', () => {
 
   it('drops the versions of removed documents and gives the space back, rewriting a file made before once', async () => {
     const file = madeBefore('old.sqlite');
-    const storage = Storage.open(file);
+    const storage = DocumentTable.open(file);
     vandalised(storage);
     storage.close();
     const before = size(file);
@@ -73,7 +73,7 @@ describe('compact', () => {
       ['made before', madeBefore('older.sqlite'), /^dropped 220 versions .* \(rewritten once/],
     ];
     for (const [what, file, said] of cases) {
-      const seeded = Storage.open(file);
+      const seeded = DocumentTable.open(file);
       vandalised(seeded);
       seeded.close();
       const { connect } = await start({}, { dataFile: file });

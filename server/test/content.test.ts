@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { StoredDocument } from '../../common/protocol.js';
 import { startServer } from '../src/server.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { Client, contentTool, exited, PROFILE, REPO, tempDir, unversioned } from './helpers.js';
 
 const run = contentTool;
@@ -36,7 +36,7 @@ describe('content tool', () => {
       { id: 'n1', data: { name: 'Mapa novo', description: 'Sobre Mapa novo', link: 'https://vortanis.example.com/a', data: '01/12/2026' } },
     ]);
     // A clip another writer stored without Id comes after the ordered ones.
-    const other = Storage.open(data);
+    const other = DocumentTable.open(data);
     other.put('Videos', 'c0', { title: 'Sem Id' });
     other.close();
     assert.deepEqual(
@@ -217,7 +217,7 @@ describe('content tool', () => {
       });
 
       // A maintainer taking down a profile while the server runs.
-      const other = Storage.open(shared);
+      const other = DocumentTable.open(shared);
       other.remove('Jogadores', profile.docId);
       other.close();
       assert.deepEqual(unversioned(await client.frame(doc, 1, 1000)), { id: doc, type: 'doc', exists: false });

@@ -16,7 +16,7 @@ import {
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { OperatorError } from '../src/errors.js';
 import { startServer } from '../src/server.js';
 import { APPLICATION_ID } from '../src/storage/migrations.js';
@@ -45,7 +45,7 @@ function sqliteFile(file: string, sql: string, wal = false): void {
 
 /** One of ours with a few hundred profiles, checkpointed and closed. */
 function ourFile(file: string): void {
-  const storage = Storage.open(file);
+  const storage = DocumentTable.open(file);
   storage.transaction(() => {
     for (let i = 0; i < 300; i++) storage.put('Jogadores', `p${i}`, { ...PROFILE, name: `Jogador ${i} ${'x'.repeat(200)}` });
   });

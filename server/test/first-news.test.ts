@@ -8,7 +8,7 @@ import { FIRST_FRAME_CLASS, FIRST_NEWS_MARKER } from '../../common/first-frame.j
 import { FIRST_PROFILES_MARKER } from '../../common/first-profiles.js';
 import type { StoredDocument } from '../../common/protocol.js';
 import { firstNewsCard } from '../src/http/first-news.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
 
@@ -86,14 +86,14 @@ describe('the news feed page', () => {
 
   it('is the page as built while there is no news, and on every other path', async () => {
     assert.equal(await (await fetchPage('/home')).text(), page);
-    const other = Storage.open(dataFile);
+    const other = DocumentTable.open(dataFile);
     other.put('Products', 'b', news({}).data);
     other.close();
     for (const path of ['/index.html', '/jogadores', '/']) assert.equal(await (await fetchPage(path)).text(), page, path);
   });
 
   it('draws the first news card in the feed order, follows the documents, and is revalidated by ETag', async () => {
-    const other = Storage.open(dataFile);
+    const other = DocumentTable.open(dataFile);
     other.put('Products', 'a', news({ name: 'Primeira' }).data);
     const first = await fetchPage('/home');
     assert.equal(first.headers.get('cache-control'), 'no-cache');

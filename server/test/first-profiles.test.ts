@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { DocumentData, StoredDocument } from '../../common/protocol.js';
 import { FIRST_PROFILES_MARKER, profileCards } from '../../common/first-profiles.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Client, PROFILE, tempDir } from './helpers.js';
 
@@ -99,7 +99,7 @@ describe('the directory page', () => {
 
   it('draws the newest page of the directory, newest first, and follows its writes', async () => {
     const createdAt = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
-    const other = Storage.open(dataFile);
+    const other = DocumentTable.open(dataFile);
     other.transaction(() => {
       for (let i = 0; i < 35; i++) other.put('Jogadores', `p${i}`, { ...PROFILE, name: `J${i}`, createdAt: createdAt(i) });
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
-import { LiveRegistry, type Subscriber, type Write } from '../src/documents/live.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
+import type { Write } from '../src/documents/write.js';
 import type { DocumentData, FieldValue, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { runQuery } from '../src/documents/query.js';
 import { applyChanges, random } from './replay.js';
@@ -221,7 +222,7 @@ describe('LiveRegistry', () => {
       let reads = 0;
       const list = store.list.bind(store);
       store.list = (collection) => (reads++, list(collection));
-      const live = new LiveRegistry(store, undefined, { keepIdleMs: 1000 });
+      const live = new LiveRegistry(store, undefined, { liveViewKeptIdleMs: 1000 });
       const target = { collection: 'Videos' };
       live.listen(target, recorder(1)).stop();
       mock.timers.tick(999);

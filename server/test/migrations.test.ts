@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AccountStore } from '../src/accounts/account-store.js';
 import { ChatStore } from '../src/chat/chat-store.js';
-import { Storage } from '../src/documents/storage.js';
-import { WriteIds } from '../src/documents/write-ids.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
+import { WriteIds } from '../src/documents/writes/write-ids.js';
 import { DEFAULT_LIMITS } from '../src/limits/server-limits.js';
 import { Database } from '../src/storage/database.js';
 import { APPLICATION_ID, SCHEMA_VERSION } from '../src/storage/migrations.js';
@@ -47,7 +47,7 @@ describe('schema versions', () => {
       const file = join(tmp.dir, 'old.sqlite');
       unnumberedFile(file);
       const database = Database.open(file);
-      const storage = new Storage(database);
+      const storage = new DocumentTable(database);
       assert.equal(database.connection.pragma('application_id', { simple: true }), APPLICATION_ID);
       assert.equal(database.connection.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       assert.equal(storage.epoch, 'oldEpoch1', 'clients keep resuming across the upgrade');
@@ -58,7 +58,7 @@ describe('schema versions', () => {
       assert.equal(new WriteIds(database, DEFAULT_LIMITS).find('w-1'), 'p1', 'an applied write id is still known');
       assert.equal(new AccountStore(database).find('ana@example.com')?.uid, 'uid1');
       assert.deepEqual(
-        new ChatStore(database).recent().map((message) => message.text),
+        new ChatStore(database, DEFAULT_LIMITS.chatMessagesKept).recent().map((message) => message.text),
         ['oi'],
       );
       // The first write of a document that predates history keeps the version it replaces.
@@ -73,7 +73,7 @@ describe('schema versions', () => {
       database.close();
       // Opening again runs nothing: the file is current.
       const again = Database.open(file);
-      assert.equal(new Storage(again).get('Jogadores', 'p7')?.['name'], 'Bia');
+      assert.equal(new DocumentTable(again).get('Jogadores', 'p7')?.['name'], 'Bia');
       again.close();
     } finally {
       tmp.cleanup();

@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { seedDemo } from '../src/documents/demo.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { contentTool, exited, REPO, spawnServer, tempDir } from './helpers.js';
 
 const readme = readFileSync(join(REPO, 'README.md'), 'utf8');
@@ -53,7 +53,7 @@ function exists(path: string): void {
 /** A new database file in the folder, holding the demo content as a first start writes it. */
 function demoDatabase(dir: string): string {
   const data = join(dir, 'vrtdari.sqlite');
-  const storage = Storage.open(data, { create: true });
+  const storage = DocumentTable.open(data, { create: true });
   seedDemo(storage);
   storage.close();
   return data;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { AppError } from '../src/errors.js';
-import { Storage } from '../src/documents/storage.js';
-import { WriteIds } from '../src/documents/write-ids.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
+import { WriteIds } from '../src/documents/writes/write-ids.js';
 import { TokenBucket } from '../src/ratelimit.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Database } from '../src/storage/database.js';
@@ -241,7 +241,7 @@ describe('a failing disk', () => {
       assert.deepEqual(await contentTool(['import', importFile, '--data', data]), { code: 0, out: ['imported 3000 Products'], err: [] });
       client.close();
       await server.close();
-      const storage = Storage.open(data, { create: false });
+      const storage = DocumentTable.open(data, { create: false });
       assert.deepEqual(
         acked.filter((id) => storage.get('Jogadores', id) === null),
         [],

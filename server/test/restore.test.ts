@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileS
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Response } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type Client, contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };
@@ -104,7 +104,7 @@ describe('putting a backup back', () => {
       // The by-hand restore of the issue: the backup over the file, no new-epoch; then more writes than it lacks.
       copyFileSync(copy, data);
       for (const side of ['-wal', '-shm']) rmSync(`${data}${side}`, { force: true });
-      const tool = Storage.open(data);
+      const tool = DocumentTable.open(data);
       for (const name of ['x', 'y', 'z']) tool.put('Jogadores', name, profile(name));
       tool.close();
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Response, StoredDocument } from '../../common/protocol.js';
-import { History } from '../src/documents/history.js';
-import { Storage } from '../src/documents/storage.js';
+import { History } from '../src/documents/history/history.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { Client, PROFILE, servers } from './helpers.js';
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };
@@ -115,8 +115,8 @@ describe('resuming listens and writing once', () => {
   });
 
   it('cannot resume from a point the pruned change log no longer covers, nor from another database', () => {
-    const storage = Storage.open(':memory:');
-    const other = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
+    const other = DocumentTable.open(':memory:');
     try {
       const history = new History(storage, () => storage.changes.latestSeq());
       storage.put('Jogadores', 'a', PROFILE);

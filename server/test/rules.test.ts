@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DocumentData } from '../../common/protocol.js';
-import { canCreate, canDelete, canRead, canUpdate } from '../src/documents/rules.js';
+import { canCreate, canDelete, canRead, canUpdate } from '../src/documents/writes/rules.js';
 import { PROFILE } from './helpers.js';
 
 const long = 'x'.repeat(1000);

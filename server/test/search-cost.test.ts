@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { MATCH_SQL } from '../src/documents/search-index.js';
+import { MATCH_SQL } from '../src/documents/tables/search-index.js';
 import type { DocumentData, Response, StoredDocument } from '../../common/protocol.js';
 import { sharedModes } from '../../common/search-text.js';
-import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
-import { inSlices, sliceTally } from '../src/documents/slices.js';
-import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/search-scan.js';
-import { QueryView } from '../src/documents/views.js';
-import { Storage } from '../src/documents/storage.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
+import { inSlices, sliceTally } from '../src/documents/live/slices.js';
+import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/live/search-scan.js';
+import { QueryView } from '../src/documents/live/views.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type Client, code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
 import { applyChanges } from './replay.js';
 
@@ -21,7 +21,7 @@ async function slicesDone(): Promise<void> {
 
 describe('the text index', () => {
   it('is probed once, as the outer loop of its join, with each match looked up by key', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     const plan = storage.database.connection
       .prepare<[string, string], { detail: string }>(`EXPLAIN QUERY PLAN ${MATCH_SQL}`)
       .all('"jog"', 'Jogadores')
@@ -286,7 +286,7 @@ describe('search cost and what a client may store', () => {
 
   it('stores no search tokens a client sends, and drops stored ones at the next edit', async () => {
     const dataFile = join(tmp.dir, 'tokens.sqlite');
-    const seeded = Storage.open(dataFile);
+    const seeded = DocumentTable.open(dataFile);
     seeded.put('Jogadores', 'antigo', { ...PROFILE, busca: ['ana', 'an'] });
     seeded.close();
     const { connect } = await start({}, { dataFile });
@@ -343,7 +343,7 @@ describe('search cost and what a client may store', () => {
 
   it("weighs a connection's queries sent together one after another, each once the one before is paid in full", async () => {
     const dataFile = join(tmp.dir, 'long.sqlite');
-    const seeded = Storage.open(dataFile);
+    const seeded = DocumentTable.open(dataFile);
     // Two-letter words have no trigram: each count scans every text, a slice at a time.
     seeded.transaction(() => {
       for (let i = 0; i < LONG_SCAN; i++) seeded.put('Jogadores', `p${i}`, longProfile(i, '', 'a'));
@@ -404,7 +404,7 @@ describe('a client that leaves, or stops a listen', () => {
   // Profiles at the text limit: a two-letter word has no trigram, so each count scans every text, in three slices at least.
   function longFile(name: string): string {
     const dataFile = join(tmp.dir, `${name}.sqlite`);
-    const seeded = Storage.open(dataFile);
+    const seeded = DocumentTable.open(dataFile);
     seeded.transaction(() => {
       for (let i = 0; i < LONG_SCAN; i++) seeded.put('Jogadores', `p${i}`, longProfile(i, '', 'a'));
     });

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { contentTool, PROFILE, servers, tempDir } from './helpers.js';
 
 const ADDRESS = '203.0.113.7';
@@ -17,7 +17,7 @@ describe('the address-key secret and private files', () => {
     const data = join(tmp.dir, 'db.sqlite');
     try {
       // A file as earlier versions left it: the secret in it, readable by everyone.
-      const old = Storage.open(data);
+      const old = DocumentTable.open(data);
       const secret = old.meta.get('address-secret') ?? '';
       old.close();
       chmodSync(data, 0o644);
@@ -57,7 +57,7 @@ describe('the address-key secret and private files', () => {
     const tmp = tempDir();
     const data = join(tmp.dir, 'db.sqlite');
     try {
-      Storage.open(data).close();
+      DocumentTable.open(data).close();
       writeFileSync(`${data}.key`, `${'ab'.repeat(32)}\n`, { mode: 0o600 });
       await assert.rejects(start({}, { dataFile: data }), /db\.sqlite holds another address-key secret than .*db\.sqlite\.key; move/);
       writeFileSync(`${data}.key`, 'not a secret\n');

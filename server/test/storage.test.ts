@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { JOGADORES } from '../../common/schema.js';
 import { planImport } from '../src/content-tool.js';
 import { seedDemo } from '../src/documents/demo.js';
-import { canCreate } from '../src/documents/rules.js';
-import { Storage } from '../src/documents/storage.js';
+import { canCreate } from '../src/documents/writes/rules.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { Client, exited, PROFILE, spawnServer, tempDir, unversioned } from './helpers.js';
 
 describe('storage', () => {
@@ -38,7 +38,7 @@ describe('storage', () => {
   });
 
   it('commits a document and its change-log row together, or neither', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     storage.put('Videos', 'a', { Id: 1 });
     const seq = storage.changes.latestSeq();
     assert.throws(() =>
@@ -62,7 +62,7 @@ describe('storage', () => {
 
 describe('demo content', () => {
   it('is seeded once into a new database and never again, even after it was all deleted', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     assert.equal(seedDemo(storage), true);
     const news = storage.list('Products');
     assert.equal(news.length, 4);
@@ -85,7 +85,7 @@ describe('demo content', () => {
   });
 
   it('seeds about twelve profiles a client could have written, spread over the last days, several sharing a mode', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     const now = Date.parse('2026-06-15T12:00:00.000Z');
     assert.equal(seedDemo(storage, now), true);
     const profiles = storage.list(JOGADORES.name).map((doc) => doc.data);
@@ -108,7 +108,7 @@ describe('demo content', () => {
   });
 
   it('is not seeded into a database that already has documents', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     storage.put('Jogadores', 'p', PROFILE);
     assert.equal(seedDemo(storage), false);
     storage.remove('Jogadores', 'p');

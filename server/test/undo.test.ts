@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import type { Response, StoredDocument } from '../../common/protocol.js';
-import { Storage } from '../src/documents/storage.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { Client, contentTool, PROFILE, REPO, servers, tempDir, until } from './helpers.js';
 
 const run = promisify(execFile);
@@ -39,7 +39,7 @@ async function moment(): Promise<string> {
 describe('kept versions', () => {
   it('keeps the newest per document, older ones while young, and never more than the most', () => {
     let clock = 1_000_000;
-    const storage = Storage.open(':memory:', {
+    const storage = DocumentTable.open(':memory:', {
       limits: { versionsKeptPerDocument: 3, versionsKeptForMs: 1000, maxVersionsPerDocument: 5 },
       now: () => clock,
     });
@@ -55,7 +55,7 @@ describe('kept versions', () => {
   });
 
   it('keeps no more bytes of versions than the bound, counted from the newest, and always the newest', () => {
-    const storage = Storage.open(':memory:', { limits: { maxVersionBytesPerDocument: 10_000 } });
+    const storage = DocumentTable.open(':memory:', { limits: { maxVersionBytesPerDocument: 10_000 } });
     const names = () =>
       storage.versions.list('Jogadores', 'a').map((version) => {
         const name = version.data?.['name'];

@@ -6,10 +6,10 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from '../../common/protocol.js';
 import { matchesWords, sharedModes } from '../../common/search-text.js';
-import { LiveRegistry, type Subscriber } from '../src/documents/live.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
-import { sliceTally } from '../src/documents/slices.js';
-import { Storage } from '../src/documents/storage.js';
+import { sliceTally } from '../src/documents/live/slices.js';
+import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { applyChanges, random } from './replay.js';
 
 /** The window as a query run from scratch gives it. */
@@ -148,7 +148,7 @@ describe('search index', () => {
   ];
 
   it('finds what the app would find by the words of three or more characters, FTS syntax taken literally, and cannot tell by shorter ones', () => {
-    const storage = Storage.open(':memory:');
+    const storage = DocumentTable.open(':memory:');
     texts.forEach((data, i) => storage.put('Jogadores', `j${i}`, data));
     storage.put('Videos', 'v', { name: 'zumbis' });
     storage.put('Jogadores', 'gone', { name: 'zumbis' });
@@ -174,7 +174,7 @@ describe('search index', () => {
       );
       old.prepare('INSERT INTO documents VALUES (?, ?, ?, 0)').run('Jogadores', 'old', JSON.stringify({ name: 'Zé Zumbí' }));
       old.close();
-      const storage = Storage.open(file);
+      const storage = DocumentTable.open(file);
       assert.deepEqual([...(storage.searchIds('Jogadores', ['zumbi', 'ze']) ?? [])], ['old']);
       storage.close();
     } finally {

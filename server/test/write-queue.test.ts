@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AppError } from '../src/errors.js';
-import { WriteQueue } from '../src/documents/write-queue.js';
+import { WriteQueue } from '../src/storage/write-queue.js';
 import { BusyError } from '../src/storage/database.js';
 
 describe('writes waiting for another process', () => {

@@ -12,18 +12,16 @@ import { HashQueue } from './hash-queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
-const MIN_PASSWORD = 6;
-const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 type AuthFailure = AuthErrorCode extends `auth/${infer Name}` ? Name : never;
 
-export function authError(code: AuthFailure): AppError {
-  const message =
-    code === 'weak-password'
-      ? 'Firebase: Password should be at least 6 characters (auth/weak-password).'
-      : `Firebase: Error (auth/${code}).`;
-  return new AppError(`auth/${code}`, message);
+export function authError(code: Exclude<AuthFailure, 'weak-password'>): AppError {
+  return new AppError(`auth/${code}`, `Firebase: Error (auth/${code}).`);
+}
+
+function weakPassword(minLength: number): AppError {
+  return new AppError('auth/weak-password', `Firebase: Password should be at least ${minLength} characters (auth/weak-password).`);
 }
 
 function deriveKey(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
@@ -53,10 +51,10 @@ interface Credentials {
 }
 
 // Firebase's order: missing-email, invalid-email, missing-password.
-function checkCredentials(email: string | undefined, password: string | undefined): Credentials {
+function checkCredentials(email: string | undefined, password: string | undefined, maxEmailLength: number): Credentials {
   const normalized = (email ?? '').trim().toLowerCase();
   if (normalized === '') throw authError('missing-email');
-  if (normalized.length > MAX_EMAIL || !EMAIL.test(normalized)) throw authError('invalid-email');
+  if (normalized.length > maxEmailLength || !EMAIL.test(normalized)) throw authError('invalid-email');
   if (password === undefined || password === '') throw authError('missing-password');
   return { email: normalized, password };
 }
@@ -78,6 +76,8 @@ export type AccountLimits = Pick<
   | 'hashConcurrency'
   | 'hashQueueLength'
   | 'addressTableSize'
+  | 'minPasswordLength'
+  | 'maxEmailLength'
 >;
 
 export interface AccountsOptions {
@@ -107,12 +107,14 @@ export class Accounts {
   private readonly signUps: TokenBucket;
   private readonly hashes: HashQueue;
   private readonly onRefused: (address: string, what: string) => void;
+  private readonly limits: AccountLimits;
 
   constructor(
     private readonly store: AccountStore,
     options: AccountsOptions = {},
   ) {
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limits = limits;
     const now = options.elapsed ?? (() => performance.now());
     this.scrypt = { ...SCRYPT, N: options.hashCost ?? SCRYPT.N };
     this.dummyHash = hashPassword(randomBytes(16).toString('hex'), this.scrypt);
@@ -132,8 +134,9 @@ export class Accounts {
   }
 
   async signUp(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
-    const credentials = checkCredentials(email, password);
-    if ([...credentials.password].length < MIN_PASSWORD) throw authError('weak-password');
+    const credentials = checkCredentials(email, password, this.limits.maxEmailLength);
+    const { minPasswordLength } = this.limits;
+    if ([...credentials.password].length < minPasswordLength) throw weakPassword(minPasswordLength);
     if (!this.signUpsByAddress.take(address)) {
       this.onRefused(address, 'sign-ups over the per-address limit');
       throw authError('too-many-requests');
@@ -149,7 +152,7 @@ export class Accounts {
   }
 
   async signIn(email: string | undefined, password: string | undefined, address = LOCAL): Promise<AuthUser> {
-    const credentials = checkCredentials(email, password);
+    const credentials = checkCredentials(email, password, this.limits.maxEmailLength);
     if (!this.signInsByAddress.take(address)) {
       this.onRefused(address, 'sign-ins over the per-address limit');
       throw authError('too-many-requests');

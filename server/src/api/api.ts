@@ -3,7 +3,7 @@ import { authError, type Accounts } from '../accounts/auth.js';
 import type { DocumentService, WriteRequest } from '../documents/document-service.js';
 import { AppError, invalidArgument } from '../errors.js';
 import { parseFrame } from './frames.js';
-import { docFrame } from '../documents/live.js';
+import { docFrame } from '../documents/live/live.js';
 import type { AuthUser, QueryTarget, Request, Response, Version } from '../../../common/protocol.js';
 import { TokenBucket } from '../ratelimit.js';
 import { encodeAnyResponse, snapshotPieces } from '../../../common/response-codec.js';
@@ -56,7 +56,7 @@ export class ApiConnection {
     this.outbox = new Outbox(
       socket,
       buffers,
-      { maxBuffered: limits.maxBufferedPerConnection, stalledMs: limits.stalledReaderMs },
+      { maxBuffered: limits.maxBufferedPerConnection, stalledMs: limits.stalledReaderMs, highWater: limits.outboxHighWaterBytes },
       (reason) => {
         context.log(`api: dropping a client (address key ${client.key}): ${reason}`);
         socket.terminate();
@@ -104,7 +104,7 @@ export class ApiConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     if (isBinary) return this.sendError(null, invalidArgument('Frames must be text (JSON), not binary.'));
-    const parsed = parseFrame(rawText(data));
+    const parsed = parseFrame(rawText(data), this.context.quotas.limits);
     if (!parsed.ok) return this.sendError(parsed.id, parsed.error);
     const { request } = parsed;
     try {

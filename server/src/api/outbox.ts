@@ -22,10 +22,9 @@ export interface OutboxLimits {
   maxBuffered: number;
   /** Sent data that the client does not take up for this long drops it. */
   stalledMs: number;
+  /** Pieces are handed to the socket while less than this is still unwritten. */
+  highWater: number;
 }
-
-// Pieces are handed to the socket while less than this is still unwritten.
-const HIGH_WATER = 256 * 1024;
 
 type Item = { data: string | Buffer; bytes: number } | { pieces: Iterator<string>; next: IteratorResult<string> };
 
@@ -93,7 +92,7 @@ export class Outbox {
   }
 
   private pump(): void {
-    while (!this.closed && this.unwritten < HIGH_WATER && this.socket.readyState === this.socket.OPEN) {
+    while (!this.closed && this.unwritten < this.limits.highWater && this.socket.readyState === this.socket.OPEN) {
       const head = this.queue[0];
       if (!head) return;
       if ('data' in head) {

@@ -8,13 +8,15 @@ export interface ChatMessage {
   at: string;
 }
 
-export const KEPT_MESSAGES = 200;
-
 /** The chat room's latest messages, in a table of their own in the server's database file. */
 export class ChatStore {
   private readonly stmts;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    /** The latest this many messages are kept. */
+    private readonly kept: number,
+  ) {
     const db = database.connection;
     this.stmts = {
       insert: db.prepare<[string, string, string]>('INSERT INTO chat_messages (name, text, at) VALUES (?, ?, ?)'),
@@ -29,13 +31,13 @@ export class ChatStore {
   add(name: string, text: string, at: Date): ChatMessage {
     return this.database.transaction(() => {
       const id = Number(this.stmts.insert.run(name, text, at.toISOString()).lastInsertRowid);
-      this.stmts.prune.run(KEPT_MESSAGES);
+      this.stmts.prune.run(this.kept);
       return { id, name, text, at: at.toISOString() };
     });
   }
 
   /** The kept messages, oldest first. */
   recent(): ChatMessage[] {
-    return this.stmts.recent.all(KEPT_MESSAGES).reverse();
+    return this.stmts.recent.all(this.kept).reverse();
   }
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { checkName, checkText } from './chat-input.js';
+import { checkName, checkText, type ChatInputLimit } from './chat-input.js';
 import { type ChatMessage, ChatStore } from './chat-store.js';
 import { startHeartbeat } from '../http/heartbeat.js';
 import { rawText } from '../http/raw-text.js';
@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../paths.js';
 import { TokenBucket } from '../ratelimit.js';
 import type { AddressOf } from '../http/client-address.js';
 import { KeyedBuckets, KeyedCounter } from '../limits/keyed-buckets.js';
-import { WriteQueue } from '../documents/write-queue.js';
+import { WriteQueue } from '../storage/write-queue.js';
 import { AppError } from '../errors.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits/server-limits.js';
 import { sendText, StaticFiles } from '../http/static.js';
@@ -45,6 +45,8 @@ type ChatLimits = Pick<
   | 'addressTableSize'
   | 'writeWaitMs'
   | 'maxWaitingWrites'
+  | 'heartbeatIntervalMs'
+  | ChatInputLimit
 >;
 
 export interface ChatRoomOptions {
@@ -126,7 +128,7 @@ export class ChatRoom {
     this.socket = { path: SOCKET_PATH, wss: this.wss };
     const addressOf = options.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown');
     this.wss.on('connection', (socket, req) => this.admit(socket, addressOf(req)));
-    this.stopHeartbeat = startHeartbeat(this.wss);
+    this.stopHeartbeat = startHeartbeat(this.wss, limits.heartbeatIntervalMs);
   }
 
   close(): Promise<void> {
@@ -190,7 +192,7 @@ export class ChatRoom {
   }
 
   private join(socket: WebSocket, member: Member, raw: unknown): void {
-    const name = checkName(raw);
+    const name = checkName(raw, this.limits);
     if (!name.ok) return this.send(socket, { type: 'error', message: name.message });
     const key = nameKey(name.value);
     for (const other of this.members.values()) {
@@ -206,7 +208,7 @@ export class ChatRoom {
 
   private say(socket: WebSocket, member: Member, raw: unknown): void {
     if (!member.name) return this.send(socket, { type: 'error', message: 'Escolha um nome para entrar na sala.' });
-    const text = checkText(raw);
+    const text = checkText(raw, this.limits);
     if (!text.ok) return this.send(socket, { type: 'error', message: text.message });
     const name = member.name;
     this.writes

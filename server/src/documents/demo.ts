@@ -1,5 +1,5 @@
 import { type Fields, JOGADORES, PRODUCTS, VIDEOS } from '../../../common/schema.js';
-import type { Storage } from './storage.js';
+import type { DocumentTable } from './tables/document-table.js';
 
 const SEEDED_KEY = 'demo-seeded';
 const SITE = 'https://vortanis.example.com';
@@ -107,16 +107,16 @@ function demoProfiles(now: number): [string, Fields<typeof JOGADORES>][] {
  * Writes the demo news, clips and profiles into a database that never had any documents.
  * The marker stays once set, so emptying the collections later keeps them empty.
  */
-export function seedDemo(storage: Storage, now = Date.now()): boolean {
+export function seedDemo(storage: DocumentTable, now = Date.now()): boolean {
   // Looked at before taking the write lock, so a start beside a running import does not wait for it.
   if (storage.meta.get(SEEDED_KEY) !== null) return false;
   return storage.transaction(() => {
     if (storage.meta.get(SEEDED_KEY) !== null) return false;
     const empty = storage.countDocuments() === 0;
     if (empty) {
-      for (const [id, data] of NEWS) storage.put(PRODUCTS.name, id, data);
-      for (const [id, data] of CLIPS) storage.put(VIDEOS.name, id, data);
-      for (const [id, data] of demoProfiles(now)) storage.put(JOGADORES.name, id, data);
+      for (const [id, data] of NEWS) storage.writeRow(PRODUCTS.name, id, data);
+      for (const [id, data] of CLIPS) storage.writeRow(VIDEOS.name, id, data);
+      for (const [id, data] of demoProfiles(now)) storage.writeRow(JOGADORES.name, id, data);
     }
     storage.meta.set(SEEDED_KEY, empty ? new Date().toISOString() : 'skipped: database already had documents');
     return empty;

@@ -1,16 +1,17 @@
 import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDocument, Version } from '../../../common/protocol.js';
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
-import { Documents, type Pay } from './documents.js';
-import type { Charge } from './slices.js';
-import { dataSize } from './input-validation.js';
-import { type History, resumeFrame } from './history.js';
-import type { LiveRegistry, Subscriber, Write } from './live.js';
-import { canRead, isDeclaredOrder } from './rules.js';
-import type { Storage } from './storage.js';
-import type { WriteIds } from './write-ids.js';
-import { writeOnce } from './write-once.js';
-import type { WriteQueue } from './write-queue.js';
+import { ClientWrites, type Pay, type WriteLimits } from './writes/client-writes.js';
+import type { Charge } from './live/slices.js';
+import { dataSize } from './writes/input-validation.js';
+import { type History, resumeFrame } from './history/history.js';
+import type { LiveRegistry, Subscriber } from './live/live.js';
+import type { Write } from './write.js';
+import { canRead, isDeclaredOrder } from './writes/rules.js';
+import type { DocumentTable } from './tables/document-table.js';
+import type { WriteIds } from './writes/write-ids.js';
+import { writeOnce, type WriteOutcome } from './writes/write-once.js';
+import type { WriteQueue } from '../storage/write-queue.js';
 
 export type WriteRequest = Extract<Request, { op: 'add' | 'update' | 'delete' }>;
 
@@ -27,14 +28,14 @@ export interface Listening<T> {
 }
 
 export interface DocumentServiceParts {
-  storage: Storage;
+  table: DocumentTable;
   writeIds: WriteIds;
   live: LiveRegistry;
   history: History;
   writeQueue: WriteQueue;
   /** The wall clock the rules judge creation times by. */
   now: () => number;
-  maxClockAheadMs: number;
+  limits: WriteLimits;
 }
 
 /**
@@ -42,10 +43,10 @@ export interface DocumentServiceParts {
  * versions and resumes, and each write id applied once.
  */
 export class DocumentService {
-  private readonly documents: Documents;
+  private readonly writes: ClientWrites;
 
   constructor(private readonly parts: DocumentServiceParts) {
-    this.documents = new Documents(parts.storage, { now: parts.now, maxClockAheadMs: parts.maxClockAheadMs });
+    this.writes = new ClientWrites(parts.table, parts.limits, parts.now);
   }
 
   /** Throws unless the query may be listened to: a readable collection, in its declared order. */
@@ -144,19 +145,21 @@ export class DocumentService {
    * `pay` is told the bytes it stores first, and throws to refuse it.
    */
   async write(request: WriteRequest, by: string, acknowledge: (docId: string) => void, pay: Pay = () => undefined): Promise<void> {
-    const { storage, writeIds, writeQueue, live } = this.parts;
+    const { table, writeIds, writeQueue, live } = this.parts;
     const commit = (): Write => {
       switch (request.op) {
         case 'add':
-          return this.documents.add(request.collection, request.data, by, request.docId, pay);
+          return this.writes.add(request.collection, request.data, by, request.docId, pay);
         case 'update':
-          return this.documents.update(request.collection, request.docId, request.data, by, pay);
+          return this.writes.update(request.collection, request.docId, request.data, by, pay);
         case 'delete':
-          return this.documents.delete(request.collection, request.docId, by);
+          return this.writes.delete(request.collection, request.docId, by);
       }
     };
     const held = request.op === 'delete' ? 0 : dataSize(request.data);
-    const { write, docId } = await writeQueue.run(() => writeOnce(storage, writeIds, request.writeId, commit), held);
+    // The write's one transaction: the rules' reads, its row with version, change log and index, and its write id.
+    const once = (): WriteOutcome => table.transaction(() => writeOnce(writeIds, request.writeId, commit));
+    const { write, docId } = await writeQueue.run(once, held);
     acknowledge(docId);
     if (write) live.apply([write]);
   }

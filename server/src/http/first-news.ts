@@ -2,7 +2,7 @@ import { DRAWN_RECORDS_ELEMENT, type DrawnRecords, FIRST_FRAME_CLASS as CLASS, F
 import type { StoredDocument } from '../../../common/protocol.js';
 import { externalUrl, pictureUrl } from '../../../common/safe-urls.js';
 import { PRODUCTS } from '../../../common/schema.js';
-import type { Storage } from '../documents/storage.js';
+import type { DocumentTable } from '../documents/tables/document-table.js';
 import { escapeHtml, scriptJson } from '../../../common/html-text.js';
 
 /** The card's texts as the app shows them, or undefined for a value the drawing would show otherwise than the app. */
@@ -43,7 +43,7 @@ export function firstNewsCard(document: StoredDocument): string | undefined {
 }
 
 /** Draws the feed's first card into the page's first frame, where the build left room for it. */
-export function drawFirstNews(storage: Storage): (html: string) => string {
+export function drawFirstNews(storage: DocumentTable): (html: string) => string {
   return (html) => {
     if (!html.includes(FIRST_NEWS_MARKER)) return html;
     const [first] = storage.listPage(PRODUCTS.name, null, 1);

@@ -1,7 +1,7 @@
 import type { WebSocket, WebSocketServer } from 'ws';
 
 /** Pings every client each interval and drops those that did not answer the last ping, so dead peers free their listens. */
-export function startHeartbeat(wss: WebSocketServer, intervalMs = 30_000): () => void {
+export function startHeartbeat(wss: WebSocketServer, intervalMs: number): () => void {
   const alive = new WeakSet<WebSocket>();
   wss.on('connection', (socket) => {
     alive.add(socket);

@@ -119,6 +119,32 @@ export interface ServerLimits {
   chatSeatsPerAddress: number;
   chatMessageBurstPerAddress: number;
   chatMessagesPerSecondPerAddress: number;
+
+  /** A request's search: its words, and each word's characters; a list cursor's text; a write id's or a version's characters. */
+  maxSearchWords: number;
+  maxSearchWordChars: number;
+  maxCursorChars: number;
+  maxTokenChars: number;
+  /** A document as Firestore bounds it: its stored size, a collection name's, document id's or field name's bytes, and how deep its fields nest. */
+  maxDocumentBytes: number;
+  maxNameBytes: number;
+  maxFieldDepth: number;
+  /** A query's result is kept up to date this long after its last listener leaves; the counts of this many of its searches are kept. */
+  liveViewKeptIdleMs: number;
+  searchCountsKeptPerView: number;
+  /** The modes a directory offers are worked out again at most this often. */
+  modesFreshMs: number;
+  /** A connection hands its socket more of a large answer only while less than this is still unwritten. */
+  outboxHighWaterBytes: number;
+  /** Every socket is pinged this often; one that did not answer the last ping is dropped. */
+  heartbeatIntervalMs: number;
+  /** Accounts: the shortest password (in characters) and the longest e-mail. */
+  minPasswordLength: number;
+  maxEmailLength: number;
+  /** Chat: a name's and a message's length, in UTF-16 units as the page's maxlength counts; the latest this many messages are kept. */
+  maxChatNameLength: number;
+  maxChatTextLength: number;
+  chatMessagesKept: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -204,4 +230,24 @@ export const DEFAULT_LIMITS: ServerLimits = {
   chatSeatsPerAddress: 1000,
   chatMessageBurstPerAddress: 500,
   chatMessagesPerSecondPerAddress: 50,
+
+  maxSearchWords: 8,
+  maxSearchWordChars: 100,
+  // Lists are ordered by plain values (a creation time, a number): a cursor holds one.
+  maxCursorChars: 2000,
+  maxTokenChars: 64,
+  maxDocumentBytes: 1024 * 1024,
+  maxNameBytes: 1500,
+  maxFieldDepth: 20,
+  liveViewKeptIdleMs: 5 * 60_000,
+  // Counts are asked for as a search is typed: the last few are kept.
+  searchCountsKeptPerView: 64,
+  modesFreshMs: 60_000,
+  outboxHighWaterBytes: 256 * 1024,
+  heartbeatIntervalMs: 30_000,
+  minPasswordLength: 6,
+  maxEmailLength: 254,
+  maxChatNameLength: 30,
+  maxChatTextLength: 500,
+  chatMessagesKept: 200,
 };

@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Storage } from '../documents/storage.js';
+import { DocumentTable } from '../documents/tables/document-table.js';
 import { OperatorError } from '../errors.js';
 import { ServerLock } from './server-lock.js';
 
@@ -25,7 +25,7 @@ export function restoreBackup(backup: string, dataFile: string, now = new Date()
     try {
       copyFileSync(backup, incoming);
       // Opening checks the copy as the server would at start (ours, sound, not newer), makes it private and brings its schema up to date.
-      const restored = Storage.open(incoming, { create: false });
+      const restored = DocumentTable.open(incoming, { create: false });
       try {
         restored.renewEpoch();
       } finally {

@@ -1,4 +1,4 @@
-import { Storage } from '../documents/storage.js';
+import { DocumentTable } from '../documents/tables/document-table.js';
 import type { ServerLimits } from '../limits/server-limits.js';
 import { loadAddressSecret } from './address-secret.js';
 import { Database } from './database.js';
@@ -8,7 +8,7 @@ import { ServerLock } from './server-lock.js';
 /** The database as a running server holds it: locked against offline commands, with its address secret and high-water mark. */
 export interface ServedFile {
   database: Database;
-  storage: Storage;
+  storage: DocumentTable;
   /** The HMAC secret behind the address keys. */
   secret: string;
   /** Moves the high-water mark up to the newest change committed; logs a failure and goes on. */
@@ -32,7 +32,7 @@ export function openServedFile(
   let lock: ServerLock | null = null;
   try {
     lock = file === ':memory:' ? null : ServerLock.hold(file);
-    const storage = new Storage(database, { limits: options.limits, now: options.now });
+    const storage = new DocumentTable(database, { limits: options.limits, now: options.now });
     const mark = lock && new HighWaterMark(storage, lock);
     const behind = mark?.renewIfOlder() ?? null;
     if (behind !== null) {

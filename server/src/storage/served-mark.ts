@@ -1,4 +1,4 @@
-import type { Storage } from '../documents/storage.js';
+import type { DocumentTable } from '../documents/tables/document-table.js';
 import type { ServedMark, ServerLock } from './server-lock.js';
 
 interface ChangeRow {
@@ -18,7 +18,7 @@ export class HighWaterMark {
   private marked: ServedMark | null;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: DocumentTable,
     private readonly lock: ServerLock,
   ) {
     const db = storage.database.connection;

@@ -1,4 +1,4 @@
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscriber, Subscription } from 'rxjs';
 
 import { type Cursor, MAX_WINDOW } from '@common/protocol';
 import { DocumentSnapshot, LoadedPages, PageMemory, PageRequest, PagedPart, WindowQuery, WindowResult } from './document-database';
@@ -55,136 +55,183 @@ export function pagedWindows(
   request: PageRequest,
   more: Observable<void>,
   memory?: PageMemory,
-  { keepFrontiers = false }: PagedOptions = {},
+  options: PagedOptions = {},
 ): Observable<LoadedPages> {
-  const words = request.words && request.words.length > 0 ? { words: request.words } : {};
   return new Observable<LoadedPages>((subscriber) => {
-    let parts: Part[] = [];
-    let stopped = false;
-    /** More was asked for while the frontier had answered only from the local cache: it is given once the server has. */
-    let wanted = false;
-
-    const deliver = (): void => {
-      const docs: DocumentSnapshot[] = [];
-      const seen = new Set<string>();
-      for (const part of parts) {
-        if (part.docs === undefined) {
-          if (part === parts[0]) return;
-          // What moved past a kept frontier is shown by the frontier until then.
-          if (part.pages === 0) continue;
-          break;
-        }
-        for (const doc of part.docs) {
-          if (!seen.has(doc.id)) {
-            seen.add(doc.id);
-            docs.push(doc);
-          }
-        }
-      }
-      const last = parts.at(-1);
-      const complete = last?.result?.settled === true && last.query.limit !== undefined && !last.result.full;
-      subscriber.next({ docs, complete });
-    };
-
-    const listen = (part: Part): Part => {
-      part.subscription = open(part.query).subscribe({
-        next: (result) => {
-          part.docs = result.docs;
-          part.result = result;
-          if (part.boundary && result.full && result.end && comesBefore(result.end, part.boundary)) {
-            coverMoved(part, result.end);
-          }
-          if (wanted && result.settled && part === parts.at(-1)) {
-            wanted = false;
-            showMore();
-          }
-          deliver();
-        },
-        error: (error: unknown) => subscriber.error(error),
-      });
-      return part;
-    };
-
-    /** Profiles written inside a kept frontier pushed some past its end: a window of their own listens to them. */
-    const coverMoved = (part: Part, end: Cursor): void => {
-      const at = parts.indexOf(part);
-      const boundary = part.boundary;
-      if (at < 0 || !boundary) return;
-      part.boundary = end;
-      const moved: Part = { query: { ...words, startAfter: end, endAt: boundary }, pages: 0 };
-      parts.splice(at + 1, 0, moved);
-      listen(moved);
-    };
-
-    const remember = (): void => memory?.write(parts.map(({ query, pages }) => ({ query, pages })));
-
-    const showMore = (): void => {
-      const frontier = parts.at(-1);
-      const limit = frontier?.query.limit;
-      // Before its first answer the list has nothing new to ask with: it asks again once that has come.
-      if (frontier?.result === undefined) {
-        return;
-      }
-      if (!frontier.result.settled) {
-        wanted = true;
-        return;
-      }
-      const cursor = frontier.result.end;
-      if (limit === undefined || !frontier.result.full || !cursor) {
-        return;
-      }
-      if (keepFrontiers) {
-        frontier.boundary = cursor;
-        parts.push(listen({ query: { ...words, startAfter: cursor, limit: request.pageSize }, pages: 1 }));
-        deliver();
-        return;
-      }
-      frontier.subscription?.unsubscribe();
-      parts = parts.slice(0, -1);
-      // Until the fixed window answers, it shows what the frontier (and the windows merged into it) held.
-      let fixed: Part = { query: bounded(frontier.query, cursor), pages: frontier.pages, docs: frontier.docs };
-      // The first window stays a page (and the profiles added since): it is what a reopen paints from the cache.
-      for (
-        let before = parts.at(-1);
-        before &&
-        parts.length > 1 &&
-        before.query.limit === undefined &&
-        before.pages === fixed.pages &&
-        (before.pages + fixed.pages) * request.pageSize <= MAX_WINDOW;
-        before = parts.at(-1)
-      ) {
-        before.subscription?.unsubscribe();
-        parts = parts.slice(0, -1);
-        const docs = before.docs && fixed.docs ? [...before.docs, ...fixed.docs] : undefined;
-        fixed = { query: bounded(before.query, cursor), pages: before.pages + fixed.pages, docs };
-      }
-      listen(fixed);
-      parts.push(fixed, listen({ query: { ...words, startAfter: cursor, limit: request.pageSize }, pages: 1 }));
-      remember();
-      deliver();
-    };
-
-    const start = (kept: PagedPart[] | undefined): void => {
-      if (stopped) {
-        return;
-      }
-      const fresh = [{ query: { ...words, limit: request.pageSize }, pages: 1 }];
-      parts = (kept && kept.length > 0 ? kept : fresh).map((part) => listen({ ...part }));
-    };
-
+    const list = new PagedList(open, request, subscriber, memory, options);
     const reading = memory?.read();
     if (reading) {
-      void reading.then(start, () => start(undefined));
+      void reading.then(
+        (kept) => list.start(kept),
+        () => list.start(undefined),
+      );
     } else {
-      start(undefined);
+      list.start(undefined);
     }
-    const asks = more.subscribe(() => showMore());
+    const asks = more.subscribe(() => list.showMore());
     return () => {
-      stopped = true;
       asks.unsubscribe();
-      for (const part of parts) {
-        part.subscription?.unsubscribe();
-      }
+      list.stop();
     };
   });
+}
+
+/** One subscription's windows, from the first page to the frontier. */
+class PagedList {
+  private parts: Part[] = [];
+  private stopped = false;
+  /** More was asked for while the frontier had answered only from the local cache: it is given once the server has. */
+  private wanted = false;
+  private readonly words: { words?: readonly string[] };
+  private readonly keepFrontiers: boolean;
+
+  constructor(
+    private readonly open: OpenWindow,
+    private readonly request: PageRequest,
+    private readonly subscriber: Subscriber<LoadedPages>,
+    private readonly memory: PageMemory | undefined,
+    { keepFrontiers = false }: PagedOptions,
+  ) {
+    this.words = request.words && request.words.length > 0 ? { words: request.words } : {};
+    this.keepFrontiers = keepFrontiers;
+  }
+
+  /** Listens to the windows kept across launches, or to a first page. */
+  start(kept: PagedPart[] | undefined): void {
+    if (this.stopped) {
+      return;
+    }
+    const fresh = [{ query: { ...this.words, limit: this.request.pageSize }, pages: 1 }];
+    this.parts = (kept && kept.length > 0 ? kept : fresh).map((part) => this.listen({ ...part }));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const part of this.parts) {
+      part.subscription?.unsubscribe();
+    }
+  }
+
+  /** Asks for the page after the frontier. */
+  showMore(): void {
+    const frontier = this.parts.at(-1);
+    // Before its first answer the list has nothing new to ask with: it asks again once that has come.
+    if (frontier?.result === undefined) {
+      return;
+    }
+    if (!frontier.result.settled) {
+      this.wanted = true;
+      return;
+    }
+    const cursor = frontier.result.end;
+    if (frontier.query.limit === undefined || !frontier.result.full || !cursor) {
+      return;
+    }
+    if (this.keepFrontiers) {
+      this.keepFrontier(frontier, cursor);
+    } else {
+      this.fixFrontier(frontier, cursor);
+    }
+  }
+
+  private listen(part: Part): Part {
+    part.subscription = this.open(part.query).subscribe({
+      next: (result) => this.answered(part, result),
+      error: (error: unknown) => this.subscriber.error(error),
+    });
+    return part;
+  }
+
+  private answered(part: Part, result: WindowResult): void {
+    part.docs = result.docs;
+    part.result = result;
+    if (part.boundary && result.full && result.end && comesBefore(result.end, part.boundary)) {
+      this.coverMoved(part, result.end);
+    }
+    if (this.wanted && result.settled && part === this.parts.at(-1)) {
+      this.wanted = false;
+      this.showMore();
+    }
+    this.deliver();
+  }
+
+  private deliver(): void {
+    const docs: DocumentSnapshot[] = [];
+    const seen = new Set<string>();
+    for (const part of this.parts) {
+      if (part.docs === undefined) {
+        if (part === this.parts[0]) return;
+        // What moved past a kept frontier is shown by the frontier until then.
+        if (part.pages === 0) continue;
+        break;
+      }
+      for (const doc of part.docs) {
+        if (!seen.has(doc.id)) {
+          seen.add(doc.id);
+          docs.push(doc);
+        }
+      }
+    }
+    const last = this.parts.at(-1);
+    const complete = last?.result?.settled === true && last.query.limit !== undefined && !last.result.full;
+    this.subscriber.next({ docs, complete });
+  }
+
+  /** Profiles written inside a kept frontier pushed some past its end: a window of their own listens to them. */
+  private coverMoved(part: Part, end: Cursor): void {
+    const at = this.parts.indexOf(part);
+    const boundary = part.boundary;
+    if (at < 0 || !boundary) return;
+    part.boundary = end;
+    const moved: Part = { query: { ...this.words, startAfter: end, endAt: boundary }, pages: 0 };
+    this.parts.splice(at + 1, 0, moved);
+    this.listen(moved);
+  }
+
+  /** Where listens are billed: the full frontier stays as it is, and the next page is a new frontier after it. */
+  private keepFrontier(frontier: Part, cursor: Cursor): void {
+    frontier.boundary = cursor;
+    this.parts.push(this.listen(this.frontierAfter(cursor)));
+    this.deliver();
+  }
+
+  /** The full frontier becomes a window ending at its last document, merged with the fixed ones before it. */
+  private fixFrontier(frontier: Part, cursor: Cursor): void {
+    frontier.subscription?.unsubscribe();
+    this.parts = this.parts.slice(0, -1);
+    // Until the fixed window answers, it shows what the frontier (and the windows merged into it) held.
+    const fixed = this.mergedBefore({ query: bounded(frontier.query, cursor), pages: frontier.pages, docs: frontier.docs }, cursor);
+    this.listen(fixed);
+    this.parts.push(fixed, this.listen(this.frontierAfter(cursor)));
+    this.remember();
+    this.deliver();
+  }
+
+  /** Takes the fixed windows of the same size before `fixed` into it, up to what one listen may hold. */
+  private mergedBefore(fixed: Part, cursor: Cursor): Part {
+    // The first window stays a page (and the profiles added since): it is what a reopen paints from the cache.
+    for (
+      let before = this.parts.at(-1);
+      before &&
+      this.parts.length > 1 &&
+      before.query.limit === undefined &&
+      before.pages === fixed.pages &&
+      (before.pages + fixed.pages) * this.request.pageSize <= MAX_WINDOW;
+      before = this.parts.at(-1)
+    ) {
+      before.subscription?.unsubscribe();
+      this.parts = this.parts.slice(0, -1);
+      const docs = before.docs && fixed.docs ? [...before.docs, ...fixed.docs] : undefined;
+      fixed = { query: bounded(before.query, cursor), pages: before.pages + fixed.pages, docs };
+    }
+    return fixed;
+  }
+
+  private frontierAfter(cursor: Cursor): Part {
+    return { query: { ...this.words, startAfter: cursor, limit: this.request.pageSize }, pages: 1 };
+  }
+
+  private remember(): void {
+    this.memory?.write(this.parts.map(({ query, pages }) => ({ query, pages })));
+  }
 }

@@ -22,13 +22,7 @@ import { NO_CACHE, QueryCache } from './query-cache';
 import { pageMemory } from './page-memory';
 import { randomId } from '@common/random-id';
 import { resumeDocs } from './resume-docs';
-
-function isStoredDocuments(value: unknown): value is StoredDocument[] {
-  return (
-    Array.isArray(value) &&
-    value.every((doc: unknown) => typeof doc === 'object' && doc !== null && typeof (doc as { id?: unknown }).id === 'string')
-  );
-}
+import { isListOf, isStoredDocument } from '@common/wire-values';
 
 export class EmbeddedCollection implements CollectionRef {
   constructor(
@@ -87,7 +81,7 @@ export class EmbeddedCollection implements CollectionRef {
         key,
         { op: 'listen', query },
         (value) => {
-          if (!isStoredDocuments(value)) {
+          if (!isListOf(value, isStoredDocument)) {
             return false;
           }
           deliver(value);

@@ -1,8 +1,8 @@
 import { BackendFailure } from '../backend-failure';
 import { FakeSocket, fakeSockets } from '../testing/fake-socket';
-import { EmbeddedConnection, ListenHandler } from './embedded-connection';
+import { EmbeddedConnection, ListenHandle, ListenHandler } from './embedded-connection';
 import { ListenFrame } from './frames';
-import { reconnectDelay } from '../reconnect-delay';
+import { retryDelay } from '../retry-policy';
 import { ServerClock } from '../server-clock';
 
 const LISTEN = { op: 'listen', query: { collection: 'Jogadores', orderBy: 'createdAt' } } as const;
@@ -194,15 +194,6 @@ describe('EmbeddedConnection', () => {
     expect(sockets.latest()).not.toBe(socket);
   });
 
-  it('draws each delay between half and all of its ceiling', () => {
-    expect([0, 1, 5, 10].map((attempt) => [reconnectDelay(attempt, () => 0), reconnectDelay(attempt, () => 1)])).toEqual([
-      [125, 250],
-      [250, 500],
-      [2500, 5000],
-      [2500, 5000],
-    ]);
-  });
-
   it('stops a listen with unlisten, ignores its late frames and does not reconnect for nothing', async () => {
     const { sockets, connection } = setup();
     const handler = recorder();
@@ -289,6 +280,62 @@ describe('EmbeddedConnection', () => {
     expect(sockets.made).toHaveLength(1);
   });
 
+  type Sockets = ReturnType<typeof fakeSockets>;
+  const reach: Record<'closed' | 'connecting' | 'open' | 'waiting', (sockets: Sockets, connection: EmbeddedConnection) => void> = {
+    closed: () => undefined,
+    connecting: (_sockets, connection) => void connection.serverHeard(),
+    open: (sockets, connection) => {
+      connection.listen(LISTEN, recorder());
+      sockets.latest().open();
+      sockets.latest().pong();
+    },
+    waiting: (sockets, connection) => {
+      connection.listen(LISTEN, recorder());
+      sockets.latest().open();
+      sockets.latest().drop();
+    },
+  };
+
+  it.each(Object.keys(reach) as (keyof typeof reach)[])(
+    'closed for good while %s, it sends and opens nothing again and fails what comes later',
+    async (state) => {
+      const { sockets, connection } = setup();
+      reach[state](sockets, connection);
+      const made = sockets.made.length;
+      const sent = (): number => sockets.made.reduce((count, socket) => count + socket.sent.length + socket.pings.length, 0);
+      const before = sent();
+      connection.close();
+      const later = outcome(connection.request({ op: 'signOut' }));
+      connection.listen(LISTEN, recorder());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(later.error).toMatchObject({ code: 'unavailable' });
+      expect([sockets.made.length, sent()]).toEqual([made, before]);
+    },
+  );
+
+  it.each([
+    [
+      'the socket drops and opens again',
+      1,
+      (socket: FakeSocket, sockets: ReturnType<typeof fakeSockets>) => {
+        socket.drop();
+        return vi.advanceTimersByTimeAsync(250).then(() => sockets.latest().open());
+      },
+    ],
+    ['it is stopped', 0, (_socket: FakeSocket, _sockets: ReturnType<typeof fakeSockets>, handle: ListenHandle) => handle.stop()],
+    ['it is resynced', 1, (_socket: FakeSocket, _sockets: ReturnType<typeof fakeSockets>, handle: ListenHandle) => handle.resync()],
+  ] as const)('a listen waiting to start again after a failure, when %s, is started %i times more', async (_event, starts, act) => {
+    const { sockets, connection } = setup();
+    const handle = connection.listen(LISTEN, recorder());
+    const socket = sockets.latest();
+    socket.open();
+    socket.receive({ id: socket.last('listen').id, type: 'error', code: 'unavailable', message: 'Busy.' });
+    await act(socket, sockets, handle);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const listens = sockets.made.flatMap((made) => made.sent).filter((request) => request.op === 'listen');
+    expect(listens).toHaveLength(1 + starts);
+  });
+
   it('drops a socket that stops carrying data within seconds, and sends a write in flight again on the next one', async () => {
     const { sockets, connection } = setup();
     const online: boolean[] = [];
@@ -311,7 +358,7 @@ describe('EmbeddedConnection', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(first.closedByClient).toBe(true);
     expect(online).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(reconnectDelay(0, () => 1));
+    await vi.advanceTimersByTimeAsync(retryDelay(0, () => 1));
     const second = sockets.latest();
     expect(second).not.toBe(first);
     second.open();

@@ -4,9 +4,9 @@ import type { Response, Version } from '@common/protocol';
 import { BackendFailure } from '../backend-failure';
 import { decodeResponse } from '@common/response-codec';
 import { ListenBody, ListenFrame, OkFrame, RequestBody } from './frames';
-import { mayPassLater } from '../listen-failure';
-import { reconnectDelay } from '../reconnect-delay';
+import { Backoff, RECONNECT, mayPassLater } from '../retry-policy';
 import { ServerClock } from '../server-clock';
+import { lostInFlight, notConnected } from './connection-failure';
 import { SocketConstructor, SocketLike } from './socket';
 
 export interface EmbeddedConnectionOptions {
@@ -39,30 +39,66 @@ export interface ListenHandle {
   resync(): void;
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Where a listen is on the current socket. */
+type ListenState =
+  /** Not on any socket: it starts when one opens. */
+  | { kind: 'idle' }
+  /** Sent on the open socket under this request id. */
+  | { kind: 'live'; requestId: number }
+  /** The server ended it with a failure that may pass later: it starts again when the timer fires. */
+  | { kind: 'retrying'; timer: Timer };
+
 interface Listen {
   body: ListenBody;
   handler: ListenHandler;
-  /** The request id of its listen on the current socket. */
-  requestId?: number;
+  state: ListenState;
   /** The last version it was brought to: a restart resumes from there. */
   version?: Version;
-  /** Failures in a row; the next start after one waits as a reconnect would. */
-  failures: number;
-  retryTimer?: ReturnType<typeof setTimeout>;
+  /** Its failures in a row; the next start after one waits as a reconnect would. */
+  backoff: Backoff;
 }
 
-interface Resend {
+interface Pending {
   body: RequestBody;
   resolve(frame: OkFrame): void;
   reject(failure: BackendFailure): void;
 }
 
 interface Waiting {
-  send(): void;
+  send(open: Open): void;
   fail(): void;
 }
 
-type Route = ({ kind: 'request' } & Resend) | { kind: 'listen'; listen: Listen };
+type Route = ({ kind: 'request' } & Pending) | { kind: 'listen'; listen: Listen };
+
+/** A ping waiting for its pong: its id, when it was sent, and the timer that drops the socket. */
+interface Ping {
+  id: number;
+  sentAt: number;
+  timer: Timer;
+}
+
+interface Open {
+  kind: 'open';
+  socket: SocketLike;
+  /** What each request id sent on this socket answers to. */
+  routes: Map<number, Route>;
+  /** Asks an idle socket whether it still carries data. */
+  heartbeat?: Timer;
+  ping?: Ping;
+}
+
+type ConnectionState =
+  /** No socket, and nothing has needed one since the last went. */
+  | { kind: 'closed' }
+  | { kind: 'connecting'; socket: SocketLike }
+  | Open
+  /** The last socket went while something still needs one: the next opens when the timer fires, at `at`. */
+  | { kind: 'waiting'; timer: Timer; at: number }
+  /** Closed for good. */
+  | { kind: 'stopped' };
 
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
 const WAITING_RETRY_MS = 1000;
@@ -78,22 +114,6 @@ function describe(body: ListenBody): string {
   return body.op === 'listen' ? `list of ${body.query.collection}` : `record ${body.collection}/${body.docId}`;
 }
 
-/** A failure of the connection itself, never an answer of the server. */
-export class ConnectionFailure extends BackendFailure {
-  constructor(message: string) {
-    super('unavailable', message);
-    this.name = 'ConnectionFailure';
-  }
-}
-
-function notConnected(): BackendFailure {
-  return new ConnectionFailure('No connection to the server; nothing was sent. Try again in a moment.');
-}
-
-function lostInFlight(): BackendFailure {
-  return new ConnectionFailure('The connection to the server was lost before it answered; the change may or may not have been saved.');
-}
-
 /**
  * The one WebSocket to the embedded backend, opened on first use and shared by
  * every listen and request. After a drop it reconnects with backoff while
@@ -105,28 +125,31 @@ function lostInFlight(): BackendFailure {
  * Pings show that an open socket still carries data: one unanswered for a few
  * seconds (a half-open socket after a cell hand-over) is dropped as if it had
  * closed.
+ *
+ * | state      | event                                        | next                                   |
+ * | ---------- | -------------------------------------------- | -------------------------------------- |
+ * | closed     | a listen, request or `serverHeard` needs it  | connecting                             |
+ * | connecting | the socket opens                             | open                                   |
+ * | connecting | the socket closes                            | waiting, or closed if nothing needs it |
+ * | open       | the socket closes, or a ping goes unanswered | waiting, or closed if nothing needs it |
+ * | waiting    | its timer fires                              | connecting                             |
+ * | waiting    | a request comes, the timer over 1 s away     | waiting, 1 s from now                  |
+ * | any        | `close()`                                    | stopped                                |
  */
 export class EmbeddedConnection {
-  private socket: SocketLike | null = null;
-  private isOpen = false;
-  private closed = false;
-  private attempt = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryAt = 0;
+  private state: ConnectionState = { kind: 'closed' };
+  /** Attempts since a socket last opened. */
+  private readonly backoff: Backoff;
   private nextId = 1;
-  private readonly routes = new Map<number, Route>();
   private readonly listens = new Set<Listen>();
   /** Requests waiting for the socket to open. */
   private readonly waiting = new Set<Waiting>();
   /** Writes sent on a socket that dropped before they were answered. */
-  private readonly resends = new Set<Resend>();
+  private readonly resends = new Set<Pending>();
   private readonly openTimeoutMs: number;
   private readonly log: (message: string) => void;
   private readonly reachable = new BehaviorSubject<boolean>(true);
   private unreadableLogged = false;
-  private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set while a ping waits for its pong: its id, when it was sent, and the timer that drops the socket. */
-  private ping: { id: number; sentAt: number; timer: ReturnType<typeof setTimeout> } | null = null;
   /** Set once a pong has told the server's time in this run. */
   private heardServer = false;
   private readonly pongWaiters: (() => void)[] = [];
@@ -134,6 +157,7 @@ export class EmbeddedConnection {
   constructor(private readonly options: EmbeddedConnectionOptions) {
     this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     this.log = options.log ?? ((message) => console.error(message));
+    this.backoff = new Backoff(RECONNECT, options.random);
   }
 
   /** False from a failed or dropped socket until one opens again. */
@@ -144,23 +168,20 @@ export class EmbeddedConnection {
   /** Sends one request; resolves with its "ok" answer, rejects with its "error" or "unavailable". */
   request(body: RequestBody): Promise<OkFrame> {
     return new Promise<OkFrame>((resolve, reject) => {
-      const send = (): void => {
-        this.routes.set(this.send(body), { kind: 'request', body, resolve, reject });
-        // A request is what a dead socket costs most: it is found out without waiting for the heartbeat.
-        this.sendPing();
-      };
-      if (this.isOpen) {
-        send();
+      const request: Pending = { body, resolve, reject };
+      const state = this.state;
+      if (state.kind === 'open') {
+        this.sendRequest(state, request);
         return;
       }
-      if (this.closed) {
+      if (state.kind === 'stopped') {
         reject(notConnected());
         return;
       }
       const waiting: Waiting = {
-        send: () => {
+        send: (open) => {
           clearTimeout(timer);
-          send();
+          this.sendRequest(open, request);
         },
         fail: () => {
           clearTimeout(timer);
@@ -170,7 +191,7 @@ export class EmbeddedConnection {
       };
       const timer = setTimeout(() => waiting.fail(), this.openTimeoutMs);
       this.waiting.add(waiting);
-      this.connectIfIdle();
+      this.connectIfClosed();
       this.hurryRetry();
     });
   }
@@ -182,22 +203,21 @@ export class EmbeddedConnection {
     }
     return new Promise((resolve) => {
       this.pongWaiters.push(resolve);
-      this.connectIfIdle();
+      this.connectIfClosed();
     });
   }
 
   /** Keeps a listen running across reconnects and failures until stopped; `since` resumes it from a version. */
   listen(body: ListenBody, handler: ListenHandler, since?: Version): ListenHandle {
-    const listen: Listen = { body, handler, version: since, failures: 0 };
+    const listen: Listen = { body, handler, state: { kind: 'idle' }, version: since, backoff: new Backoff(RECONNECT, this.options.random) };
     this.listens.add(listen);
-    if (this.isOpen) {
-      this.startListen(listen);
+    if (this.state.kind === 'open') {
+      this.startListen(this.state, listen);
     } else {
-      this.connectIfIdle();
+      this.connectIfClosed();
     }
     return {
       stop: () => {
-        clearTimeout(listen.retryTimer);
         if (this.listens.delete(listen)) {
           this.stopListen(listen);
         }
@@ -206,8 +226,8 @@ export class EmbeddedConnection {
         listen.version = undefined;
         if (this.listens.has(listen)) {
           this.stopListen(listen);
-          if (this.isOpen) {
-            this.startListen(listen);
+          if (this.state.kind === 'open') {
+            this.startListen(this.state, listen);
           }
         }
       },
@@ -216,9 +236,10 @@ export class EmbeddedConnection {
 
   /** Closes the socket for good; what was pending fails with "unavailable". */
   close(): void {
-    this.closed = true;
+    const left = this.state;
+    this.enter({ kind: 'stopped' });
     for (const listen of this.listens) {
-      clearTimeout(listen.retryTimer);
+      this.moveListen(listen, { kind: 'idle' });
     }
     this.listens.clear();
     for (const waiting of [...this.waiting]) {
@@ -228,244 +249,227 @@ export class EmbeddedConnection {
       resend.reject(lostInFlight());
     }
     this.resends.clear();
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
-    const socket = this.socket;
-    if (socket) {
-      this.dropped(socket);
-      socket.close();
-    }
-  }
-
-  private sendPing(): void {
-    if (!this.isOpen || this.ping !== null) {
-      return;
-    }
-    const id = this.send({ op: 'ping' });
-    this.ping = { id, sentAt: Date.now(), timer: this.pongTimer() };
-  }
-
-  private pongTimer(): ReturnType<typeof setTimeout> {
-    const socket = this.socket;
-    return setTimeout(() => {
-      if (socket && socket === this.socket) {
-        // A socket that carries nothing may never report its close: it is let go at once and replaced.
-        this.dropped(socket);
-        socket.close();
+    if (left.kind === 'open') {
+      for (const route of left.routes.values()) {
+        if (route.kind === 'request') {
+          route.reject(lostInFlight());
+        }
       }
-    }, this.options.pongTimeoutMs ?? DEFAULT_PONG_TIMEOUT_MS);
+    }
+    if (left.kind === 'open' || left.kind === 'connecting') {
+      left.socket.close();
+    }
   }
 
-  private scheduleHeartbeat(): void {
-    if (this.heartbeatTimer !== null) {
-      clearTimeout(this.heartbeatTimer);
+  /** Every change of the connection's state goes through here: the state left takes its timers with it. */
+  private enter(next: ConnectionState): void {
+    const left = this.state;
+    if (left.kind === 'waiting') {
+      clearTimeout(left.timer);
+    } else if (left.kind === 'open') {
+      clearTimeout(left.heartbeat);
+      clearTimeout(left.ping?.timer);
     }
-    this.heartbeatTimer = setTimeout(() => {
-      this.heartbeatTimer = null;
-      this.sendPing();
-    }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+    this.state = next;
   }
 
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer !== null) {
-      clearTimeout(this.heartbeatTimer);
-      this.heartbeatTimer = null;
-    }
-    if (this.ping !== null) {
-      clearTimeout(this.ping.timer);
-      this.ping = null;
+  private connectIfClosed(): void {
+    if (this.state.kind === 'closed') {
+      this.connect();
     }
   }
 
   /** While a request waits, attempts come at least this often, so that a short outage fits in its bounded wait. */
   private hurryRetry(): void {
-    if (this.retryTimer !== null && this.retryAt - Date.now() > WAITING_RETRY_MS) {
-      this.scheduleConnect(WAITING_RETRY_MS);
+    if (this.state.kind === 'waiting' && this.state.at - Date.now() > WAITING_RETRY_MS) {
+      this.waitToConnect(WAITING_RETRY_MS);
     }
   }
 
-  private scheduleConnect(delay: number): void {
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-    }
-    this.retryAt = Date.now() + delay;
-    this.retryTimer = setTimeout(() => this.connect(), delay);
-  }
-
-  private connectIfIdle(): void {
-    if (!this.socket && this.retryTimer === null && !this.closed) {
-      this.connect();
-    }
+  private waitToConnect(delay: number): void {
+    this.enter({ kind: 'waiting', timer: setTimeout(() => this.connect(), delay), at: Date.now() + delay });
   }
 
   private connect(): void {
-    this.retryTimer = null;
     const socket = new this.options.WebSocket(this.options.url);
-    this.socket = socket;
+    this.enter({ kind: 'connecting', socket });
     socket.onopen = () => this.opened(socket);
-    socket.onmessage = (event) => {
-      if (socket === this.socket) {
-        this.receive(event.data);
-      }
-    };
+    socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onclose = () => this.dropped(socket);
     // The close event that follows does the work; without a listener Node's "ws" would throw.
     socket.onerror = () => undefined;
   }
 
   private opened(socket: SocketLike): void {
-    if (socket !== this.socket) {
+    if (this.state.kind !== 'connecting' || this.state.socket !== socket) {
       return;
     }
-    this.isOpen = true;
-    this.attempt = 0;
+    const open: Open = { kind: 'open', socket, routes: new Map() };
+    this.enter(open);
+    this.backoff.reset();
     this.reachable.next(true);
     // The first pong also tells the server's time.
-    this.sendPing();
+    this.sendPing(open);
     const resends = [...this.resends];
     this.resends.clear();
     for (const resend of resends) {
-      this.routes.set(this.send(resend.body), { kind: 'request', ...resend });
+      open.routes.set(this.send(open, resend.body), { kind: 'request', ...resend });
     }
     for (const listen of this.listens) {
-      this.startListen(listen);
+      this.startListen(open, listen);
     }
     const waiting = [...this.waiting];
     this.waiting.clear();
     for (const request of waiting) {
-      request.send();
+      request.send(open);
     }
   }
 
+  /** The socket closed, never opened, or stopped carrying data: writes in flight are kept to send again. */
   private dropped(socket: SocketLike): void {
-    if (socket !== this.socket) {
+    const left = this.state;
+    if ((left.kind !== 'connecting' && left.kind !== 'open') || left.socket !== socket) {
       return;
     }
-    this.socket = null;
-    this.isOpen = false;
-    this.stopHeartbeat();
-    const routes = [...this.routes.values()];
-    this.routes.clear();
     for (const listen of this.listens) {
-      listen.requestId = undefined;
+      this.moveListen(listen, { kind: 'idle' });
     }
-    for (const route of routes) {
+    for (const route of left.kind === 'open' ? left.routes.values() : []) {
       if (route.kind !== 'request') {
         continue;
       }
-      if (isWrite(route.body) && !this.closed) {
+      if (isWrite(route.body)) {
         this.resends.add(route);
       } else {
         route.reject(lostInFlight());
       }
     }
-    if (!this.closed) {
-      this.reachable.next(false);
-    }
-    if (!this.closed && (this.listens.size > 0 || this.waiting.size > 0 || this.resends.size > 0)) {
-      const delay = reconnectDelay(this.attempt++, this.options.random);
-      this.scheduleConnect(this.waiting.size > 0 ? Math.min(delay, WAITING_RETRY_MS) : delay);
+    this.reachable.next(false);
+    if (this.listens.size > 0 || this.waiting.size > 0 || this.resends.size > 0) {
+      const delay = this.backoff.next();
+      this.waitToConnect(this.waiting.size > 0 ? Math.min(delay, WAITING_RETRY_MS) : delay);
+    } else {
+      this.enter({ kind: 'closed' });
     }
   }
 
-  private send(body: RequestBody): number {
+  private send(open: Open, body: RequestBody): number {
     const id = this.nextId++;
-    this.socket?.send(JSON.stringify({ ...body, id }));
+    open.socket.send(JSON.stringify({ ...body, id }));
     return id;
   }
 
-  private startListen(listen: Listen): void {
-    clearTimeout(listen.retryTimer);
-    listen.retryTimer = undefined;
-    const id = this.send(listen.version === undefined ? listen.body : { ...listen.body, since: listen.version });
-    listen.requestId = id;
-    this.routes.set(id, { kind: 'listen', listen });
+  private sendRequest(open: Open, request: Pending): void {
+    open.routes.set(this.send(open, request.body), { kind: 'request', ...request });
+    // A request is what a dead socket costs most: it is found out without waiting for the heartbeat.
+    this.sendPing(open);
+  }
+
+  private sendPing(open: Open): void {
+    if (open.ping === undefined) {
+      open.ping = { id: this.send(open, { op: 'ping' }), sentAt: Date.now(), timer: this.pongTimer(open) };
+    }
+  }
+
+  private pongTimer(open: Open): Timer {
+    return setTimeout(() => {
+      // A socket that carries nothing may never report its close: it is let go at once and replaced.
+      this.dropped(open.socket);
+      open.socket.close();
+    }, this.options.pongTimeoutMs ?? DEFAULT_PONG_TIMEOUT_MS);
+  }
+
+  private scheduleHeartbeat(open: Open): void {
+    clearTimeout(open.heartbeat);
+    open.heartbeat = setTimeout(() => {
+      open.heartbeat = undefined;
+      this.sendPing(open);
+    }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  }
+
+  /** Every change of a listen's state goes through here: a retry timer goes with the state it belongs to. */
+  private moveListen(listen: Listen, next: ListenState): void {
+    if (listen.state.kind === 'retrying') {
+      clearTimeout(listen.state.timer);
+    }
+    listen.state = next;
+  }
+
+  private startListen(open: Open, listen: Listen): void {
+    const id = this.send(open, listen.version === undefined ? listen.body : { ...listen.body, since: listen.version });
+    this.moveListen(listen, { kind: 'live', requestId: id });
+    open.routes.set(id, { kind: 'listen', listen });
   }
 
   private stopListen(listen: Listen): void {
-    if (listen.requestId === undefined) {
-      return;
+    const { state } = listen;
+    this.moveListen(listen, { kind: 'idle' });
+    if (state.kind === 'live' && this.state.kind === 'open') {
+      this.state.routes.delete(state.requestId);
+      // Its "ok" answer has no route and is dropped, as are frames still on their way.
+      this.send(this.state, { op: 'unlisten', listenId: state.requestId });
     }
-    this.routes.delete(listen.requestId);
-    // Its "ok" answer has no route and is dropped, as are frames still on their way.
-    this.send({ op: 'unlisten', listenId: listen.requestId });
-    listen.requestId = undefined;
   }
 
-  private receive(data: unknown): void {
-    const frame = decodeResponse(data);
-    const ping = this.ping;
-    if (ping && frame?.type === 'pong' && frame.id === ping.id) {
-      this.options.clock?.learn(frame.now, ping.sentAt, Date.now());
-      this.heardServer = true;
-      for (const resolve of this.pongWaiters.splice(0)) {
-        resolve();
-      }
-      clearTimeout(ping.timer);
-      this.ping = null;
-      this.scheduleHeartbeat();
+  private receive(socket: SocketLike, data: unknown): void {
+    const open = this.state;
+    if (open.kind !== 'open' || open.socket !== socket) {
       return;
     }
-    if (ping) {
-      // Data is coming: a pong queued behind a long result is late, not lost.
-      clearTimeout(ping.timer);
-      ping.timer = this.pongTimer();
+    const frame = decodeResponse(data);
+    if (frame?.type === 'pong' && open.ping?.id === frame.id) {
+      this.ponged(open, open.ping, frame.now);
+      return;
     }
+    this.postponePongTimeout(open);
     if (!frame) {
-      // A server newer or older than this app; what the frame answered fails or is retried on its own time.
-      if (!this.unreadableLogged) {
-        this.unreadableLogged = true;
-        this.log(`Ignored an unreadable frame: ${String(data).slice(0, 200)}`);
-      }
+      this.unreadable(data);
       return;
     }
     // An error without id answers a frame the server could not read; nobody waits for it.
-    const id = frame.id;
-    const route = id === null ? undefined : this.routes.get(id);
-    if (id === null || !route) {
+    const route = frame.id === null ? undefined : open.routes.get(frame.id);
+    if (frame.id === null || !route) {
       return;
     }
     if (route.kind === 'request') {
-      this.routes.delete(id);
+      open.routes.delete(frame.id);
       this.answer(route, frame);
     } else if (frame.type === 'error') {
-      this.routes.delete(id);
+      open.routes.delete(frame.id);
       this.failed(route.listen, frame.code, frame.message);
     } else if (frame.type !== 'ok' && frame.type !== 'pong') {
-      route.listen.failures = 0;
-      route.listen.version = frame.version;
-      route.listen.handler.next(frame);
+      this.delivered(route.listen, frame);
     }
   }
 
-  /**
-   * The server ended a listen: one that may pass later starts again after a reconnect's delay, meanwhile its
-   * subscribers keep what they had; any other is over, and its subscribers get the failure.
-   */
-  private failed(listen: Listen, code: string, message: string): void {
-    listen.requestId = undefined;
-    if (!mayPassLater(code)) {
-      this.listens.delete(listen);
-      listen.handler.fail(new BackendFailure(code, message));
-      return;
+  private ponged(open: Open, ping: Ping, now: number): void {
+    this.options.clock?.learn(now, ping.sentAt, Date.now());
+    this.heardServer = true;
+    for (const resolve of this.pongWaiters.splice(0)) {
+      resolve();
     }
-    if (listen.failures === 0) {
-      this.log(`A live ${describe(listen.body)} failed with "${code}" (${message}); trying again.`);
-    }
-    listen.retryTimer = setTimeout(
-      () => {
-        listen.retryTimer = undefined;
-        if (this.listens.has(listen) && this.isOpen && listen.requestId === undefined) {
-          this.startListen(listen);
-        }
-      },
-      reconnectDelay(listen.failures++, this.options.random),
-    );
+    clearTimeout(ping.timer);
+    open.ping = undefined;
+    this.scheduleHeartbeat(open);
   }
 
-  private answer(route: Extract<Route, { kind: 'request' }>, frame: Response): void {
+  /** Data is coming: a pong queued behind a long result is late, not lost. */
+  private postponePongTimeout(open: Open): void {
+    if (open.ping) {
+      clearTimeout(open.ping.timer);
+      open.ping.timer = this.pongTimer(open);
+    }
+  }
+
+  /** A server newer or older than this app; what the frame answered fails or is retried on its own time. */
+  private unreadable(data: unknown): void {
+    if (!this.unreadableLogged) {
+      this.unreadableLogged = true;
+      this.log(`Ignored an unreadable frame: ${String(data).slice(0, 200)}`);
+    }
+  }
+
+  private answer(route: Pending, frame: Response): void {
     if (frame.type === 'ok') {
       route.resolve(frame);
     } else if (frame.type === 'error') {
@@ -473,5 +477,33 @@ export class EmbeddedConnection {
     } else {
       route.reject(new BackendFailure('internal', `The server answered a request with a "${frame.type}" frame.`));
     }
+  }
+
+  private delivered(listen: Listen, frame: ListenFrame): void {
+    listen.backoff.reset();
+    listen.version = frame.version;
+    listen.handler.next(frame);
+  }
+
+  /**
+   * The server ended a listen: one that may pass later starts again after a reconnect's delay, meanwhile its
+   * subscribers keep what they had; any other is over, and its subscribers get the failure.
+   */
+  private failed(listen: Listen, code: string, message: string): void {
+    if (!mayPassLater(code)) {
+      this.moveListen(listen, { kind: 'idle' });
+      this.listens.delete(listen);
+      listen.handler.fail(new BackendFailure(code, message));
+      return;
+    }
+    if (!listen.backoff.failing) {
+      this.log(`A live ${describe(listen.body)} failed with "${code}" (${message}); trying again.`);
+    }
+    const timer = setTimeout(() => {
+      if (this.state.kind === 'open') {
+        this.startListen(this.state, listen);
+      }
+    }, listen.backoff.next());
+    this.moveListen(listen, { kind: 'retrying', timer });
   }
 }

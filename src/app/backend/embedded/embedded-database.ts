@@ -4,7 +4,8 @@ import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } 
 import { bothOnline, browserOnline } from '../browser-online';
 import { ServerClock } from '../server-clock';
 import { EmbeddedCollection } from './embedded-collection';
-import { ConnectionFailure, EmbeddedConnection } from './embedded-connection';
+import { ConnectionFailure } from './connection-failure';
+import { EmbeddedConnection } from './embedded-connection';
 import type { openSaveQueue } from './open-save-queue';
 import { QueuedCollection } from './queued-collection';
 import { NO_CACHE, QueryCache } from './query-cache';

@@ -5,12 +5,13 @@ import { cachedListen } from './cached-listen';
 import { EmbeddedConnection } from './embedded-connection';
 import { NO_CACHE, QueryCache } from './query-cache';
 import { randomId } from '@common/random-id';
+import { isDocumentData } from '@common/wire-values';
 
 /** A live record as cached: null while no document has the id. */
 type Cached = DocumentData | null;
 
 function isCached(value: unknown): value is Cached {
-  return value === null || (typeof value === 'object' && !Array.isArray(value));
+  return value === null || isDocumentData(value);
 }
 
 export class EmbeddedDocument implements DocumentRef {

@@ -1,5 +1,5 @@
 import type { Cursor } from '@common/protocol';
-import { isFieldValue, isFields, isIndex as isCount } from '@common/wire-values';
+import { isFieldValue, isFields, isIndex as isCount, isListOf } from '@common/wire-values';
 import { PagedPart } from '../document-database';
 
 function isCursor(value: unknown): value is Cursor {
@@ -23,7 +23,7 @@ function isPart(value: unknown): value is PagedPart {
 export function parts(json: string): PagedPart[] | undefined {
   try {
     const value: unknown = JSON.parse(json);
-    return Array.isArray(value) && value.every(isPart) ? value : undefined;
+    return isListOf(value, isPart) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { BackendFailure } from '../backend-failure';
 import { SaveWrite } from '../document-database';
-import { ConnectionFailure } from './embedded-connection';
+import { ConnectionFailure } from './connection-failure';
 import { RequestBody } from './frames';
 import { MemoryPendingSaveStore } from './pending-saves';
 import { SaveConnection, SaveLocks, SaveQueue } from './save-queue';
@@ -110,6 +110,26 @@ describe('SaveQueue', () => {
     await expect(saving).rejects.toBe(refusal);
     expect(await store.all()).toEqual([]);
     expect(await queue.takeRefused()).toEqual([]);
+  });
+
+  it('hands a refusal that comes just before the wait ends to the user, even while the device is still forgetting the save', async () => {
+    const store = new MemoryPendingSaveStore();
+    const remove = store.remove.bind(store);
+    store.remove = (writeId) => new Promise((done) => setTimeout(() => done(remove(writeId)), 10));
+    const { connection, sent } = fakeConnection();
+    const queue = new SaveQueue({ store, connection });
+    const saving = queue.save(WRITE);
+    let told: unknown;
+    saving.then(
+      (outcome) => (told = outcome),
+      (error: unknown) => (told = error),
+    );
+    await vi.advanceTimersByTimeAsync(5999);
+    const refusal = new BackendFailure('invalid-argument', 'Too long');
+    sent[0]?.reject(refusal);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(told).toBe(refusal);
+    expect(await store.all()).toEqual([]);
   });
 
   it('drops a queued save the server refuses later, and reports it once; a "not now" answer keeps it', async () => {

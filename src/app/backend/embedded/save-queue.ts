@@ -1,13 +1,14 @@
-import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, map } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, distinctUntilChanged, map } from 'rxjs';
 
 import { randomId } from '@common/random-id';
 import { BackendError, DocumentData, DocumentSnapshot, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { BackendFailure } from '../backend-failure';
-import { reconnectDelay } from '../reconnect-delay';
-import { ConnectionFailure } from './embedded-connection';
+import { Backoff, QUEUED_SAVE, mayPassLater } from '../retry-policy';
+import { ConnectionFailure } from './connection-failure';
 import { RequestBody } from './frames';
 import { withPendingSaves, withPendingSavesOf } from './pending-overlay';
 import { PendingSave, PendingSaveStore } from './pending-saves';
+import { SaveWait } from './save-wait';
 
 /** What the queue needs of the connection. */
 export interface SaveConnection {
@@ -41,13 +42,33 @@ export interface SaveQueueOptions {
 const LOCK = 'vrt-dari-saves';
 const DEFAULT_ANSWER_WITHIN_MS = 6000;
 const DEFAULT_OFFLINE_GRACE_MS = 1000;
-/** Longest pause between two attempts to send what is queued, whatever the connection says. */
-const MAX_RETRY_MS = 30_000;
-
-/** Answers that say "not now" rather than "never": a queued save stays for the next attempt. */
-const TRANSIENT = new Set(['unavailable', 'resource-exhausted', 'deadline-exceeded']);
+/** Longest pause before the next attempt, whatever the clock did to a hold meanwhile. */
+const MAX_HOLD_MS = 30_000;
 
 type Sent = { kind: 'saved' } | { kind: 'lost' } | { kind: 'refused'; failure: BackendFailure };
+
+/**
+ * Where the sending of the queue is:
+ *
+ * | state   | event                                   | next                                         |
+ * | ------- | --------------------------------------- | -------------------------------------------- |
+ * | idle    | a send is asked for                     | sending                                      |
+ * | idle    | a retry is asked for                    | due                                          |
+ * | due     | its timer fires, or a send is asked for | sending                                      |
+ * | due     | a retry is asked for                    | due, at the new time                         |
+ * | sending | a send is asked for                     | sending, again after this one                |
+ * | sending | a retry is asked for                    | sending, due at that time after this one     |
+ * | sending | done                                    | sending again, or due, or idle               |
+ *
+ * A send is asked for by the connection coming back, a nudge from another tab, and a save behind another; a
+ * retry by a save whose hold ends, a send lost or answered "not now", and a lock that could not be had.
+ */
+type SendState =
+  /** Nothing is due: what is queued goes at the next ask. */
+  | { kind: 'idle' }
+  | { kind: 'due'; timer: ReturnType<typeof setTimeout> }
+  /** Sending what is queued, or waiting for the lock to. */
+  | { kind: 'sending'; again: boolean; retryAt?: number };
 
 function toBody(save: PendingSave): RequestBody {
   const { write, writeId } = save;
@@ -80,15 +101,14 @@ export class SaveQueue {
   private readonly refused = new Subject<void>();
   private readonly answerWithinMs: number;
   private readonly offlineGraceMs: number;
-  private flushing = false;
-  private flushAgain = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onlineSubscription: Subscription;
+  private state: SendState = { kind: 'idle' };
+  /** Attempts since the queue was last sent through. */
+  private readonly backoff: Backoff;
 
   constructor(private readonly options: SaveQueueOptions) {
     this.answerWithinMs = options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS;
     this.offlineGraceMs = options.offlineGraceMs ?? DEFAULT_OFFLINE_GRACE_MS;
+    this.backoff = new Backoff(QUEUED_SAVE, options.random);
     if (options.channel) {
       options.channel.addEventListener('message', (event) => {
         void this.reload();
@@ -101,7 +121,7 @@ export class SaveQueue {
     }
     // The first value (the connection as it is now) also sends what an earlier visit left.
     void this.reload();
-    this.onlineSubscription = options.connection
+    options.connection
       .online()
       .pipe(distinctUntilChanged())
       .subscribe((online) => {
@@ -166,56 +186,23 @@ export class SaveQueue {
     return this.sendOwn(save);
   }
 
-  stop(): void {
-    this.onlineSubscription.unsubscribe();
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-    }
-  }
-
   /** Sends a save of this tab and waits a little for the answer; after that the save is the queue's. */
   private sendOwn(save: PendingSave): Promise<SaveOutcome> {
-    return new Promise<SaveOutcome>((resolve, reject) => {
-      let told = false;
-      let graceTimer: ReturnType<typeof setTimeout> | undefined;
-      const tell = (settle: () => void): boolean => {
-        if (told) {
-          return false;
-        }
-        told = true;
-        clearTimeout(answerTimer);
-        clearTimeout(graceTimer);
-        offline.unsubscribe();
-        settle();
-        return true;
-      };
-      const queued = (): void => {
-        if (tell(() => resolve('queued'))) {
-          // No other tab sends it before its hold ends; this one tries again with the queue.
-          this.scheduleRetry(Math.max(0, save.heldUntil - Date.now()));
-        }
-      };
-      const answerTimer = setTimeout(queued, this.answerWithinMs);
-      const offline = this.options.connection.online().subscribe((online) => {
-        clearTimeout(graceTimer);
-        if (!online) {
-          graceTimer = setTimeout(queued, this.offlineGraceMs);
-        }
-      });
-      void this.send(save).then(async (sent) => {
-        if (sent.kind === 'saved') {
-          tell(() => resolve('saved'));
-        } else if (sent.kind === 'lost') {
-          queued();
-        } else if (!told) {
-          // The user is still waiting, so the refusal is theirs to see now.
-          await this.forget(save.writeId);
-          tell(() => reject(sent.failure));
-        } else if (!TRANSIENT.has(sent.failure.code)) {
-          await this.refuse(save, sent.failure);
-        }
-      });
+    const wait = new SaveWait(this.options.connection.online(), this.answerWithinMs, this.offlineGraceMs, () =>
+      // No other tab sends it before its hold ends; this one tries again with the queue.
+      this.retry(Math.max(0, save.heldUntil - Date.now())),
+    );
+    void this.send(save).then((sent) => {
+      if (sent.kind !== 'refused') {
+        wait.tell(sent.kind === 'saved' ? 'saved' : 'queued');
+      } else if (wait.waiting) {
+        // The user is still waiting, so the refusal is theirs to see now; the wait ends here, not after the store.
+        wait.tell(this.forget(save.writeId).then(() => Promise.reject(sent.failure)));
+      } else if (!mayPassLater(sent.failure.code)) {
+        void this.refuse(save, sent.failure);
+      }
     });
+    return wait.outcome;
   }
 
   private async send(save: PendingSave): Promise<Sent> {
@@ -231,24 +218,48 @@ export class SaveQueue {
     return { kind: 'saved' };
   }
 
-  /** Sends what is queued, in one tab at a time. */
+  /** Asks for what is queued to be sent, in one tab at a time. */
   private flush(): void {
-    if (this.flushing) {
-      this.flushAgain = true;
+    const state = this.state;
+    if (state.kind === 'sending') {
+      state.again = true;
       return;
     }
-    this.flushing = true;
-    this.flushAgain = false;
+    if (state.kind === 'due') {
+      clearTimeout(state.timer);
+    }
+    this.state = { kind: 'sending', again: false };
     const locks = this.options.locks;
     const run = locks ? locks.request(LOCK, () => this.sendQueued()) : this.sendQueued();
-    void run
-      .catch(() => this.scheduleRetry())
-      .finally(() => {
-        this.flushing = false;
-        if (this.flushAgain) {
-          this.flush();
-        }
-      });
+    void run.catch(() => this.retry()).finally(() => this.flushed());
+  }
+
+  /** Asks for another attempt after `delay`, the queue's backoff by default; the latest ask wins. */
+  private retry(delay = this.backoff.next()): void {
+    const state = this.state;
+    const wait = Math.min(delay, MAX_HOLD_MS);
+    if (state.kind === 'sending') {
+      state.retryAt = Date.now() + wait;
+      return;
+    }
+    if (state.kind === 'due') {
+      clearTimeout(state.timer);
+    }
+    this.state = { kind: 'due', timer: setTimeout(() => this.flush(), wait) };
+  }
+
+  /** A send of the queue has ended: what was asked for meanwhile goes now. */
+  private flushed(): void {
+    const state = this.state;
+    if (state.kind !== 'sending') {
+      return;
+    }
+    this.state = { kind: 'idle' };
+    if (state.again) {
+      this.flush();
+    } else if (state.retryAt !== undefined) {
+      this.retry(Math.max(0, state.retryAt - Date.now()));
+    }
   }
 
   private async sendQueued(): Promise<void> {
@@ -257,20 +268,20 @@ export class SaveQueue {
       const held = save.heldUntil - Date.now();
       if (held > 0) {
         // Its tab is still waiting for its answer; what comes after it waits too.
-        this.scheduleRetry(held);
+        this.retry(held);
         return;
       }
       const sent = await this.sendWithin(save);
       if (sent.kind === 'saved') {
         continue;
       }
-      if (sent.kind === 'lost' || TRANSIENT.has(sent.failure.code)) {
-        this.scheduleRetry();
+      if (sent.kind === 'lost' || mayPassLater(sent.failure.code)) {
+        this.retry();
         return;
       }
       await this.refuse(save, sent.failure);
     }
-    this.failures = 0;
+    this.backoff.reset();
   }
 
   /** A send that no answer within the bound counts as lost, so that one dead socket does not hold the lock. */
@@ -282,19 +293,6 @@ export class SaveQueue {
         resolve(sent);
       });
     });
-  }
-
-  private scheduleRetry(delay = reconnectDelay(this.failures++, this.options.random) * 4): void {
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-    }
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = null;
-        this.flush();
-      },
-      Math.min(delay, MAX_RETRY_MS),
-    );
   }
 
   private async forget(writeId: string): Promise<void> {

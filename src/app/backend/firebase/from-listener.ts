@@ -1,7 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { mayPassLater } from '../listen-failure';
-import { reconnectDelay } from '../reconnect-delay';
+import { Backoff, RECONNECT, mayPassLater } from '../retry-policy';
 import { toBackendError } from './to-backend-error';
 
 type Start<T> = (next: (value: T) => void, error: (error: unknown) => void) => Promise<() => void>;
@@ -23,7 +22,7 @@ export function fromListener<T>(start: Start<T>, options: ListenerOptions = {}):
   return new Observable<T>((subscriber) => {
     let stop: (() => void) | undefined;
     let unsubscribed = false;
-    let failures = 0;
+    const backoff = new Backoff(RECONNECT, options.random);
     let retry: ReturnType<typeof setTimeout> | undefined;
     // Each run has its own callbacks, so that a failed run's late calls change nothing.
     const run = (): void => {
@@ -41,14 +40,14 @@ export function fromListener<T>(start: Start<T>, options: ListenerOptions = {}):
           subscriber.error(failure);
           return;
         }
-        if (failures === 0) {
+        if (!backoff.failing) {
           log(`A live listener failed with "${code}" (${message}); trying again.`);
         }
-        retry = setTimeout(run, reconnectDelay(failures++, options.random));
+        retry = setTimeout(run, backoff.next());
       };
       const next = (value: T): void => {
         if (current) {
-          failures = 0;
+          backoff.reset();
           subscriber.next(value);
         }
       };

@@ -1,5 +1,5 @@
-import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../common/protocol.js';
-import { inQuery, valuesEqual } from './query.js';
+import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../../common/protocol.js';
+import { inQuery, valuesEqual } from '../query.js';
 import { type Candidates, scanMatches, scanMatchesInSlices, type SlicedScan } from './search-scan.js';
 import type { Charge } from './slices.js';
 import type { QueryView } from './views.js';

@@ -1,4 +1,4 @@
-import type { Storage } from './storage.js';
+import type { DocumentTable } from '../tables/document-table.js';
 
 // Versions dropped, and free pages given back, per transaction; a pause after each lets a running
 // server's waiting writes in between.
@@ -22,7 +22,7 @@ export interface Compacted {
  * made since) does it a batch at a time, so a running server keeps writing; an older one is switched
  * over with one VACUUM, during which the server's writes wait (and answer `unavailable` past their wait).
  */
-export function compact(storage: Storage): Compacted {
+export function compact(storage: DocumentTable): Compacted {
   const db = storage.database.connection;
   const bytes = (): number => Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
   const bytesBefore = bytes();

@@ -1,4 +1,4 @@
-import type { StoredDocument } from '../../../common/protocol.js';
+import type { StoredDocument } from '../../../../common/protocol.js';
 import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
 import type { QueryView } from './views.js';
 

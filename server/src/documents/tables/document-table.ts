@@ -1,8 +1,8 @@
-import type { DocumentData, StoredDocument } from '../../../common/protocol.js';
-import { randomId } from '../../../common/random-id.js';
-import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import { Database, type OpenOptions } from '../storage/database.js';
-import { MetaTable } from '../storage/meta.js';
+import type { DocumentData, StoredDocument } from '../../../../common/protocol.js';
+import { randomId } from '../../../../common/random-id.js';
+import { DEFAULT_LIMITS } from '../../limits/server-limits.js';
+import { Database, type OpenOptions } from '../../storage/database.js';
+import { MetaTable } from '../../storage/meta.js';
 import { ChangeLog } from './change-log.js';
 import { SearchIndex } from './search-index.js';
 import { parseFields } from './stored-fields.js';
@@ -18,7 +18,7 @@ const EPOCH_KEY = 'epoch';
 /** Who wrote a document when no client did: the server's own seeding and the content tool. */
 export const OPERATOR_KEY = 'operator';
 
-export interface StorageOptions {
+export interface DocumentTableOptions {
   limits?: Partial<VersionLimits>;
   /** The wall clock that versions are dated by. */
   now?: () => number;
@@ -28,7 +28,7 @@ export interface StorageOptions {
  * The documents table. Every write also appends to the change log and keeps the
  * document's new version, in the same transaction.
  */
-export class Storage {
+export class DocumentTable {
   private currentEpoch: string;
   readonly changes: ChangeLog;
   readonly versions: VersionTable;
@@ -39,7 +39,7 @@ export class Storage {
 
   constructor(
     readonly database: Database,
-    options: StorageOptions = {},
+    options: DocumentTableOptions = {},
   ) {
     const db = database.connection;
     this.now = options.now ?? Date.now;
@@ -73,8 +73,8 @@ export class Storage {
   }
 
   /** Opens a database file of its own (made when missing); `:memory:` for a throwaway one. */
-  static open(file: string, options: OpenOptions & StorageOptions = {}): Storage {
-    return new Storage(Database.open(file, { create: true, ...options }), options);
+  static open(file: string, options: OpenOptions & DocumentTableOptions = {}): DocumentTable {
+    return new DocumentTable(Database.open(file, { create: true, ...options }), options);
   }
 
   /** Runs `fn` in one IMMEDIATE transaction: it holds the write lock from the start, so reads inside it stay current. */
@@ -111,33 +111,36 @@ export class Storage {
     return this.stmts.count.get()?.n ?? 0;
   }
 
-  /** Creates or replaces a document; `by` is the writer's address key, kept with the version. */
+  /** Creates or replaces a document in a transaction of its own; `by` is the writer's address key, kept with the version. */
   put(collection: string, id: string, data: DocumentData, by = OPERATOR_KEY): void {
-    this.write(collection, id, data, by);
+    this.transaction(() => this.writeRow(collection, id, data, by));
   }
 
-  /** Deletes a document; false when there was none. */
+  /** Deletes a document in a transaction of its own; false when there was none. */
   remove(collection: string, id: string, by = OPERATOR_KEY): boolean {
-    return this.write(collection, id, null, by);
+    return this.transaction(() => this.writeRow(collection, id, null, by));
   }
 
-  private write(collection: string, id: string, data: DocumentData | null, by: string): boolean {
-    return this.transaction(() => {
-      const row = this.stmts.get.get(collection, id);
-      if (!row && data === null) return false;
-      const now = this.now();
-      if (data === null) {
-        this.stmts.remove.run(collection, id);
-        this.search.remove(collection, id);
-      } else {
-        this.stmts.put.run(collection, id, JSON.stringify(data), now);
-        this.search.put(collection, id, data);
-      }
-      this.changes.log(collection, id, now);
-      const replaced = row ? { data: parseFields(row.fields, `${collection}/${id}`), at: row.updated_at } : null;
-      this.versions.record(collection, id, replaced, data, now, by);
-      return true;
-    });
+  /**
+   * Writes a document's row (null deletes it) with its change log entry, version and index entry; false when
+   * there was none to delete. Only inside the caller's transaction, which makes the write one whole.
+   */
+  writeRow(collection: string, id: string, data: DocumentData | null, by = OPERATOR_KEY): boolean {
+    if (!this.database.connection.inTransaction) throw new Error(`${collection}/${id} was written outside a transaction`);
+    const row = this.stmts.get.get(collection, id);
+    if (!row && data === null) return false;
+    const now = this.now();
+    if (data === null) {
+      this.stmts.remove.run(collection, id);
+      this.search.remove(collection, id);
+    } else {
+      this.stmts.put.run(collection, id, JSON.stringify(data), now);
+      this.search.put(collection, id, data);
+    }
+    this.changes.log(collection, id, now);
+    const replaced = row ? { data: parseFields(row.fields, `${collection}/${id}`), at: row.updated_at } : null;
+    this.versions.record(collection, id, replaced, data, now, by);
+    return true;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { BusyError, isBusy } from '../storage/database.js';
+import { BusyError, isBusy } from './database.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 

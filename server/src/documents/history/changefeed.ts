@@ -1,6 +1,6 @@
-import type { Write } from './live.js';
-import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import type { Storage } from './storage.js';
+import type { Write } from '../write.js';
+import { DEFAULT_LIMITS } from '../../limits/server-limits.js';
+import type { DocumentTable } from '../tables/document-table.js';
 
 export interface ChangeFeedOptions {
   intervalMs?: number;
@@ -29,7 +29,7 @@ export class ChangeFeed {
   private onWrites: (writes: Write[]) => void = () => undefined;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: DocumentTable,
     options: ChangeFeedOptions = {},
   ) {
     this.seen = storage.changes.latestSeq();

@@ -1,5 +1,5 @@
-import type { Database } from '../storage/database.js';
-import type { MetaTable } from '../storage/meta.js';
+import type { Database } from '../../storage/database.js';
+import type { MetaTable } from '../../storage/meta.js';
 
 /** One row of the change log: which document some process wrote, and which process. */
 export interface ChangeRecord {

@@ -1,7 +1,7 @@
-import type { DocumentData, FieldValue } from '../../../common/protocol.js';
-import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../common/schema.js';
-import { DEFAULT_LIMITS } from '../limits/server-limits.js';
-import { ownField, valuesEqual } from './query.js';
+import type { DocumentData, FieldValue } from '../../../../common/protocol.js';
+import { collectionSchema, ISO_UTC_MILLIS, MAX_TEXT } from '../../../../common/schema.js';
+import { DEFAULT_LIMITS } from '../../limits/server-limits.js';
+import { ownField, valuesEqual } from '../query.js';
 
 /**
  * A creation time the app could have written: ISO-8601 UTC with milliseconds,

@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../common/protocol.js';
-import type { ServerLimits } from '../limits/server-limits.js';
-import type { Database } from '../storage/database.js';
+import type { DocumentData } from '../../../../common/protocol.js';
+import type { ServerLimits } from '../../limits/server-limits.js';
+import type { Database } from '../../storage/database.js';
 import { parseFields } from './stored-fields.js';
 
 /** A state a document took on: its fields (null: deleted), when, and the writer's address key. */

@@ -1,7 +1,7 @@
-import type { QueryTarget, StoredDocument } from '../../../common/protocol.js';
-import { collectionSchema } from '../../../common/schema.js';
-import { searchedText } from '../../../common/search-text.js';
-import { documentComparator, inQuery } from './query.js';
+import type { QueryTarget, StoredDocument } from '../../../../common/protocol.js';
+import { collectionSchema } from '../../../../common/schema.js';
+import { searchedText } from '../../../../common/search-text.js';
+import { documentComparator, inQuery } from '../query.js';
 import { QueryView } from './views.js';
 
 /** A source that hands out a collection a page at a time, in id order. */

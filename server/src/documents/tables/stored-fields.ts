@@ -1,5 +1,5 @@
-import type { DocumentData } from '../../../common/protocol.js';
-import { AppError } from '../errors.js';
+import type { DocumentData } from '../../../../common/protocol.js';
+import { AppError } from '../../errors.js';
 
 /** A document's stored JSON, which must be an object; anything else means the file was damaged. */
 export function parseFields(text: string, where: string): DocumentData {

@@ -1,5 +1,5 @@
-import type { ServerLimits } from '../limits/server-limits.js';
-import type { Database } from '../storage/database.js';
+import type { ServerLimits } from '../../limits/server-limits.js';
+import type { Database } from '../../storage/database.js';
 
 export type WriteIdLimits = Pick<ServerLimits, 'writeIdsKept' | 'writeIdsKeptForMs'>;
 

@@ -1,21 +1,16 @@
-import type { Change, DocumentData, ModeCount, QueryTarget, StoredDocument, Version } from '../../../common/protocol.js';
-import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode } from '../../../common/search-text.js';
-import { collectionSchema } from '../../../common/schema.js';
-import { encodeResponse } from '../../../common/response-codec.js';
-import { ownField, valuesEqual } from './query.js';
+import type { Change, DocumentData, ModeCount, QueryTarget, StoredDocument, Version } from '../../../../common/protocol.js';
+import { fieldText, type ModeTallies, pickSharedModes, searchedText, tallyMode } from '../../../../common/search-text.js';
+import { collectionSchema } from '../../../../common/schema.js';
+import { encodeResponse } from '../../../../common/response-codec.js';
+import { ownField, valuesEqual } from '../query.js';
+import type { Write } from '../write.js';
+import { DEFAULT_LIMITS, type ServerLimits } from '../../limits/server-limits.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
 import { type Charge, nextTurn, SLICE_MS } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
 import { diffResults, isWindow, scanWindow, type Touch, WindowView } from './windows.js';
-
-/** A committed write: the document's fields afterwards, or null once deleted. */
-export interface Write {
-  collection: string;
-  id: string;
-  data: DocumentData | null;
-}
 
 /** One listen of one connection; `send` gets a ready-made text frame. */
 export interface Subscriber {
@@ -71,15 +66,7 @@ interface Loading {
   writes: Write[];
 }
 
-export interface LiveOptions {
-  /** How long a query's result is kept, kept up to date, once its last listener has left. */
-  keepIdleMs?: number;
-}
-
-const KEEP_IDLE_MS = 5 * 60_000;
-// Counts are asked for as a search is typed: the last few are kept.
-const KEPT_COUNTS = 64;
-const MODES_FRESH_MS = 60_000;
+export type LiveLimits = Pick<ServerLimits, 'liveViewKeptIdleMs' | 'searchCountsKeptPerView' | 'modesFreshMs'>;
 
 interface LiveDoc {
   data: DocumentData | null;
@@ -142,15 +129,15 @@ export class LiveRegistry {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly loading = new Map<string, Loading>();
   private readonly docs = new Map<string, LiveDoc>();
-  private readonly keepIdleMs: number;
+  private readonly limits: LiveLimits;
 
   /** `version` names the point of the change history that the views reflect. */
   constructor(
     private readonly source: Source,
     readonly version: () => Version = () => '',
-    options: LiveOptions = {},
+    limits: Partial<LiveLimits> = {},
   ) {
-    this.keepIdleMs = options.keepIdleMs ?? KEEP_IDLE_MS;
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
   /**
@@ -282,7 +269,7 @@ export class LiveRegistry {
     // Re-inserted last, so the first one is the one asked for least recently.
     live.counts.delete(wordsKey);
     live.counts.set(wordsKey, { words, count });
-    if (live.counts.size > KEPT_COUNTS) live.counts.delete(live.counts.keys().next().value ?? '');
+    if (live.counts.size > this.limits.searchCountsKeptPerView) live.counts.delete(live.counts.keys().next().value ?? '');
     return count;
   }
 
@@ -403,7 +390,7 @@ export class LiveRegistry {
     if (!live.modes || live.modes.field !== field) {
       live.modes = { at: -Infinity, modes: [], tallies: tallyModes(live.view.result, field), field };
     }
-    if (now - live.modes.at >= MODES_FRESH_MS) {
+    if (now - live.modes.at >= this.limits.modesFreshMs) {
       live.modes.at = now;
       live.modes.modes = pickSharedModes(live.modes.tallies);
     }
@@ -414,7 +401,7 @@ export class LiveRegistry {
     if (query.idle || listenerCount(query) > 0) return;
     query.idle = setTimeout(() => {
       if (listenerCount(query) === 0 && this.queries.get(key) === query) this.queries.delete(key);
-    }, this.keepIdleMs);
+    }, this.limits.liveViewKeptIdleMs);
     query.idle.unref();
   }
 

@@ -1,7 +1,7 @@
-import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../common/protocol.js';
-import { collectionSchema } from '../../../common/schema.js';
-import { searchedText } from '../../../common/search-text.js';
-import { documentComparator, inQuery, runQuery, valuesEqual } from './query.js';
+import type { Change, DocumentData, QueryTarget, StoredDocument } from '../../../../common/protocol.js';
+import { collectionSchema } from '../../../../common/schema.js';
+import { searchedText } from '../../../../common/search-text.js';
+import { documentComparator, inQuery, runQuery, valuesEqual } from '../query.js';
 
 /** A query's ordered result kept in memory, turning each document write into the change it makes to the result. */
 export class QueryView {

@@ -1,6 +1,6 @@
-import type { StoredDocument } from '../../../common/protocol.js';
-import { fieldText, type ModeTallies, tallyMode } from '../../../common/search-text.js';
-import { ownField } from './query.js';
+import type { StoredDocument } from '../../../../common/protocol.js';
+import { fieldText, type ModeTallies, tallyMode } from '../../../../common/search-text.js';
+import { ownField } from '../query.js';
 import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
 
 /** Tallies the modes of documents: those spelled alike grouped first, then each spelling tallied once. */

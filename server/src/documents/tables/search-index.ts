@@ -1,10 +1,10 @@
 import type Sqlite from 'better-sqlite3';
-import type { DocumentData } from '../../../common/protocol.js';
-import type { Database } from '../storage/database.js';
-import type { MetaTable } from '../storage/meta.js';
+import type { DocumentData } from '../../../../common/protocol.js';
+import type { Database } from '../../storage/database.js';
+import type { MetaTable } from '../../storage/meta.js';
 import { parseFields } from './stored-fields.js';
-import { collectionSchema } from '../../../common/schema.js';
-import { searchedText } from '../../../common/search-text.js';
+import { collectionSchema } from '../../../../common/schema.js';
+import { searchedText } from '../../../../common/search-text.js';
 
 /**
  * The searched texts of every document of a searchable collection, folded as the app folds a search,

@@ -1,5 +1,5 @@
-import type { PlacedDocument, Response, StoredDocument, Version } from '../../../common/protocol.js';
-import type { Storage } from './storage.js';
+import type { PlacedDocument, Response, StoredDocument, Version } from '../../../../common/protocol.js';
+import type { DocumentTable } from '../tables/document-table.js';
 
 /**
  * Versions of what listens have seen, and what changed since one. A version
@@ -9,7 +9,7 @@ import type { Storage } from './storage.js';
  */
 export class History {
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: DocumentTable,
     private readonly watermark: () => number,
   ) {}
 
