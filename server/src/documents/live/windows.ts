@@ -22,7 +22,13 @@ function windowRange(base: QueryView, target: QueryTarget): { from: number; to: 
 }
 
 /** A search window's result, a slice at a time, over the kept result as it stood when called; `signal` stops it between slices. */
-export function scanWindow(base: QueryView, target: QueryTarget, charge: Charge, candidates?: Candidates, signal?: AbortSignal): SlicedScan {
+export function scanWindow(
+  base: QueryView,
+  target: QueryTarget,
+  charge: Charge,
+  candidates?: Candidates,
+  signal?: AbortSignal,
+): SlicedScan {
   const { from, to } = windowRange(base, target);
   return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, charge, candidates, signal);
 }
