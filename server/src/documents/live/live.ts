@@ -446,7 +446,7 @@ export class LiveRegistry {
     const version = this.version();
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
-      // Each window's touching writes, before and after: one alone can be mended in, more are read again.
+      // Each window's touching writes, before and after, mended in together where none needs a scan.
       const touched = new Map<LiveWindow, Touch[]>();
       for (const [bounds, window] of query.windows) {
         if (window.subscribers.size > 0) continue;
