@@ -75,10 +75,71 @@ const textOf = (data: DocumentData, field: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
+let addresses = 0;
+
 const NEWEST = `seed${String(profiles - 1).padStart(5, '0')}`;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const show = (times: number[]): string => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(0)} ms`;
+};
+
+/** Opens a search window on each word (one listen each, from an address of its own), then writes the newest profile out of them and back, timing pings meanwhile. */
+async function writesWithWindows(
+  url: string,
+  words: string[],
+  writer: Client,
+  pinger: Client,
+  back: DocumentData,
+): Promise<{ blocks: Record<'out' | 'in', number[]>; settled: Record<'out' | 'in', number[]> }> {
+  const listeners: { client: Client; id: number }[] = [];
+  for (const [i, word] of words.entries()) {
+    const client = new Client(await connect(url, `198.51.100.${1 + (addresses++ % 250)}`));
+    const id = client.send({ op: 'listen', query: { ...QUERY, words: [word], limit: PAGE } });
+    const first = await client.frame(id);
+    if (first.type === 'error') throw new Error(`listen on ${word} (${i}): ${first.code}`);
+    listeners.push({ client, id });
+  }
+  const away: DocumentData = {
+    name: 'x'.repeat(MAX_TEXT),
+    modo: 'x'.repeat(MAX_TEXT),
+    estilo: 'x'.repeat(MAX_TEXT),
+    jogo: 'x'.repeat(MAX_TEXT),
+  };
+  const blocks = { out: [] as number[], in: [] as number[] };
+  const settled = { out: [] as number[], in: [] as number[] };
+  for (let round = 0; round < writes; round++) {
+    for (const kind of ['out', 'in'] as const) {
+      const seen = listeners.map(({ client, id }) => client.frames.filter((frame) => frame.id === id).length);
+      const started = performance.now();
+      const writeId = writer.send({ op: 'update', collection: JOGADORES.name, docId: NEWEST, data: kind === 'out' ? away : back });
+      // Until every window has its changes: the write's answer, then each listener's next frame.
+      const done = (async () => {
+        const answer = await writer.frame(writeId);
+        if (answer.type === 'error') throw new Error(`write: ${answer.code}`);
+        await Promise.all(listeners.map(({ client, id }, i) => client.frame(id, (seen[i] ?? 0) + 1)));
+      })();
+      let finished = false;
+      void done.then(() => (finished = true)).catch(() => (finished = true));
+      let longest = 0;
+      while (!finished) {
+        const sent = performance.now();
+        await pinger.frame(pinger.send({ op: 'ping' }));
+        longest = Math.max(longest, performance.now() - sent);
+      }
+      await done;
+      blocks[kind].push(longest);
+      settled[kind].push(performance.now() - started);
+      // Under the per-connection write rate.
+      await new Promise((wake) => setTimeout(wake, 150));
+    }
+  }
+  for (const { client } of listeners) client.socket.terminate();
+  return { blocks, settled };
 }
 
 async function main(): Promise<void> {
@@ -101,67 +162,29 @@ async function main(): Promise<void> {
   seeded.close();
   const server = await startServer(file, dir, 'ignore');
   try {
-    // Words of the newest profile, which heads every window of them, rarest first: a window that loses it reads on
-    // furthest for its next match. One listen each, from an address of its own.
     const texts = FIELDS.map((field) => textOf(newest, field));
-    const words = [...new Set(texts.join(' ').toLowerCase().split(' '))]
-      .filter((word) => word.length >= 4 && (held.get(word) ?? 0) > 2 * PAGE)
-      .sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0))
-      .slice(0, windowCount);
-    const listeners: { client: Client; id: number }[] = [];
-    for (const [i, word] of words.entries()) {
-      const client = new Client(await connect(server.url, `198.51.100.${1 + i}`));
-      const id = client.send({ op: 'listen', query: { ...QUERY, words: [word], limit: PAGE } });
-      const first = await client.frame(id);
-      if (first.type === 'error') throw new Error(`listen on ${word}: ${first.code}`);
-      listeners.push({ client, id });
-    }
+    const back: DocumentData = { name: texts[0] ?? '', modo: texts[1] ?? '', estilo: texts[2] ?? '', jogo: texts[3] ?? '' };
     const writer = new Client(await connect(server.url, '192.0.2.10'));
     const pinger = new Client(await connect(server.url, '192.0.2.11'));
-    const away: DocumentData = {
-      name: 'x'.repeat(MAX_TEXT),
-      modo: 'x'.repeat(MAX_TEXT),
-      estilo: 'x'.repeat(MAX_TEXT),
-      jogo: 'x'.repeat(MAX_TEXT),
-    };
-    const back: DocumentData = { name: texts[0] ?? '', modo: texts[1] ?? '', estilo: texts[2] ?? '', jogo: texts[3] ?? '' };
-    const blocks = { out: [] as number[], in: [] as number[] };
-    const settled = { out: [] as number[], in: [] as number[] };
-    for (let round = 0; round < writes; round++) {
-      for (const kind of ['out', 'in'] as const) {
-        const seen = listeners.map(({ client, id }) => client.frames.filter((frame) => frame.id === id).length);
-        const started = performance.now();
-        const writeId = writer.send({ op: 'update', collection: JOGADORES.name, docId: NEWEST, data: kind === 'out' ? away : back });
-        // Until every window has its changes: the write's answer, then each listener's next frame.
-        const done = (async () => {
-          const answer = await writer.frame(writeId);
-          if (answer.type === 'error') throw new Error(`write: ${answer.code}`);
-          await Promise.all(listeners.map(({ client, id }, i) => client.frame(id, (seen[i] ?? 0) + 1)));
-        })();
-        let finished = false;
-        void done.then(() => (finished = true)).catch(() => (finished = true));
-        let longest = 0;
-        while (!finished) {
-          const sent = performance.now();
-          await pinger.frame(pinger.send({ op: 'ping' }));
-          longest = Math.max(longest, performance.now() - sent);
-        }
-        await done;
-        blocks[kind].push(longest);
-        settled[kind].push(performance.now() - started);
-        // Under the per-connection write rate.
-        await new Promise((wake) => setTimeout(wake, 150));
-      }
+    // Words of the newest profile, which heads every window of them, rarest first: a window that loses it reads on
+    // furthest for its next match. Words of four letters are also inside longer ones; those of six are as rare as
+    // they are as words, and those just over a window's worth have their next match furthest away.
+    for (const [label, length, least] of [
+      ['words of four letters or more', 4, 2 * PAGE],
+      ['words of six letters', 6, 2 * PAGE],
+      ['words of six letters that just fill a window', 6, PAGE],
+    ] as const) {
+      const words = [...new Set(texts.join(' ').toLowerCase().split(' '))]
+        .filter((word) => word.length >= length && (held.get(word) ?? 0) > least)
+        .sort((a, b) => (held.get(a) ?? 0) - (held.get(b) ?? 0))
+        .slice(0, windowCount);
+      const { blocks, settled } = await writesWithWindows(server.url, words, writer, pinger, back);
+      console.log(
+        `${profiles} profiles with texts at their limit, ${words.length} search windows of ${PAGE} open on the rarest ${label} the newest holds:`,
+      );
+      console.log(`  taking it out of every window: longest ping ${show(blocks.out)}; all windows told in ${show(settled.out)}`);
+      console.log(`  putting it back:              longest ping ${show(blocks.in)}; all windows told in ${show(settled.in)}`);
     }
-    const show = (times: number[]): string => {
-      const sorted = [...times].sort((a, b) => a - b);
-      return `p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(0)} ms`;
-    };
-    console.log(
-      `${profiles} profiles with texts at their limit, ${listeners.length} search windows of ${PAGE} open on rare words the newest holds:`,
-    );
-    console.log(`  taking it out of every window: longest ping ${show(blocks.out)}; all windows told in ${show(settled.out)}`);
-    console.log(`  putting it back:              longest ping ${show(blocks.in)}; all windows told in ${show(settled.in)}`);
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((done) => server.child.once('exit', done));

@@ -64,6 +64,18 @@ describe('a search scan', () => {
     assert.deepEqual(found, [early, 'p0003']);
   });
 
+  it('keeps scanning where its matches so far say it will reach its limit soon', () => {
+    // Every 20th holds the word: the 100th match is 2,000 profiles in, short of the end and of what the index is worth.
+    const every = docs.map((doc, i) => (i % 20 === 0 ? { ...doc, data: { ...doc.data, jogo: `${text}zzq` } } : doc));
+    let asked = 0;
+    const index = (): undefined => {
+      asked++;
+      return undefined;
+    };
+    assert.equal(scanMatches(new QueryView(DIRECTORY, every), ['zzq'], 0, every.length, 100, index).length, 100);
+    assert.equal(asked, 0);
+  });
+
   it('keeps scanning where a word is common in short texts, the index being dearer then', async () => {
     const many = Math.ceil(SCAN_BUDGET_CHARS / 40) + 1000;
     const short = Array.from({ length: many }, (_, i) => ({

@@ -62,6 +62,8 @@ class MatchScan implements Sliced {
     private readonly candidates: Candidates | undefined,
     private readonly visit: (doc: StoredDocument) => boolean,
     private readonly sliced: boolean,
+    /** The matches after which `visit` stops it. */
+    private readonly limit = Infinity,
   ) {
     this.docs = view.result;
     this.texts = view.searchedTexts;
@@ -112,7 +114,9 @@ class MatchScan implements Sliced {
     this.decided = true;
     const scanned = this.at - this.begin;
     const perDoc = this.read / scanned;
-    const rest = perDoc * (this.end - this.at);
+    // One stopped at its limit ends at its last match, which at the rate so far may come well before the end.
+    const toLimit = this.found > 0 ? ((this.limit - this.found) * scanned) / this.found : Infinity;
+    const rest = perDoc * Math.min(this.end - this.at, toLimit);
     if (rest <= INDEX_WORTH_CHARS || (this.found / scanned) * INDEX_CHARS_PER_MATCH >= perDoc) return;
     // The index answers in one turn: a sliced scan asks it only for what one slice would cost.
     const projected = (this.found / scanned) * (this.end - this.at);
@@ -132,7 +136,7 @@ export function scanMatches(
 ): StoredDocument[] {
   const found: StoredDocument[] = [];
   if (limit <= 0) return found;
-  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false).step();
+  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false, limit).step();
   return found;
 }
 
@@ -155,7 +159,7 @@ export function scanMatchesInSlices(
 ): SlicedScan {
   const found: StoredDocument[] = [];
   if (limit <= 0) return { found, rest: undefined };
-  const scan = new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true);
+  const scan = new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true, limit);
   return { found, rest: inSlices(scan, charge, signal) };
 }
 
