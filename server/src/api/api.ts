@@ -211,7 +211,7 @@ export class ApiConnection {
     const { quotas } = this.context;
     this.queryCost.charge(ms);
     quotas.queryCostByAddress.charge(this.client.address, ms);
-    if (this.running && quotas.queryCostByAddress.available(this.client.address) <= 0) {
+    if (this.running && !this.running.signal.aborted && quotas.queryCostByAddress.available(this.client.address) <= 0) {
       this.running.abort(new AppError('resource-exhausted', 'Too many costly queries; slow down and retry.'));
     }
   };
