@@ -1,0 +1,44 @@
+import type { ModeCount, StoredDocument } from '@common/protocol';
+
+/** Deliveries come in bursts (the cache, then the server): the drawing is kept once they have settled. */
+const KEEP_AFTER_MS = 1000;
+
+/** What a list last delivered of its first window, and the modes of its chips. */
+export interface Keeping {
+  collection: string;
+  orderBy?: string;
+  documents?: readonly StoredDocument[];
+  modes: readonly ModeCount[];
+  timer?: ReturnType<typeof setTimeout>;
+  /** What was last written, so that an unchanged first window is not written again. */
+  kept?: string | null;
+}
+
+/**
+ * Keeps each drawn list's first window as last delivered, drawn as the server draws it, for first-frame.js to
+ * draw into the page when it comes from the offline worker or the phone shell instead of the server. The
+ * drawing's code loads once there is something to keep: the first screen has no use for it.
+ */
+export class KeptFirstWindows {
+  private readonly keeping = new Map<string, Keeping>();
+
+  keepDocuments(collection: string, orderBy: string | undefined, documents: readonly StoredDocument[]): void {
+    this.keepLater(collection, orderBy, (keeping) => (keeping.documents = documents));
+  }
+
+  keepModes(collection: string, orderBy: string | undefined, modes: readonly ModeCount[]): void {
+    this.keepLater(collection, orderBy, (keeping) => (keeping.modes = modes));
+  }
+
+  private keepLater(collection: string, orderBy: string | undefined, change: (keeping: Keeping) => void): void {
+    const key = JSON.stringify([collection, orderBy ?? null]);
+    let keeping = this.keeping.get(key);
+    if (!keeping) this.keeping.set(key, (keeping = { collection, orderBy, modes: [] }));
+    change(keeping);
+    const held = keeping;
+    held.timer ??= setTimeout(() => {
+      held.timer = undefined;
+      void import('./keep-drawing').then(({ keepDrawing }) => keepDrawing(held));
+    }, KEEP_AFTER_MS);
+  }
+}
