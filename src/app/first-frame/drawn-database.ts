@@ -90,8 +90,15 @@ class DrawnCollection implements CollectionRef {
     this.kept.keepDocuments(this.name, this.orderBy, docs);
   }
 
+  /**
+   * A list that starts from the drawing starts from its first page, as drawn, at once: the windows it was made of
+   * last time are not waited for, and are kept as they were until it asks for more.
+   */
   pageMemory(request: PageRequest): PageMemory | undefined {
-    return this.inner.pageMemory(request);
+    const memory = this.inner.pageMemory(request);
+    const searching = request.words !== undefined && request.words.length > 0;
+    if (!memory || searching || !this.drawn.has(this.name)) return memory;
+    return { read: () => undefined, write: (parts) => memory.write(parts) };
   }
 
   count(words: readonly string[]): Promise<number | null> {

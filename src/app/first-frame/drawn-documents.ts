@@ -37,6 +37,11 @@ export class DrawnDocuments {
     this.modes = drawnJson(document, DRAWN_MODES_ELEMENT, isModes);
   }
 
+  /** Whether documents of `collection` are still to be handed out. */
+  has(collection: string): boolean {
+    return this.drawn.has(collection);
+  }
+
   take(collection: string): StoredDocument[] | undefined {
     const documents = this.drawn.get(collection);
     this.drawn.delete(collection);
