@@ -5,10 +5,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DRAWN_SCREENS, START_PATH } from '../common/first-frame/drawn-screens.ts';
+import { writeDrawing } from './first-frame-drawing.mjs';
 import { DRAWN_RECORDS_ELEMENT, FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '../common/first-frame/names.ts';
 
-/** Fills in the screens of the first-frame.js in `folder`. */
+/** Fills in the screens of the first-frame.js in `folder`, and its index.html's drawing. */
 export function writeScreens(folder) {
+  writeDrawing(folder);
   const path = join(folder, 'first-frame.js');
   const frame = readFileSync(path, 'utf8');
   const places = [

@@ -44,3 +44,6 @@ export const DRAWN_RECORDS_ELEMENT = 'first-frame-records';
 
 /** The documents drawn into a page, by collection. */
 export type DrawnRecords = { [collection: string]: StoredDocument[] };
+
+/** How many skeleton rows a list shows while it holds no record: the app's placeholder list and the drawing's. */
+export const PLACEHOLDER_ROWS = 9;
