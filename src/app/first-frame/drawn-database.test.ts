@@ -86,6 +86,21 @@ describe('DrawnDatabase', () => {
     expect(await service.getModes()).toEqual([{ label: 'Ranqueada', count: 9 }]);
   });
 
+  it('starts a drawn directory from its drawing at once, without waiting for the windows it was made of last time', async () => {
+    pageWith(JSON.stringify({ Jogadores: [{ id: 'p1', data: { name: 'Ana' } }] }));
+    const db = new FakeDatabase();
+    const service = new JogadorService(drawnOver(db));
+    const remembered = { read: () => new Promise<never>(() => undefined), write: vi.fn() };
+    vi.spyOn(db.only(), 'pageMemory').mockReturnValue(remembered as never);
+    const lists: LoadedJogadores[] = [];
+    service.getJogadores(NEVER).subscribe((list) => lists.push(list));
+    // A search, drawn or not, reads what it was made of.
+    service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
+    await Promise.resolve();
+    expect(lists).toEqual([{ jogadores: [{ id: 'p1', name: 'Ana' }], complete: false }]);
+    expect(db.only().windows).toEqual([{ limit: 30 }]);
+  });
+
   it('keeps what the directory first delivers and its chips, drawn as the server draws them, and not a search', async () => {
     const db = new FakeDatabase();
     const service = new JogadorService(drawnOver(db));
