@@ -1,6 +1,16 @@
 import { DRAWN_WINDOWS, drawWindow } from '@common/first-frame/drawn-screens';
+import type { ModeCount, StoredDocument } from '@common/protocol';
 
-import type { Keeping } from './kept-first-windows';
+/** What a list last delivered of its first window, and the modes of its chips. */
+export interface Keeping {
+  collection: string;
+  orderBy?: string;
+  documents?: readonly StoredDocument[];
+  modes: readonly ModeCount[];
+  timer?: ReturnType<typeof setTimeout>;
+  /** What was last written, so that an unchanged first window is not written again. */
+  kept?: string | null;
+}
 
 /** Writes the list's first window, drawn, where its screen's row keeps it; a browser that keeps nothing only draws no cards. */
 export function keepDrawing(keeping: Keeping): void {

@@ -1,20 +1,10 @@
 import type { ModeCount, StoredDocument } from '@common/protocol';
 
 import { afterPageLoad } from '../timing/after-page-load';
+import type { Keeping } from './keep-drawing';
 
 /** Deliveries come in bursts (the cache, then the server): the drawing is kept once they have settled. */
 const KEEP_AFTER_MS = 1000;
-
-/** What a list last delivered of its first window, and the modes of its chips. */
-export interface Keeping {
-  collection: string;
-  orderBy?: string;
-  documents?: readonly StoredDocument[];
-  modes: readonly ModeCount[];
-  timer?: ReturnType<typeof setTimeout>;
-  /** What was last written, so that an unchanged first window is not written again. */
-  kept?: string | null;
-}
 
 /**
  * Keeps each drawn list's first window as last delivered, drawn as the server draws it, for first-frame.js to
