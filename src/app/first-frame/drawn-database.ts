@@ -2,16 +2,16 @@ import { Observable, defer, startWith, tap } from 'rxjs';
 
 import {
   CollectionRef,
+  DocumentData,
   DocumentDatabase,
   DocumentRef,
-  DocumentData,
+  DocumentSnapshot,
   ModeCount,
   PageMemory,
   PageRequest,
   RefusedSave,
   SaveOutcome,
   SaveWrite,
-  DocumentSnapshot,
   WindowQuery,
   WindowResult,
 } from '../backend/document-database';
@@ -24,8 +24,8 @@ function isFirstWindow(query: WindowQuery): boolean {
 }
 
 /**
- * `live`, with `drawn` first unless `live` answers within the task: a paged list takes a window's first answer
- * only once it has opened all of its windows.
+ * `live`, with `drawn` first a moment later unless `live` has answered by then: a paged list takes a window's
+ * answer only once it has opened all of its windows.
  */
 function untilAnswered<T>(drawn: T, live: Observable<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
