@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Browser, Locator, Page } from 'playwright-core';
 
-import { KEPT_PROFILES_KEY } from '../common/first-profiles';
+import { drawnWindowAt } from '../common/first-frame/drawn-screens';
 import { DocumentTable } from '../server/src/documents/tables/document-table';
 import {
   Backend,
@@ -20,6 +20,9 @@ import {
   typeAll,
   waitForScreen,
 } from './harness';
+
+/** Where the app keeps the directory's first page as it last drew it. */
+const KEPT_PROFILES_KEY = drawnWindowAt('/jogadores').kept ?? '';
 
 const NOTICE = 'Sem conexão. Mostrando o último conteúdo salvo.';
 const PROFILE = { name: 'Offline', modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4', createdAt: '2024-05-05T00:00:00.000Z' };

@@ -16,6 +16,7 @@ const inputs = [
   'scripts/ng-build.mjs',
   'scripts/build-graph.mjs',
   'scripts/first-frame-screens.mjs',
+  'scripts/first-frame-drawing.mjs',
   'scripts/preload-first-screen.mjs',
   'scripts/tune-worker-manifest.mjs',
   'scripts/compress-build.mjs',

@@ -6,8 +6,7 @@ import { dirname, join } from 'node:path';
 
 import { transformSync } from 'esbuild';
 
-import { FIRST_NEWS_MARKER, SCREENS } from '../common/first-frame.ts';
-import { FIRST_PROFILES_MARKER } from '../common/first-profiles.ts';
+import { DRAWN_SCREENS, DRAWN_WINDOWS } from '../common/first-frame/drawn-screens.ts';
 import { builtFrom, demoProject, initialFiles, ownEmbeddedBackend, reachable, statsFile, www } from './build-graph.mjs';
 import { writeScreens } from './first-frame-screens.mjs';
 
@@ -27,20 +26,20 @@ if (startScripts.length === 0) throw new Error('index.html names no module scrip
 const withoutScripts = html
   .replace(/<script src="[^"]+\.js" type="module"><\/script>/g, '')
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-// The server that serves this build draws the feed's first card and the directory's first page into their
-// places, from its own documents: that is right only when it is also the app's backend.
+// The server that serves this build draws the lists of the drawn screens into their places, from its own
+// documents: that is right only when it is also the app's backend.
 const drawnByServer = ownEmbeddedBackend()
   ? withoutScripts
-  : withoutScripts.replace(FIRST_NEWS_MARKER, '').replace(FIRST_PROFILES_MARKER, '');
+  : DRAWN_WINDOWS.reduce((text, { window }) => text.replace(window.marker, ''), withoutScripts);
 writeFileSync(indexPath, drawnByServer);
 // A build that talks to Firebase loads its adapter before the first screen: fetched with the app's scripts, not after them.
 const adapter = demoProject() ? [] : [...reachable([builtFrom('src/app/backend/firebase/firebase-backend.ts')])];
 const missing = [...new Set([...initial, ...adapter])].filter((file) => file.endsWith('.js') && !startScripts.includes(file));
 
 // Each screen's module is in the folder named after its route.
-const routeScripts = SCREENS.filter(({ path }) => !path.includes(':')).map(({ path }) => [
-  `/${path}`,
-  [...reachable([builtFrom(`src/app/pages/${path}/${path}.module.ts`)])].filter((file) => !initial.has(file)),
+const routeScripts = DRAWN_SCREENS.filter(({ path }) => !path.includes(':')).map(({ path }) => [
+  path,
+  [...reachable([builtFrom(`src/app/pages${path}${path}.module.ts`)])].filter((file) => !initial.has(file)),
 ]);
 const framePath = join(www, 'first-frame.js');
 const frame = readFileSync(framePath, 'utf8');

@@ -1,10 +1,13 @@
 // Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
 // once the drawing is painted, starts the app and fetches all of that screen's code at once instead of import
-// by import, so that no script competes with the drawing. The build fills in each screen's drawing from
-// common/first-frame.ts, moves the app's scripts here from index.html, and fills in the scripts that load
-// before lazy code and each route's own.
+// by import, so that no script competes with the drawing. The build fills in each screen's drawing and drawn
+// list from the table in common/first-frame/, moves the app's scripts here from index.html, and fills in the
+// scripts that load before lazy code and each route's own.
 (function () {
   var screens = new Map([/* screens */]);
+  // Each drawn list: its screen's drawing, the part it goes at the end of, where the app keeps it, and whether
+  // its picture is the screen's largest.
+  var windows = [/* windows */];
   var initialScripts = [/* initial scripts */];
   var startScripts = [/* start scripts */];
   var routeScripts = new Map(/* route scripts */);
@@ -19,6 +22,9 @@
   }
   var screen = apple ? undefined : drawingOf(path);
   if (screen) root.setAttribute('data-first-frame', screen);
+  var drawn = windows.find(function (entry) {
+    return entry[0] === screen;
+  });
   // Until the app has started, a link of the drawing shows its screen's drawing at its address, where the app
   // then starts; once the app has claimed the drawing, the link goes to the app's router. Either way a tap
   // acts once, at once, by the address the link holds.
@@ -48,17 +54,17 @@
     wallpaper.fetchPriority = 'high';
     document.head.appendChild(wallpaper);
   }
-  // Where the page came from the offline worker or the phone shell, not the server, the directory's chips
-  // and first page are drawn as this browser last showed them, as the app kept them.
-  if (screen === 'header-jogadores') {
+  // Where the page came from the offline worker or the phone shell, not the server, the screen's list is drawn
+  // as this browser last showed it, as the app kept it.
+  if (drawn && drawn[2]) {
     document.addEventListener('DOMContentLoaded', function () {
-      var place = document.querySelector('.first-frame-jogadores');
+      var place = document.querySelector('.' + drawn[1]);
       if (!place || document.getElementById('/* drawn records element */')) return;
       var kept = null;
       try {
-        kept = localStorage.getItem('/* kept profiles key */');
+        kept = localStorage.getItem(drawn[2]);
       } catch (refused) {
-        // Storage refused: the app's placeholder rows stand for the cards.
+        // Storage refused: the app's placeholder rows stand for the list.
       }
       if (kept) place.insertAdjacentHTML('beforeend', kept);
     });
@@ -117,10 +123,10 @@
   };
   if (wallpaper) {
     afterPicture(wallpaper, wallpaper.href);
-  } else if (screen === 'header-home') {
+  } else if (drawn && drawn[3]) {
     document.addEventListener('DOMContentLoaded', function () {
-      var news = document.querySelector('.first-frame-home img');
-      afterPicture(news, news && news.src);
+      var picture = document.querySelector('.' + drawn[1] + ' img');
+      afterPicture(picture, picture && picture.src);
     });
   } else {
     start();

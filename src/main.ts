@@ -2,7 +2,7 @@ import { enableProdMode, provideZonelessChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { nextTask } from './app/shell/next-task';
+import { nextTask } from './app/timing/next-task';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 

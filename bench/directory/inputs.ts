@@ -7,10 +7,13 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
+import { drawnWindowAt } from '../../common/first-frame/drawn-screens';
 import type { Backend } from '../../e2e/harness';
 import { addProfile, connectWriter } from '../seed-profiles';
 import { PHONE, openPhonePage } from './phone-page';
+
+/** Where the app keeps the directory's first page as it last drew it. */
+const KEPT_PROFILES_KEY = drawnWindowAt('/jogadores').kept ?? '';
 
 export interface InputRun {
   /** The first profile card painted, drawn or the app's, and the app's live cards (ms from the navigation). */

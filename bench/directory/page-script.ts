@@ -3,7 +3,7 @@
  * every frame the backend socket receives, before the app sees it; resolves once a condition holds and a
  * frame has painted; and scrolls the directory a step at a time.
  */
-import { FIRST_PROFILE_TIMING } from '../../common/first-profiles';
+import { FIRST_PROFILE_TIMING } from '../../common/first-frame/profile-cards';
 
 export const PAGE_SCRIPT = `
   window.__frames = [];

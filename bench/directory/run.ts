@@ -17,14 +17,17 @@ import { parseArgs } from 'node:util';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { FIRST_FRAME_CLASS } from '../../common/first-frame';
-import { KEPT_PROFILES_KEY } from '../../common/first-profiles';
+import { FIRST_FRAME_CLASS } from '../../common/first-frame/names';
+import { drawnWindowAt } from '../../common/first-frame/drawn-screens';
 import { DocumentTable } from '../../server/src/documents/tables/document-table';
 import { addProfile, connectWriter, putProfiles } from '../seed-profiles';
 import { type Backend, eventually, launchBrowser, removeDataFile, startBackend } from '../../e2e/harness';
 import { countingProxy } from './counting-proxy';
 import { INPUT_HEADER, type InputRun, inputRows, measureInputs } from './inputs';
 import { PHONE, openPhonePage } from './phone-page';
+
+/** Where the app keeps the directory's first page as it last drew it. */
+const KEPT_PROFILES_KEY = drawnWindowAt('/jogadores').kept ?? '';
 
 const { values } = parseArgs({
   options: {

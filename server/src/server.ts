@@ -13,8 +13,7 @@ import { DocumentService } from './documents/document-service.js';
 import { OperatorError } from './errors.js';
 import { API_COMPRESSION } from './http/compression.js';
 import { startHeartbeat } from './http/heartbeat.js';
-import { drawFirstNews } from './http/first-news.js';
-import { drawFirstProfiles } from './http/first-profiles.js';
+import { drawnPages } from './http/first-windows.js';
 import { createHttpServer, type RouteHandler, type SocketRoute } from './http/http.js';
 import { History } from './documents/history/history.js';
 import { JOGADORES } from '../../common/schema.js';
@@ -138,10 +137,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
     // The news feed's first card and the directory's first page show before the app has started, drawn from the documents here.
-    pages: new Map([
-      ['/home', drawFirstNews(storage)],
-      ['/jogadores', drawFirstProfiles(documents)],
-    ]),
+    // A list in the database's own order is read as stored, at once; an ordered one once its result is loaded.
+    pages: drawnPages(({ collection, size }) =>
+      collection.orderBy === undefined
+        ? { docs: storage.listPage(collection.name, null, size) }
+        : documents.loadedPage({ collection: collection.name, orderBy: collection.orderBy }, size),
+    ),
     routes: [...(options.routes ?? []), chat.route],
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],
     origins,

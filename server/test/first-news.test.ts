@@ -4,13 +4,14 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import { FIRST_FRAME_CLASS, FIRST_NEWS_MARKER } from '../../common/first-frame.js';
-import { FIRST_PROFILES_MARKER } from '../../common/first-profiles.js';
+import { DRAWN_WINDOWS, drawWindow, drawnWindowAt } from '../../common/first-frame/drawn-screens.js';
+import { FIRST_FRAME_CLASS } from '../../common/first-frame/names.js';
 import type { StoredDocument } from '../../common/protocol.js';
-import { firstNewsCard } from '../src/http/first-news.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { tempDir } from './helpers.js';
+
+const firstNewsCard = (document: StoredDocument) => drawWindow(drawnWindowAt('/home'), [document]);
 
 const news = (data: StoredDocument['data']): StoredDocument => ({
   id: 'n1',
@@ -57,11 +58,11 @@ describe('first news card', () => {
 });
 
 describe('the first frame', () => {
-  it('styles every class the server draws with, and index.html leaves room for the news card and the profiles', () => {
+  it('styles every class the server draws with, and index.html leaves room for every drawn window', () => {
     const source = (path: string) => readFileSync(new URL(`../../src/${path}`, import.meta.url), 'utf8');
     const styles = ['first-frame.scss', 'theme/news-card.scss', 'global.scss'].map(source).join('\n');
     for (const name of Object.values(FIRST_FRAME_CLASS)) assert.match(styles, new RegExp(`\\.${name}\\b`), name);
-    for (const marker of [FIRST_NEWS_MARKER, FIRST_PROFILES_MARKER]) assert.ok(source('index.html').includes(marker), marker);
+    for (const { window } of DRAWN_WINDOWS) assert.ok(source('index.html').includes(window.marker), window.marker);
   });
 });
 

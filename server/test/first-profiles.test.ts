@@ -3,11 +3,16 @@ import { join } from 'node:path';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { DocumentData, StoredDocument } from '../../common/protocol.js';
-import { FIRST_PROFILES_MARKER, profileCards } from '../../common/first-profiles.js';
+import type { DocumentData, ModeCount, StoredDocument } from '../../common/protocol.js';
+import { drawWindow, drawnWindowAt } from '../../common/first-frame/drawn-screens.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { Client, PROFILE, tempDir } from './helpers.js';
+
+const DIRECTORY = drawnWindowAt('/jogadores');
+const FIRST_PROFILES_MARKER = DIRECTORY.marker;
+const profileCards = (documents: readonly StoredDocument[], modes: readonly ModeCount[]): string =>
+  drawWindow(DIRECTORY, documents, modes) ?? '';
 
 const profile = (id: string, data: DocumentData = {}): StoredDocument => ({ id, data: { ...PROFILE, ...data } });
 

@@ -1,26 +1,20 @@
 import { NgModule } from '@angular/core';
-import { LoadChildren, RouterModule, Routes } from '@angular/router';
-
-import { SCREENS, START_SCREEN, ScreenPath } from '@common/first-frame';
+import { RouterModule, Routes } from '@angular/router';
 
 import { AfterFirstScreenPreloading, providePreloadingAfterFirstScreen } from './shell/after-first-screen-preloading';
 
-// Each screen's module, in the folder named after its route; which routes there are, and their order, is the first frame's.
-const screenModules: { [path in ScreenPath]: LoadChildren } = {
-  home: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
-  login: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
-  sobre: () => import('./pages/sobre/sobre.module').then((m) => m.SobrePageModule),
-  sorteio: () => import('./pages/sorteio/sorteio.module').then((m) => m.SorteioPageModule),
-  jogadores: () => import('./pages/jogadores/jogadores.module').then((m) => m.JogadoresPageModule),
-  details: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
-  'details/:id': () => import('./pages/details/details.module').then((m) => m.DetailsPageModule),
-  videos: () => import('./pages/videos/videos.module').then((m) => m.VideosPageModule),
-  chat: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule),
-};
-
-const routes: Routes = [
-  { path: '', redirectTo: START_SCREEN, pathMatch: 'full' },
-  ...SCREENS.map(({ path }) => ({ path, loadChildren: screenModules[path] })),
+/** The screens, each with its module in the folder named after its route; first-frame's table draws each of them. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'sobre', loadChildren: () => import('./pages/sobre/sobre.module').then((m) => m.SobrePageModule) },
+  { path: 'sorteio', loadChildren: () => import('./pages/sorteio/sorteio.module').then((m) => m.SorteioPageModule) },
+  { path: 'jogadores', loadChildren: () => import('./pages/jogadores/jogadores.module').then((m) => m.JogadoresPageModule) },
+  { path: 'details', loadChildren: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule) },
+  { path: 'details/:id', loadChildren: () => import('./pages/details/details.module').then((m) => m.DetailsPageModule) },
+  { path: 'videos', loadChildren: () => import('./pages/videos/videos.module').then((m) => m.VideosPageModule) },
+  { path: 'chat', loadChildren: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule) },
 ];
 
 @NgModule({

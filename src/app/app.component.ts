@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { TABS, Tab } from './tabs';
-import { nextTask } from './shell/next-task';
+import { nextTask } from './timing/next-task';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { AuthService } from './services/auth.service';

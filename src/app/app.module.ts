@@ -23,9 +23,9 @@ import { BackgroundMusicComponent } from './shell/background-music.component';
 import { SplashScreen } from './native/splash-screen';
 import { StatusBar } from './native/status-bar';
 import { RefusedSavesComponent } from './shell/refused-saves.component';
-import { provideFirstFrameRemoval } from './shell/first-screen';
+import { provideFirstFrameRemoval } from './first-frame/first-screen';
 import { provideIonic } from './shell/provide-ionic';
-import { provideBreakBeforeFirstDrawing } from './shell/next-task';
+import { provideBreakBeforeFirstDrawing } from './timing/next-task';
 import { ScreenFocusDirective } from './shell/screen-focus.directive';
 
 registerIcons();

@@ -1,4 +1,4 @@
-import { FIRST_FRAME_DRAWING } from '@common/first-frame';
+import { FIRST_FRAME_DRAWING } from '@common/first-frame/names';
 
 /**
  * Starts the root module. A failure is written to the console log, once, and the first-frame drawing, which

@@ -1,9 +1,7 @@
-import { ScreenPath } from '@common/first-frame';
-
 export interface Tab {
   label: string;
   icon: string;
-  route: `/${ScreenPath}`;
+  route: `/${string}`;
 }
 
 export const TABS: readonly Tab[] = [

@@ -10,7 +10,7 @@ import { openQueryCache } from './embedded/indexed-db-cache';
 import type { FirebaseBackend } from './firebase/firebase-backend';
 import type { FirebaseEmulators } from './firebase/firebase-connection';
 import { ServerClock } from './server-clock';
-import { afterPageLoad } from '../shell/after-page-load';
+import { afterPageLoad } from '../timing/after-page-load';
 
 /** Where the backends are, when not where a plain web build finds them. */
 export interface BackendAddresses {

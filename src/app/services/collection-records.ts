@@ -43,11 +43,6 @@ export function liveRecords<S extends CollectionSchema>(schema: S, collection: C
   });
 }
 
-/** Frozen records of documents delivered once, such as those drawn into the page. */
-export function frozenRecords<S extends CollectionSchema>(schema: S, snapshots: readonly DocumentSnapshot[]): RecordOf<S>[] {
-  return snapshots.map((snapshot) => Object.freeze(toRecord(schema, snapshot)));
-}
-
 /** The record of a snapshot, frozen, made once per snapshot. */
 export function frozenRecord<S extends CollectionSchema>(
   schema: S,

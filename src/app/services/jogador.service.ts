@@ -1,16 +1,14 @@
-import { Inject, Injectable, Optional } from '@angular/core';
-import { Observable, Subject, map, startWith, tap } from 'rxjs';
+import { Inject, Injectable } from '@angular/core';
+import { Observable, Subject, map } from 'rxjs';
 
-import { DIRECTORY_PAGE } from '@common/first-profiles';
+import { DIRECTORY_PAGE } from '@common/first-frame/profile-cards';
 import { randomId } from '@common/random-id';
 import { JOGADORES } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, ModeCount, SaveOutcome } from '../backend/document-database';
 import { Jogador } from '../models/jogador';
-import { DrawnDocuments } from '../shell/drawn-documents';
-import { KeptFirstProfiles } from '../shell/kept-first-profiles';
-import { frozenRecords, liveRecord, toDocumentData } from './collection-records';
+import { liveRecord, toDocumentData } from './collection-records';
 import { livePagedRecords } from './paged-records';
 
 /** What is loaded of the directory; `complete` once every profile is. */
@@ -30,27 +28,19 @@ export class JogadorService {
   private readonly jogadoresCollection: CollectionRef;
   private readonly savedIds = new Subject<string>();
 
-  constructor(
-    @Inject(DOCUMENT_DATABASE) private readonly database: DocumentDatabase,
-    @Optional() private readonly drawn?: DrawnDocuments,
-    @Optional() private readonly kept?: KeptFirstProfiles,
-  ) {
+  constructor(@Inject(DOCUMENT_DATABASE) private readonly database: DocumentDatabase) {
     this.jogadoresCollection = database.collection(JOGADORES.name, JOGADORES.orderBy);
   }
 
   /**
    * The live directory, newest first, a page at a time: the newest page, then one page more each
    * time `more` emits, until every profile is loaded. With search words, only the profiles whose four
-   * texts hold every word. The first time, the directory starts from the profiles the page was drawn with, if any.
+   * texts hold every word.
    */
   getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
-    const live = livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: DIRECTORY_PAGE, words }, more).pipe(
+    return livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: DIRECTORY_PAGE, words }, more).pipe(
       map(({ records, complete }) => ({ jogadores: records, complete })),
     );
-    if (words.length > 0) return live;
-    const drawn = this.drawn?.take(JOGADORES.name);
-    const kept = live.pipe(tap(({ jogadores }) => this.kept?.keepProfiles(jogadores)));
-    return drawn ? kept.pipe(startWith({ jogadores: frozenRecords(JOGADORES, drawn), complete: false })) : kept;
   }
 
   /** How many profiles hold every word; null when the backend cannot count such a search. */
@@ -58,14 +48,9 @@ export class JogadorService {
     return this.jogadoresCollection.count(words);
   }
 
-  /** The modes most profiles share, the most shared first: the first time, those the page was drawn with, if any. */
+  /** The modes most profiles share, the most shared first. */
   getModes(): Promise<ModeCount[]> {
-    const drawn = this.drawn?.takeModes(JOGADORES.name);
-    const modes = drawn ? Promise.resolve(drawn) : this.jogadoresCollection.modes(DIRECTORY_PAGE);
-    return modes.then((shared) => {
-      this.kept?.keepModes(shared);
-      return shared;
-    });
+    return this.jogadoresCollection.modes(DIRECTORY_PAGE);
   }
 
   /** Kept on the device at once and sent as soon as it can be: see DocumentDatabase.save. */

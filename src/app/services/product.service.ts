@@ -1,30 +1,24 @@
-import { Inject, Injectable, Optional } from '@angular/core';
-import { Observable, startWith } from 'rxjs';
+import { Inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
 
 import { PRODUCTS } from '@common/schema';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { CollectionRef, DocumentDatabase, DocumentRef } from '../backend/document-database';
 import { Product } from '../models/product';
-import { DrawnDocuments } from '../shell/drawn-documents';
-import { frozenRecords, liveRecord, liveRecords, toDocumentData } from './collection-records';
+import { liveRecord, liveRecords, toDocumentData } from './collection-records';
 
 @Injectable({ providedIn: 'root' })
 export class ProductService {
   private readonly productsCollection: CollectionRef;
 
-  constructor(
-    @Inject(DOCUMENT_DATABASE) database: DocumentDatabase,
-    @Optional() private readonly drawn?: DrawnDocuments,
-  ) {
+  constructor(@Inject(DOCUMENT_DATABASE) database: DocumentDatabase) {
     this.productsCollection = database.collection(PRODUCTS.name);
   }
 
-  /** The live feed; the first time, starting from the cards the page was drawn with, if any. */
+  /** The live feed. */
   getProducts(): Observable<Product[]> {
-    const live = liveRecords(PRODUCTS, this.productsCollection);
-    const drawn = this.drawn?.take(PRODUCTS.name);
-    return drawn ? live.pipe(startWith(frozenRecords(PRODUCTS, drawn))) : live;
+    return liveRecords(PRODUCTS, this.productsCollection);
   }
 
   // Kept as one of the operations every collection service offers, though nothing calls it: the maintainers write news outside the app.

@@ -2,7 +2,7 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { PreloadingStrategy, Route, RouterPreloader } from '@angular/router';
 import { EMPTY, Observable } from 'rxjs';
 
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../first-frame/first-screen';
 
 /**
  * Loads every screen module in the background, but only once the first screen is on show and has settled. Until then the

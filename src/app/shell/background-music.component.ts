@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 
-import { FirstScreen } from './first-screen';
-import { storedMusicOn } from './music-choice';
+import { FirstScreen } from '../first-frame/first-screen';
+import { storedMusicOn } from '../shared/music-toggle/music-choice';
 
 /**
  * The hidden, self-starting background track; its source is added a while after the first screen is on show.

@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 
 import { DOCUMENT_DATABASE } from '../backend/backend-settings';
 import { DocumentDatabase } from '../backend/document-database';
-import { afterPageLoad } from './after-page-load';
+import { afterPageLoad } from '../timing/after-page-load';
 
 /** Reports refused saves (see reportRefusedSaves), with code loaded once the page has: the first screen needs none of it. */
 @Component({

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { browserOnline } from '../browser-online';
 import { CollectionRef, DocumentDatabase, RefusedSave, SaveOutcome, SaveWrite } from '../document-database';
 import { ServerClock } from '../server-clock';
-import { afterPageLoad } from '../../shell/after-page-load';
+import { afterPageLoad } from '../../timing/after-page-load';
 import { FirebaseCollection } from './firebase-collection';
 import { FirebaseConnection } from './firebase-connection';
 

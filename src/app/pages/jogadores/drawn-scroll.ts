@@ -1,4 +1,4 @@
-import { FIRST_FRAME_CLASS as CLASS } from '@common/first-frame';
+import { FIRST_FRAME_CLASS as CLASS } from '@common/first-frame/names';
 
 /** How far the drawing was scrolled, and the first profile card in view: its id, place among the cards and top on screen. */
 export interface DrawnScroll {

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
-import { MusicSetting } from '../../shell/music-setting';
+import { MusicSetting } from './music-setting';
 
 /**
  * The small "Música" button, pressed while the background music is on. Its note and muted speaker are drawn

@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
 
-/** Nine skeleton rows, shown while a live list holds no record. */
+import { PLACEHOLDER_ROWS } from '@common/first-frame/names';
+
+/** Skeleton rows, shown while a live list holds no record; the first frame draws as many. */
 @Component({
   selector: 'app-placeholder-list',
   templateUrl: 'placeholder-list.component.html',
@@ -8,5 +10,5 @@ import { Component } from '@angular/core';
   standalone: false,
 })
 export class PlaceholderListComponent {
-  readonly rows = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  readonly rows = Array.from({ length: PLACEHOLDER_ROWS }, (_, row) => row);
 }

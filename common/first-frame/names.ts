@@ -1,7 +1,7 @@
 // The first frame: index.html draws the asked-for screen in plain HTML, so that it shows before any script has
-// run, and the app covers it with the real screen. This is what the server, the app and the build agree on.
+// run, and the app covers it with the real screen. These are the names the server, the app and the build share.
 
-import type { ModeCount, StoredDocument } from './protocol';
+import type { ModeCount, StoredDocument } from '../protocol';
 
 /** The whole drawing's class; the app takes it away once its first screen covers it. */
 export const FIRST_FRAME_DRAWING = 'first-frame';
@@ -27,9 +27,6 @@ export const FIRST_FRAME_CLASS = {
   profile: 'first-frame-profile',
 } as const;
 
-/** Where index.html leaves room for the news feed's first card, which the server draws from its documents. */
-export const FIRST_NEWS_MARKER = '<!-- first news card -->';
-
 /** Set on the page's root once the app has started: the drawing's links then go to the app's router. */
 export const FIRST_FRAME_CLAIMED = 'data-first-frame-claimed';
 
@@ -48,23 +45,5 @@ export const DRAWN_RECORDS_ELEMENT = 'first-frame-records';
 /** The documents drawn into a page, by collection. */
 export type DrawnRecords = { [collection: string]: StoredDocument[] };
 
-/**
- * Every screen's route, in the route table's order, with the part of the drawing that stands for it: the
- * landing, a header (with that screen's content, or dark), the profile form, or the tab bar alone.
- */
-export const SCREENS = [
-  { path: 'home', drawing: 'header-home' },
-  { path: 'login', drawing: 'landing' },
-  { path: 'sobre', drawing: 'header-sobre' },
-  { path: 'sorteio', drawing: 'header-sorteio' },
-  { path: 'jogadores', drawing: 'header-jogadores' },
-  { path: 'details', drawing: 'details' },
-  { path: 'details/:id', drawing: 'details' },
-  { path: 'videos', drawing: 'header-videos' },
-  { path: 'chat', drawing: 'header-dark' },
-] as const;
-
-export type ScreenPath = (typeof SCREENS)[number]['path'];
-
-/** Where the empty path leads. */
-export const START_SCREEN: ScreenPath = 'login';
+/** How many skeleton rows a list shows while it holds no record: the app's placeholder list and the drawing's. */
+export const PLACEHOLDER_ROWS = 9;

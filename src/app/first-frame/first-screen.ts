@@ -3,7 +3,7 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '@common/first-frame';
+import { FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '@common/first-frame/names';
 
 const SETTLE_MS = 2000;
 

@@ -1,10 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { NEVER } from 'rxjs';
 
 import { FakeDatabase } from '../backend/testing/fake-database';
 import { Product } from '../models/product';
 import { JogadorService, LoadedJogadores } from '../services/jogador.service';
 import { ProductService } from '../services/product.service';
+import { DrawnDatabase } from './drawn-database';
 import { DrawnDocuments } from './drawn-documents';
 
 function pageWith(json: string, id = 'first-frame-records'): void {
@@ -15,16 +15,23 @@ function pageWith(json: string, id = 'first-frame-records'): void {
   document.body.append(element);
 }
 
-describe('DrawnDocuments', () => {
+/** The fake database wrapped as the app wraps its own, over what the page now holds. */
+function drawnOver(db: FakeDatabase): DrawnDatabase {
+  return new DrawnDatabase(db, new DrawnDocuments(document));
+}
+
+describe('DrawnDatabase', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     document.getElementById('first-frame-records')?.remove();
     document.getElementById('first-frame-modes')?.remove();
-    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    localStorage.clear();
   });
 
-  it('hands out the documents the page was drawn with once, and takes them out of the page', () => {
+  it('takes the documents the page was drawn with out of the page, and hands them out once', () => {
     pageWith(JSON.stringify({ Products: [{ id: 'n1', data: { name: 'Primeira' } }] }));
-    const drawn = TestBed.inject(DrawnDocuments);
+    const drawn = new DrawnDocuments(document);
     expect(document.getElementById('first-frame-records')).toBeNull();
     expect(drawn.take('Products')).toEqual([{ id: 'n1', data: { name: 'Primeira' } }]);
     expect(drawn.take('Products')).toBeUndefined();
@@ -34,16 +41,17 @@ describe('DrawnDocuments', () => {
     ['no such element', undefined],
     ['text that is not JSON', '{"Products": ['],
     ['a document without data', JSON.stringify({ Products: [{ id: 'n1' }] })],
+    ['a document whose data is a list', JSON.stringify({ Products: [{ id: 'n1', data: [] }] })],
     ['a list in place of the map', JSON.stringify([{ id: 'n1', data: {} }])],
   ])('hands out nothing for %s', (_case, json) => {
     if (json !== undefined) pageWith(json);
-    expect(TestBed.inject(DrawnDocuments).take('Products')).toBeUndefined();
+    expect(new DrawnDocuments(document).take('Products')).toBeUndefined();
   });
 
   it('starts the news feed from the drawn card, then follows the live list', () => {
     pageWith(JSON.stringify({ Products: [{ id: 'n1', data: { name: 'Primeira' } }] }));
     const db = new FakeDatabase();
-    const service = new ProductService(db, TestBed.inject(DrawnDocuments));
+    const service = new ProductService(drawnOver(db));
     const lists: Product[][] = [];
     service.getProducts().subscribe((list) => lists.push(list));
     db.only().stream.emit([
@@ -64,16 +72,54 @@ describe('DrawnDocuments', () => {
     pageWith(JSON.stringify({ Jogadores: [{ id: 'p1', data: { name: 'Ana', createdAt: 'x' } }] }));
     pageWith(JSON.stringify({ Jogadores: [{ label: 'Zombies', count: 4 }] }), 'first-frame-modes');
     const db = new FakeDatabase();
-    const service = new JogadorService(db, TestBed.inject(DrawnDocuments));
+    const service = new JogadorService(drawnOver(db));
     db.only().modeCounts = [{ label: 'Ranqueada', count: 9 }];
     const lists: LoadedJogadores[] = [];
     service.getJogadores(NEVER).subscribe((list) => lists.push(list));
     // A search starts from nothing drawn.
     service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
+    await Promise.resolve();
     db.only().windowStream.emit({ docs: [{ id: 'p2', data: { name: 'Bia' } }], settled: true, full: false });
     expect(lists[0]).toEqual({ jogadores: [{ id: 'p1', name: 'Ana', createdAt: 'x' }], complete: false });
     expect(lists.slice(1).every((list) => list.jogadores[0]?.name === 'Bia')).toBe(true);
     expect(await service.getModes()).toEqual([{ label: 'Zombies', count: 4 }]);
     expect(await service.getModes()).toEqual([{ label: 'Ranqueada', count: 9 }]);
+  });
+
+  it('starts a drawn directory from its drawing at once, without waiting for the windows it was made of last time', async () => {
+    pageWith(JSON.stringify({ Jogadores: [{ id: 'p1', data: { name: 'Ana' } }] }));
+    const db = new FakeDatabase();
+    const service = new JogadorService(drawnOver(db));
+    const remembered = { read: () => new Promise<never>(() => undefined), write: vi.fn() };
+    vi.spyOn(db.only(), 'pageMemory').mockReturnValue(remembered as never);
+    const lists: LoadedJogadores[] = [];
+    service.getJogadores(NEVER).subscribe((list) => lists.push(list));
+    // A search, drawn or not, reads what it was made of.
+    service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
+    await Promise.resolve();
+    expect(lists).toEqual([{ jogadores: [{ id: 'p1', name: 'Ana' }], complete: false }]);
+    expect(db.only().windows).toEqual([{ limit: 30 }]);
+  });
+
+  it('keeps what the directory first delivers and its chips, drawn as the server draws them, and not a search', async () => {
+    const db = new FakeDatabase();
+    const service = new JogadorService(drawnOver(db));
+    db.only().modeCounts = [{ label: 'Zombies', count: 40 }];
+    service.getJogadores(NEVER).subscribe();
+    service.getJogadores(NEVER, ['bia']).subscribe();
+    const profiles = Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, data: { name: `J${i}`, createdAt: `${i}` } }));
+    db.only().windowStream.emit({ docs: profiles, settled: true, full: true });
+    await service.getModes();
+    await vi.runAllTimersAsync();
+    await import('./keep-drawing');
+    await Promise.resolve();
+    const place = document.createElement('div');
+    place.insertAdjacentHTML('beforeend', localStorage.getItem('vrt-dari-first-profiles') ?? '');
+    expect(place.querySelectorAll('.first-frame-profile')).toHaveLength(30);
+    expect(place.querySelector('.first-frame-chip')?.textContent).toBe('Zombies');
+    // Both windows delivered the same documents; only the first window's are kept, and once.
+    expect(db.only().windows).toHaveLength(2);
+    const records = JSON.parse(place.querySelector('#first-frame-records')?.textContent ?? '') as { Jogadores: unknown[] };
+    expect(records.Jogadores).toEqual(profiles.slice(0, 30));
   });
 });
