@@ -2,15 +2,22 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { MATCH_SQL } from '../src/documents/tables/search-index.js';
-import type { DocumentData, StoredDocument } from '../../common/protocol.js';
+import type { DocumentData, Response, StoredDocument } from '../../common/protocol.js';
 import { sharedModes } from '../../common/search-text.js';
-import { LiveRegistry } from '../src/documents/live/live.js';
+import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
+import { inSlices, sliceTally } from '../src/documents/live/slices.js';
 import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/live/search-scan.js';
 import { QueryView } from '../src/documents/live/views.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
-import { code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
+import { type Client, code, pipeline, PROFILE, servers, tempDir, until } from './helpers.js';
+import { applyChanges } from './replay.js';
 
 const DIRECTORY = { collection: 'Jogadores', orderBy: 'createdAt' };
+
+/** Waits until no work waits for its next slice, checking between turns of the event loop. */
+async function slicesDone(): Promise<void> {
+  while (sliceTally().waiting > 0) await new Promise((next) => setImmediate(next));
+}
 
 describe('the text index', () => {
   it('is probed once, as the outer loop of its join, with each match looked up by key', () => {
@@ -55,6 +62,18 @@ describe('a search scan', () => {
     const found = scanMatches(view, ['zzq'], 0, view.result.length, 30, index).map((doc) => doc.id);
     assert.equal(asked, 1);
     assert.deepEqual(found, [early, 'p0003']);
+  });
+
+  it('keeps scanning where its matches so far say it will reach its limit soon', () => {
+    // Every 20th holds the word: the 100th match is 2,000 profiles in, short of the end and of what the index is worth.
+    const every = docs.map((doc, i) => (i % 20 === 0 ? { ...doc, data: { ...doc.data, jogo: `${text}zzq` } } : doc));
+    let asked = 0;
+    const index = (): undefined => {
+      asked++;
+      return undefined;
+    };
+    assert.equal(scanMatches(new QueryView(DIRECTORY, every), ['zzq'], 0, every.length, 100, index).length, 100);
+    assert.equal(asked, 0);
   });
 
   it('keeps scanning where a word is common in short texts, the index being dearer then', async () => {
@@ -184,6 +203,92 @@ describe('a long scan', () => {
       }
     }
   });
+
+  function recorder(listenId: number): Subscriber & { docs: StoredDocument[]; frames: Response[] } {
+    const frames: Response[] = [];
+    const docs: StoredDocument[] = [];
+    return {
+      listenId,
+      frames,
+      docs,
+      send: (frame) => {
+        const parsed = JSON.parse(frame.toString()) as Response;
+        frames.push(parsed);
+        if (parsed.type === 'changes') applyChanges(docs, parsed.changes);
+      },
+    };
+  }
+
+  it("scans a window again a slice at a time when a write takes its last match out, with every listener's copy right", async () => {
+    const { store, live } = directory();
+    const target = { ...DIRECTORY, words: WORDS, limit: 1 };
+    const [first, second] = [recorder(1), recorder(2)];
+    await live.prepareWindow(target, () => undefined);
+    first.docs.push(...live.listen(target, first).docs);
+    const stopSecond = live.listen(target, second).stop;
+    second.docs.push(...first.docs);
+    const [holder] = fresh(store, 1);
+    const slices = sliceTally().slices;
+    write(store, live, holder ?? '', profile(1));
+    // The write's own turn runs one slice of the scan at most, and tells nobody yet.
+    assert.ok(sliceTally().slices - slices <= 1, `${sliceTally().slices - slices} slices in the write's turn`);
+    assert.deepEqual([first.frames.length, second.frames.length], [0, 0]);
+    // One who listens meanwhile gets the copy the others hold, as of a version before the write.
+    const late = recorder(3);
+    const listened = live.listen(target, late);
+    assert.notEqual(listened.asOf, undefined);
+    late.docs.push(...listened.docs);
+    assert.deepEqual(late.docs, first.docs);
+    stopSecond();
+    // Writes landing after its first slice: a match that goes to the top and leaves again, then another that stays.
+    const top = { ...profile(59, 'zzq'), createdAt: '2026-01-02T00:00:00.000Z' };
+    write(store, live, 'topo', top);
+    write(store, live, 'topo', null);
+    write(store, live, 'novo', top);
+    await slicesDone();
+    for (const [name, listener] of Object.entries({ first, late })) {
+      assert.deepEqual(
+        listener.docs.map((doc) => doc.id),
+        fresh(store, 1),
+        name,
+      );
+    }
+    assert.deepEqual(fresh(store, 1), ['novo']);
+    assert.equal(first.frames.length, 1, 'told once, when it has caught up');
+    assert.equal(second.frames.length, 0, 'one who left is told nothing');
+  });
+
+  it('stops scanning a window again once its last listener has left', async () => {
+    const { store, live } = directory();
+    const target = { ...DIRECTORY, words: WORDS, limit: 1 };
+    await live.prepareWindow(target, () => undefined);
+    const listener = recorder(1);
+    const { docs, stop } = live.listen(target, listener);
+    listener.docs.push(...docs);
+    write(store, live, fresh(store, 1)[0] ?? '', profile(1));
+    stop();
+    const slices = sliceTally().slices;
+    await slicesDone();
+    assert.equal(sliceTally().slices, slices);
+    assert.equal(listener.frames.length, 0);
+  });
+});
+
+describe('work in slices', () => {
+  it('stops at the boundary after its signal is aborted, whatever stopped it', async () => {
+    for (const when of ['in a slice', 'between slices'] as const) {
+      let steps = 0;
+      const stop = new AbortController();
+      const endless = { step: () => ++steps < 0 };
+      const charge = (): void => {
+        if (steps === 2 && when === 'in a slice') stop.abort();
+      };
+      const running = inSlices(endless, charge, stop.signal);
+      if (when === 'between slices') await new Promise<void>((next) => setImmediate(() => next(stop.abort())));
+      await assert.rejects(Promise.resolve(running), { name: 'AbortError' });
+      assert.equal(steps, 2, when);
+    }
+  });
 });
 
 describe('search cost and what a client may store', () => {
@@ -301,5 +406,85 @@ describe('search cost and what a client may store', () => {
       Array.from({ length: 20 }, (_, i) => (i < 3 ? 'ok' : 'auth/too-many-requests')),
     );
     assert.equal(code(await b.request({ op: 'signUp', email: 'outra@example.com', password: 'segredo1' })), 'ok');
+  });
+});
+
+describe('a client that leaves, or stops a listen', () => {
+  const start = servers();
+  const tmp = tempDir();
+  after(() => tmp.cleanup());
+  // Profiles at the text limit: a two-letter word has no trigram, so each count scans every text, in three slices at least.
+  function longFile(name: string): string {
+    const dataFile = join(tmp.dir, `${name}.sqlite`);
+    const seeded = DocumentTable.open(dataFile);
+    seeded.transaction(() => {
+      for (let i = 0; i < LONG_SCAN; i++) seeded.put('Jogadores', `p${i}`, longProfile(i, '', 'a'));
+    });
+    seeded.close();
+    return dataFile;
+  }
+  const counting = (word: string): object => ({ op: 'count', query: { ...DIRECTORY, words: [word] } });
+  async function loaded(client: Client): Promise<void> {
+    assert.equal(code(await client.request({ op: 'count', query: DIRECTORY })), 'ok');
+  }
+
+  it('leaves nothing of its queries running once it closes: those queued never start, the one at work stops at its next slice', async () => {
+    // One connection an address: another from it is let in once the server has seen this one close.
+    const { connect } = await start({ maxApiConnectionsPerAddress: 1 }, { dataFile: longFile('closed'), trustedProxies: ['127.0.0.1'] });
+    const client = await connect('203.0.113.9');
+    await loaded(client);
+    const sent = sliceTally();
+    for (const word of ['ab', 'ba', 'ac', 'ca', 'ad', 'da', 'ae', 'ea']) client.send({ ...counting(word), id: client.id() });
+    while (sliceTally().started === sent.started) await new Promise((next) => setImmediate(next));
+    client.close();
+    for (let seen = false; !seen;) {
+      const probe = await connect('203.0.113.9');
+      const id = probe.id();
+      probe.send({ op: 'ping', id });
+      const refused = new Promise<null>((done) => probe.socket.once('close', () => done(null)));
+      seen = (await Promise.race([probe.frame(id).catch(() => null), refused])) !== null;
+    }
+    const closed = sliceTally();
+    await slicesDone();
+    assert.equal(sliceTally().slices - closed.slices, 0, 'slices run once the close was seen');
+  });
+
+  it('never starts the scan of a listen stopped while it waits its turn, and answers the queries around it', async () => {
+    const { connect } = await start({}, { dataFile: longFile('unlisten') });
+    const client = await connect();
+    await loaded(client);
+    const before = sliceTally();
+    const [first, listen, unlisten, last] = [client.id(), client.id(), client.id(), client.id()];
+    client.send({ ...counting('ab'), id: first });
+    client.send({ op: 'listen', query: { ...DIRECTORY, words: ['ba'], limit: 30 }, id: listen });
+    client.send({ op: 'unlisten', listenId: listen, id: unlisten });
+    client.send({ ...counting('ac'), id: last });
+    const answers = await Promise.all([first, unlisten, last].map((id) => client.frame(id, 0, 20_000)));
+    assert.deepEqual(answers.map(code), ['ok', 'ok', 'ok']);
+    await slicesDone();
+    assert.equal(sliceTally().started - before.started, 2);
+    assert.deepEqual(
+      client.frames.filter((frame) => frame.id === listen),
+      [],
+    );
+  });
+
+  it("stops an address's scan at its next slice once the address owes server time, whichever of its connections asks", async () => {
+    const lines: string[] = [];
+    const { connect } = await start(
+      { queryCostBurstMsPerAddress: 0.001, queryCostMsPerSecondPerAddress: 0 },
+      { dataFile: longFile('owed'), log: (line) => lines.push(line), trustedProxies: ['127.0.0.1'] },
+    );
+    const other = await connect('203.0.113.8');
+    await loaded(other);
+    const flooders = [await connect('203.0.113.7'), await connect('203.0.113.7'), await connect('203.0.113.7')];
+    const before = sliceTally();
+    const answers = await Promise.all(flooders.map((client, i) => client.request(counting(['ab', 'ba', 'ac'][i] ?? ''))));
+    assert.deepEqual(answers.map(code), ['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+    assert.equal(sliceTally().slices - before.slices, 1, 'the scan let in ran one slice');
+    assert.ok(
+      lines.some((line) => line.endsWith('queries over the per-address server-time limit')),
+      lines.join('\n'),
+    );
   });
 });

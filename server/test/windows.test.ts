@@ -8,6 +8,7 @@ import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from
 import { matchesWords, sharedModes } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
+import { sliceTally } from '../src/documents/live/slices.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { applyChanges, random } from './replay.js';
 
@@ -20,6 +21,11 @@ function freshWindow(target: QueryTarget, docs: StoredDocument[]): StoredDocumen
     (doc) => (!startAfter || compare(doc, place(startAfter)) > 0) && (!endAt || compare(doc, place(endAt)) <= 0),
   );
   return inWindow.slice(0, target.limit ?? inWindow.length);
+}
+
+/** Waits until no window is catching up on a write a slice at a time. */
+async function caughtUp(): Promise<void> {
+  while (sliceTally().waiting > 0) await new Promise((next) => setImmediate(next));
 }
 
 function recorder(listenId: number): Subscriber & { frames: Response[] } {
@@ -69,6 +75,7 @@ describe('live windows', () => {
         if (data) store.set(id, data);
         else store.delete(id);
         live.apply([{ collection: 'Jogadores', id, data }]);
+        await caughtUp();
         for (const client of clients) {
           for (const frame of client.sub.frames.slice(client.seen)) {
             assert.equal(frame.type, 'changes');

@@ -36,6 +36,10 @@ export class ApiConnection {
   private readonly outbox: Outbox;
   /** This connection's costly queries, one at a time: the last one's end. */
   private costly: Promise<unknown> = Promise.resolve();
+  /** The costly query at work now: stopped at its next slice by a close, an unlisten, or its address's debt. */
+  private running: AbortController | null = null;
+  /** Set once the socket has closed: its queued queries never start, and nothing more is sent. */
+  private closed = false;
   /** Closes a socket that holds no listen once it has sent nothing for a while. */
   private readonly idle: NodeJS.Timeout;
 
@@ -78,6 +82,7 @@ export class ApiConnection {
   }
 
   private send(frame: Response | Buffer | string): void {
+    if (this.closed) return;
     this.outbox.send(Buffer.isBuffer(frame) || typeof frame === 'string' ? frame : encodeAnyResponse(frame));
   }
 
@@ -91,6 +96,12 @@ export class ApiConnection {
     this.send({ id, type: 'error', code: 'internal', message: 'Internal error; the server log has the details.' });
   }
 
+  // A query its client stopped (by an unlisten, or by closing) is answered nothing.
+  private failed(id: number, error: unknown): void {
+    if (this.closed || (error instanceof DOMException && error.name === 'AbortError')) return;
+    this.sendError(id, error);
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
     if (isBinary) return this.sendError(null, invalidArgument('Frames must be text (JSON), not binary.'));
     const parsed = parseFrame(rawText(data), this.context.quotas.limits);
@@ -98,7 +109,7 @@ export class ApiConnection {
     const { request } = parsed;
     try {
       const answer = this.handle(request);
-      if (answer) answer.catch((error: unknown) => this.sendError(request.id, error));
+      if (answer) answer.catch((error: unknown) => this.failed(request.id, error));
     } catch (error) {
       this.sendError(request.id, error);
     }
@@ -139,15 +150,15 @@ export class ApiConnection {
         // Access rules do not depend on who is signed in, so the server keeps no session to end.
         return this.send({ id: request.id, type: 'ok' });
       case 'count':
-        return this.figure(request.query, async () => ({
+        return this.figure(request.query, async (signal) => ({
           id: request.id,
           type: 'ok',
-          count: await this.context.documents.count(request.query, this.charge),
+          count: await this.context.documents.count(request.query, this.charge, signal),
         }));
       case 'modes': {
         const query = this.context.documents.modesQuery(request.collection);
-        return this.figure(query, async () => {
-          await this.context.documents.prepareModes(query, this.charge);
+        return this.figure(query, async (signal) => {
+          await this.context.documents.prepareModes(query, this.charge, signal);
           return this.charged((): Response => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
         });
       }
@@ -190,11 +201,19 @@ export class ApiConnection {
   /** Whether `charged` is timing the work now, which then holds whatever the work charges itself. */
   private timing = false;
 
-  /** Charges this connection and its address server time a query took, in milliseconds. */
+  /**
+   * Charges this connection and its address server time a query took, in milliseconds. The address's other
+   * connections run their scans beside this one, each let in while it owed nothing: once it owes, the one at
+   * work here stops at its next slice.
+   */
   private readonly charge = (ms: number): void => {
     if (this.timing) return;
+    const { quotas } = this.context;
     this.queryCost.charge(ms);
-    this.context.quotas.queryCostByAddress.charge(this.client.address, ms);
+    quotas.queryCostByAddress.charge(this.client.address, ms);
+    if (this.running && !this.running.signal.aborted && quotas.queryCostByAddress.available(this.client.address) <= 0) {
+      this.running.abort(new AppError('resource-exhausted', 'Too many costly queries; slow down and retry.'));
+    }
   };
 
   /** Runs a query's work and charges its connection and its address the server time it took. */
@@ -214,10 +233,23 @@ export class ApiConnection {
    * Runs a costly query once this connection's earlier ones have ended, weighing it again then: a scan is charged
    * slice by slice, so queries sent together would otherwise all be let in before the first is paid for.
    */
-  private inTurn<T>(what: string, work: () => Promise<T>): Promise<T> {
-    const run = this.costly.then(() => {
+  private inTurn<T>(what: string, work: (signal: AbortSignal) => Promise<T>, cancel = new AbortController()): Promise<T> {
+    const run = this.costly.then(async () => {
+      if (this.closed) cancel.abort();
+      cancel.signal.throwIfAborted();
       this.checkCost(what);
-      return work();
+      this.running = cancel;
+      try {
+        return await work(cancel.signal);
+      } catch (error) {
+        // Logged only where the debt stopped a scan: work done by then is answered.
+        if (error instanceof AppError && error === cancel.signal.reason) {
+          this.context.quotas.limited.refused(this.client.key, `${what} over the per-address server-time limit`);
+        }
+        throw error;
+      } finally {
+        this.running = null;
+      }
     });
     this.costly = run.catch(() => undefined);
     return run;
@@ -227,11 +259,12 @@ export class ApiConnection {
     this.context.documents.checkQuery(query);
     this.checkCost('listens');
     this.checkListen(id);
-    // Holds the id while the result loads; an unlisten or a close meanwhile replaces it.
-    const pending = (): void => undefined;
+    // Holds the id while the result loads; an unlisten or a close meanwhile replaces it, and stops the scan.
+    const cancel = new AbortController();
+    const pending = (): void => cancel.abort();
     this.listens.set(id, pending);
     try {
-      await this.inTurn('listens', () => this.context.documents.prepareListen(query, this.charge));
+      await this.inTurn('listens', (signal) => this.context.documents.prepareListen(query, this.charge, signal), cancel);
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
       throw error;
@@ -246,7 +279,7 @@ export class ApiConnection {
   }
 
   /** Answers with a figure worked out from the query's loaded result; each counts as a new listen against the quotas. */
-  private async figure(query: QueryTarget, answer: () => Response | Promise<Response>): Promise<void> {
+  private async figure(query: QueryTarget, answer: (signal: AbortSignal) => Response | Promise<Response>): Promise<void> {
     this.context.documents.checkQuery(query);
     this.checkCost('queries');
     if (!this.newListens.take()) {
@@ -257,10 +290,10 @@ export class ApiConnection {
       this.context.quotas.limited.refused(this.client.key, 'queries over the per-address limit');
       throw new AppError('resource-exhausted', 'Too many queries; slow down and retry.');
     }
-    const answered = await this.inTurn('queries', async () => {
+    const answered = await this.inTurn('queries', async (signal) => {
       await this.context.documents.prepare(query);
       // A scan charges its own slices, which run after this.
-      return this.charged(answer);
+      return this.charged(() => answer(signal));
     });
     this.send(answered);
   }
@@ -300,6 +333,8 @@ export class ApiConnection {
   }
 
   private stopAll(): void {
+    this.closed = true;
+    this.running?.abort();
     clearTimeout(this.idle);
     for (const stop of this.listens.values()) stop();
     this.listens.clear();

@@ -70,18 +70,19 @@ export class DocumentService {
     return this.parts.live.prepare(query);
   }
 
-  /** Prepares a query to listen to: a search's first result is worked out a slice at a time too, each charged. */
-  async prepareListen(query: QueryTarget, charge: Charge): Promise<void> {
+  /** Prepares a query to listen to: a search's first result is worked out a slice at a time too, each charged, till `signal` stops it. */
+  async prepareListen(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
     await this.parts.live.prepare(query);
-    await this.parts.live.prepareWindow(query, charge);
+    await this.parts.live.prepareWindow(query, charge, signal);
   }
 
   /** Starts a checked query listen; its later changes reach `subscriber`. */
   listen(query: QueryTarget, since: Version | undefined, subscriber: Subscriber): Listening<FirstAnswer> {
     const { live, history } = this.parts;
-    const { docs, stop } = live.listen(query, subscriber);
-    const version = history.version();
-    const changed = history.changedSince(since, query.collection);
+    const { docs, stop, asOf } = live.listen(query, subscriber);
+    // A window still catching up on a write is sent whole, as of the version its result reflects.
+    const version = asOf ?? history.version();
+    const changed = asOf === undefined ? history.changedSince(since, query.collection) : null;
     // A window of at most `limit` documents moves when documents before or in it change, not only
     // those written: it resumes only when nothing in the collection was written, or when it was short
     // of its limit then and is now (it then held, and holds, all of its range).
@@ -106,8 +107,8 @@ export class DocumentService {
   }
 
   /** How many documents a prepared query's whole result holds; a search's count is charged a slice at a time. */
-  count(query: QueryTarget, charge: Charge): Promise<number> {
-    return this.parts.live.count(query, charge);
+  count(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<number> {
+    return this.parts.live.count(query, charge, signal);
   }
 
   /** The query whose modes a collection offers: its whole list; throws when it offers none. */
@@ -118,9 +119,9 @@ export class DocumentService {
   }
 
   /** Tallies a prepared query's modes a slice at a time, each charged, ahead of `modes`. */
-  async prepareModes(query: QueryTarget, charge: Charge): Promise<void> {
+  async prepareModes(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
     const field = collectionSchema(query.collection)?.search?.modes;
-    if (field !== undefined) await this.parts.live.prepareModes(query, field, charge);
+    if (field !== undefined) await this.parts.live.prepareModes(query, field, charge, signal);
   }
 
   /** The modes a prepared query's records share most. */

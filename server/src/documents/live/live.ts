@@ -6,11 +6,11 @@ import { ownField, valuesEqual } from '../query.js';
 import type { Write } from '../write.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../../limits/server-limits.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
-import type { Charge } from './slices.js';
+import { type Charge, nextTurn, SLICE_MS } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
-import { isWindow, scanWindow, type Touch, WindowView } from './windows.js';
+import { diffResults, isWindow, scanWindow, type Touch, WindowView } from './windows.js';
 
 /** One listen of one connection; `send` gets a ready-made text frame. */
 export interface Subscriber {
@@ -31,6 +31,16 @@ export interface Source {
 interface LiveWindow {
   view: WindowView;
   subscribers: Set<Subscriber>;
+  /** Set while a write's scan of it runs a slice at a time: its listeners hold its result as it was before. */
+  behind?: Behind | undefined;
+}
+
+interface Behind {
+  /** A version its listeners' copy reflects. */
+  asOf: Version;
+  /** Ends once it has caught up, or given up as its last listener left. */
+  done: Promise<void>;
+  stop: AbortController;
 }
 
 interface LiveQuery {
@@ -177,7 +187,7 @@ export class LiveRegistry {
    * Registers a listener of the query's result, or of the window the query asks for, and returns its
    * first answer: the result as it stands now.
    */
-  listen(target: QueryTarget, subscriber: Subscriber): { docs: readonly StoredDocument[]; stop: () => void } {
+  listen(target: QueryTarget, subscriber: Subscriber): { docs: readonly StoredDocument[]; stop: () => void; asOf?: Version | undefined } {
     const whole = wholeQuery(target);
     const key = queryKey(whole);
     const live = this.query(target);
@@ -210,9 +220,13 @@ export class LiveRegistry {
     return {
       // A window's result is replaced, never changed, as it moves on.
       docs: listened.view.result,
+      asOf: listened.behind?.asOf,
       stop: () => {
         listened.subscribers.delete(subscriber);
-        if (listened.subscribers.size === 0 && live.windows.get(bounds) === listened) live.windows.delete(bounds);
+        if (listened.subscribers.size === 0 && live.windows.get(bounds) === listened) {
+          live.windows.delete(bounds);
+          listened.behind?.stop.abort();
+        }
         stopped();
       },
     };
@@ -227,8 +241,8 @@ export class LiveRegistry {
     return live.view.result.slice(0, limit);
   }
 
-  /** How many documents the query's whole result holds; a search is counted a slice at a time, each charged. */
-  async count(target: QueryTarget, charge: Charge): Promise<number> {
+  /** How many documents the query's whole result holds; a search is counted a slice at a time, each charged, till `signal` stops it. */
+  async count(target: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<number> {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
@@ -246,7 +260,7 @@ export class LiveRegistry {
       };
       live.scans.add(observe);
       try {
-        const scanned = await countMatchesInSlices(live.view, words, charge, this.candidates(target.collection, words));
+        const scanned = await countMatchesInSlices(live.view, words, charge, this.candidates(target.collection, words), signal);
         count = scanned + moved;
       } finally {
         live.scans.delete(observe);
@@ -262,37 +276,91 @@ export class LiveRegistry {
   /**
    * Works out a search window a slice at a time, each charged, ahead of its first `listen`; the writes landing
    * between slices are mended in once it ends, or, where one cannot be without a scan, it is scanned again.
+   * `signal` stops it between slices.
    */
-  async prepareWindow(target: QueryTarget, charge: Charge): Promise<void> {
+  async prepareWindow(target: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
     const words = searchWordsOf(target);
     if (!words) return;
     const live = this.query(target);
     const bounds = windowKey(target);
-    const candidates = this.candidates(target.collection, words);
+    // A window catching up on a write is listened to once it has, rather than from its listeners' older copy.
+    await live.windows.get(bounds)?.behind?.done;
     while (!live.windows.has(bounds)) {
-      const touches: Touch[] = [];
-      const observe = (touch: Touch): void => {
-        touches.push(touch);
-      };
-      live.scans.add(observe);
-      let first: StoredDocument[];
-      try {
-        first = await scanWindow(live.view, target, charge, candidates);
-      } finally {
-        live.scans.delete(observe);
-      }
+      const scan = this.scanAfresh(live, target, charge, signal);
+      await scan.rest;
       if (live.windows.has(bounds)) return;
-      const view = new WindowView(live.view, target, candidates, first);
+      const view = scan.view();
       // Kept for the listen that follows at once; one that never comes leaves it to the next write to drop.
-      if (touches.every((touch) => view.mend(touch))) live.windows.set(bounds, { view, subscribers: new Set() });
+      if (view) live.windows.set(bounds, { view, subscribers: new Set() });
     }
+  }
+
+  /**
+   * Starts working a search window out a slice at a time, over the kept result as it stands; once `rest` has
+   * ended (at once when there is none), `view` gives it with the writes landed meanwhile mended in, or undefined
+   * where one of them cannot be without another scan.
+   */
+  private scanAfresh(
+    live: LiveQuery,
+    target: QueryTarget,
+    charge: Charge,
+    signal: AbortSignal | undefined,
+  ): { rest: Promise<void> | undefined; view: () => WindowView | undefined } {
+    const candidates = this.candidates(target.collection, searchWordsOf(target) ?? []);
+    const touches: Touch[] = [];
+    const observe = (touch: Touch): void => {
+      touches.push(touch);
+    };
+    const scan = scanWindow(live.view, target, charge, candidates, signal);
+    const rest = scan.rest?.finally(() => live.scans.delete(observe));
+    if (rest) live.scans.add(observe);
+    const view = (): WindowView | undefined => {
+      const fresh = new WindowView(live.view, target, candidates, scan.found);
+      return touches.every((touch) => fresh.mend(touch)) ? fresh : undefined;
+    };
+    return { rest, view };
+  }
+
+  /**
+   * Brings a search window that writes left needing a scan up to date a slice at a time, as searches are: from
+   * now when the writes' turn has time left, otherwise from a turn of its own, over the kept result as it stands
+   * then. Its listeners keep their copy meanwhile and get what changed once it is done, with the writes that
+   * landed meanwhile mended in; it gives up once its last listener has left.
+   */
+  private catchUp(live: LiveQuery, window: LiveWindow, now: boolean): void {
+    const stop = new AbortController();
+    const shown = window.view.result;
+    const target = window.view.target;
+    const free: Charge = () => undefined;
+    const run = async (): Promise<void> => {
+      for (let first = now; ; first = false) {
+        if (!first) await nextTurn();
+        stop.signal.throwIfAborted();
+        const scan = this.scanAfresh(live, target, free, stop.signal);
+        // Awaited only when there is more to scan, so that a scan done in its first slice answers in this turn.
+        if (scan.rest) await scan.rest;
+        const view = scan.view();
+        if (!view) continue;
+        window.view = view;
+        window.behind = undefined;
+        const changes = diffResults(shown, view.result, live.view.order);
+        if (changes.length === 0) return;
+        const version = this.version();
+        fanOut(window.subscribers, (listenId) => encodeResponse.changes({ id: listenId, type: 'changes', changes, version }));
+        return;
+      }
+    };
+    const behind: Behind = { asOf: this.version(), done: Promise.resolve(), stop };
+    window.behind = behind;
+    // Stopped only as its last listener leaves: nobody is left to tell.
+    behind.done = run().catch(() => undefined);
   }
 
   /**
    * Tallies the modes of the query's result a slice at a time, each charged, ahead of `modes`; the writes landing
    * between slices are tallied in once it ends.
    */
-  async prepareModes(target: QueryTarget, field: string, charge: Charge): Promise<void> {
+  async prepareModes(target: QueryTarget, field: string, charge: Charge, signal?: AbortSignal): Promise<void> {
     const live = this.query(target);
     if (live.modes?.field === field) return;
     const touches: Touch[] = [];
@@ -302,7 +370,7 @@ export class LiveRegistry {
     live.scans.add(observe);
     let tallies: ModeTallies;
     try {
-      tallies = await tallyModesInSlices(live.view.result, field, charge);
+      tallies = await tallyModesInSlices(live.view.result, field, charge, signal);
     } finally {
       live.scans.delete(observe);
     }
@@ -371,15 +439,20 @@ export class LiveRegistry {
 
   /** Brings every live query and document up to date with committed writes, in commit order. */
   apply(writes: Write[]): void {
+    const started = performance.now();
     for (const loading of this.loading.values()) {
       loading.writes.push(...writes.filter((write) => write.collection === loading.collection));
     }
     const version = this.version();
     for (const query of this.queries.values()) {
       const changes: Change[] = [];
-      // Each window's touching writes, before and after: one alone can be mended in, more are read again.
+      // Each window's touching writes, before and after, mended in together where none needs a scan.
       const touched = new Map<LiveWindow, Touch[]>();
-      for (const [bounds, window] of query.windows) if (window.subscribers.size === 0) query.windows.delete(bounds);
+      for (const [bounds, window] of query.windows) {
+        if (window.subscribers.size > 0) continue;
+        query.windows.delete(bounds);
+        window.behind?.stop.abort();
+      }
       for (const write of writes) {
         if (write.collection !== query.view.target.collection) continue;
         const before = query.view.find(write.id);
@@ -390,7 +463,8 @@ export class LiveRegistry {
         this.tally(query, before, after);
         for (const observe of query.scans) observe({ before, after });
         for (const window of query.windows.values()) {
-          if (!window.view.touchedBy(before, after)) continue;
+          // One catching up sees this write as its scan does.
+          if (window.behind || !window.view.touchedBy(before, after)) continue;
           const touches = touched.get(window);
           if (touches) touches.push({ before, after });
           else touched.set(window, [{ before, after }]);
@@ -399,7 +473,12 @@ export class LiveRegistry {
       if (changes.length > 0)
         fanOut(query.subscribers, (listenId) => encodeResponse.changes({ id: listenId, type: 'changes', changes, version }));
       for (const [window, touches] of touched) {
-        const windowChanges = window.view.refresh(touches.length === 1 ? touches[0] : undefined);
+        const windowChanges = window.view.searches ? window.view.mendAll(touches) : window.view.refresh();
+        if (windowChanges === undefined) {
+          // A scan of the whole result in this turn would hold every other client up for as long.
+          this.catchUp(query, window, performance.now() - started < SLICE_MS);
+          continue;
+        }
         if (windowChanges.length === 0) continue;
         fanOut(window.subscribers, (listenId) =>
           encodeResponse.changes({ id: listenId, type: 'changes', changes: windowChanges, version }),

@@ -49,9 +49,14 @@ export function tallyModes(docs: readonly StoredDocument[], field: string): Mode
   return tally.tallies;
 }
 
-/** The mode tallies of documents as they stand when called, a slice at a time from now, each charged. */
-export async function tallyModesInSlices(docs: readonly StoredDocument[], field: string, charge: Charge): Promise<ModeTallies> {
+/** The mode tallies of documents as they stand when called, a slice at a time from now, each charged; `signal` stops it between slices. */
+export async function tallyModesInSlices(
+  docs: readonly StoredDocument[],
+  field: string,
+  charge: Charge,
+  signal?: AbortSignal,
+): Promise<ModeTallies> {
   const tally = new ModeTally(docs, field);
-  await inSlices(tally, charge);
+  await inSlices(tally, charge, signal);
   return tally.tallies;
 }

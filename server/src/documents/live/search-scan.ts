@@ -62,6 +62,8 @@ class MatchScan implements Sliced {
     private readonly candidates: Candidates | undefined,
     private readonly visit: (doc: StoredDocument) => boolean,
     private readonly sliced: boolean,
+    /** The matches after which `visit` stops it. */
+    private readonly limit = Infinity,
   ) {
     this.docs = view.result;
     this.texts = view.searchedTexts;
@@ -112,7 +114,9 @@ class MatchScan implements Sliced {
     this.decided = true;
     const scanned = this.at - this.begin;
     const perDoc = this.read / scanned;
-    const rest = perDoc * (this.end - this.at);
+    // One stopped at its limit ends at its last match, which at the rate so far may come well before the end.
+    const toLimit = this.found > 0 ? ((this.limit - this.found) * scanned) / this.found : Infinity;
+    const rest = perDoc * Math.min(this.end - this.at, toLimit);
     if (rest <= INDEX_WORTH_CHARS || (this.found / scanned) * INDEX_CHARS_PER_MATCH >= perDoc) return;
     // The index answers in one turn: a sliced scan asks it only for what one slice would cost.
     const projected = (this.found / scanned) * (this.end - this.at);
@@ -132,12 +136,18 @@ export function scanMatches(
 ): StoredDocument[] {
   const found: StoredDocument[] = [];
   if (limit <= 0) return found;
-  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false).step();
+  new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, false, limit).step();
   return found;
 }
 
-/** As `scanMatches`, a slice at a time from now, over the view as it stood when called. */
-export async function scanMatchesInSlices(
+/** A scan a slice at a time: what it found, complete once `rest` (nothing when the first slice did it all) has ended. */
+export interface SlicedScan {
+  found: StoredDocument[];
+  rest: Promise<void> | undefined;
+}
+
+/** As `scanMatches`, a slice at a time from now, over the view as it stood when called; `signal` stops it between slices. */
+export function scanMatchesInSlices(
   view: QueryView,
   words: readonly string[],
   from: number,
@@ -145,11 +155,12 @@ export async function scanMatchesInSlices(
   limit: number,
   charge: Charge,
   candidates?: Candidates,
-): Promise<StoredDocument[]> {
+  signal?: AbortSignal,
+): SlicedScan {
   const found: StoredDocument[] = [];
-  if (limit <= 0) return found;
-  await inSlices(new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true), charge);
-  return found;
+  if (limit <= 0) return { found, rest: undefined };
+  const scan = new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true, limit);
+  return { found, rest: inSlices(scan, charge, signal) };
 }
 
 /** How many of the view's documents hold every word, a slice at a time, as the view stood when called. */
@@ -158,12 +169,13 @@ export async function countMatchesInSlices(
   words: readonly string[],
   charge: Charge,
   candidates?: Candidates,
+  signal?: AbortSignal,
 ): Promise<number> {
   let count = 0;
   const visit = (): boolean => {
     count++;
     return true;
   };
-  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge);
+  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge, signal);
   return count;
 }

@@ -1,6 +1,6 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../../common/protocol.js';
 import { inQuery, valuesEqual } from '../query.js';
-import { type Candidates, scanMatches, scanMatchesInSlices } from './search-scan.js';
+import { type Candidates, scanMatches, scanMatchesInSlices, type SlicedScan } from './search-scan.js';
 import type { Charge } from './slices.js';
 import type { QueryView } from './views.js';
 
@@ -21,10 +21,16 @@ function windowRange(base: QueryView, target: QueryTarget): { from: number; to: 
   return { from, to };
 }
 
-/** A search window's first result, a slice at a time, over the kept result as it stood when called. */
-export function scanWindow(base: QueryView, target: QueryTarget, charge: Charge, candidates?: Candidates): Promise<StoredDocument[]> {
+/** A search window's result, a slice at a time, over the kept result as it stood when called; `signal` stops it between slices. */
+export function scanWindow(
+  base: QueryView,
+  target: QueryTarget,
+  charge: Charge,
+  candidates?: Candidates,
+  signal?: AbortSignal,
+): SlicedScan {
   const { from, to } = windowRange(base, target);
-  return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, charge, candidates);
+  return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, charge, candidates, signal);
 }
 
 /** One write as a window sees it: the document before and after, either absent when there is none. */
@@ -124,16 +130,27 @@ export class WindowView {
     return this.target.limit === undefined || this.docs.length < this.target.limit || !last || this.base.order(after, last) <= 0;
   }
 
-  /**
-   * Brings the window up to date after writes; given the one write that touched it (before and after), a
-   * search window is mended in place rather than scanned again, unless that write left a full window short.
-   */
-  refresh(only?: Touch): Change[] {
-    const next = (only && this.mended(only.before, only.after)) ?? this.read();
+  /** Brings the window up to date after writes by reading it again: a search window's read is a scan, see `mendAll`. */
+  refresh(): Change[] {
+    const next = this.read();
     const changes = diffResults(this.docs, next, this.base.order);
     this.docs = next;
     this.ids = new Set(next.map((doc) => doc.id));
     return changes;
+  }
+
+  /** Whether bringing it up to date can take a scan: a search window's. */
+  get searches(): boolean {
+    return this.target.words !== undefined && this.target.words.length > 0;
+  }
+
+  /** Mends writes in, in order, where none needs a scan, returning the changes; undefined, left as it was, where one does. */
+  mendAll(touches: readonly Touch[]): Change[] | undefined {
+    const { docs, ids } = this;
+    if (touches.every((touch) => this.mend(touch))) return diffResults(docs, this.docs, this.base.order);
+    this.docs = docs;
+    this.ids = ids;
+    return undefined;
   }
 
   /** Mends one write in where that needs no scan; false where it does. */
