@@ -137,11 +137,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const http = createHttpServer({
     wwwDir: options.wwwDir ?? DEFAULT_WWW_DIR,
     // The news feed's first card and the directory's first page show before the app has started, drawn from the documents here.
-    // A list in the database's own order is read as stored, at once; an ordered one once its result is loaded.
-    pages: drawnPages(({ collection, size }) =>
-      collection.orderBy === undefined
-        ? { docs: storage.listPage(collection.name, null, size) }
-        : documents.loadedPage({ collection: collection.name, orderBy: collection.orderBy }, size),
+    pages: drawnPages(({ collection: { name, orderBy }, size }) =>
+      documents.loadedPage(orderBy === undefined ? { collection: name } : { collection: name, orderBy }, size),
     ),
     routes: [...(options.routes ?? []), chat.route],
     sockets: [{ path: '/api', wss }, chat.socket, ...(options.sockets ?? [])],

@@ -97,6 +97,8 @@ export class DocumentService {
    */
   loadedPage(query: QueryTarget, limit: number): { docs: readonly StoredDocument[]; modes: ModeCount[] } | undefined {
     this.checkQuery(query);
+    // A list in the table's own order is read as stored, at once; it offers no modes.
+    if (query.orderBy === undefined) return { docs: this.parts.table.listPage(query.collection, null, limit), modes: [] };
     const docs = this.parts.live.loadedFirst(query, limit);
     if (!docs) {
       this.prepare(query).catch(() => undefined);
