@@ -100,10 +100,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const feed = new ChangeFeed(storage, { log, intervalMs: limits.changeFeedIntervalMs, retainMs: limits.changeLogKeptForMs });
   const history = new History(storage, () => feed.watermark);
   const live = new LiveRegistry(storage, () => history.version(), limits);
-  // The directory is the screen most opened: its result is loaded before anyone asks, not by the first to ask.
-  live.prepare({ collection: JOGADORES.name, orderBy: JOGADORES.orderBy }).catch((error: unknown) => {
-    log(`server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  // The directory is the screen most opened: its result and its modes are loaded before anyone asks, not by the first to ask.
+  const directory = { collection: JOGADORES.name, orderBy: JOGADORES.orderBy };
+  live.prepare(directory).then(
+    () => live.modesWhenTallied(directory, JOGADORES.search.modes),
+    (error: unknown) => {
+      log(
+        `server: loading the directory failed; its first listen will try again: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  );
   const documents = new DocumentService({
     table: storage,
     writeIds: new WriteIds(database, limits, now),

@@ -156,6 +156,20 @@ describe('a long scan', () => {
     assert.equal(live.modes(DIRECTORY, 'modo').length, 2);
   });
 
+  it('tallies the modes of a drawn page in slices, once however many ask, and gives them only once tallied', async () => {
+    const { store, live } = directory();
+    await live.count(DIRECTORY, () => undefined);
+    const { started } = sliceTally();
+    assert.equal(live.modesWhenTallied(DIRECTORY, 'modo'), undefined);
+    assert.equal(live.modesWhenTallied(DIRECTORY, 'modo'), undefined);
+    // One tally, run in slices.
+    assert.equal(sliceTally().started - started, 1);
+    write(store, live, 'novo', { ...profile(1), modo: 'Zumbis' });
+    await slicesDone();
+    await until(() => live.modesWhenTallied(DIRECTORY, 'modo') !== undefined, 'the tally');
+    assert.deepEqual(live.modesWhenTallied(DIRECTORY, 'modo'), sharedModes([...store.values()], 'modo'));
+  });
+
   it('counts and pages as the directory stands when it answers, whatever writes land between slices', async () => {
     const cases: { name: string; limit?: number; writes: [string, DocumentData | null][] }[] = [
       { name: 'none', writes: [] },

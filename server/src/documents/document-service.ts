@@ -93,7 +93,7 @@ export class DocumentService {
 
   /**
    * The first `limit` documents of a checked query and the modes its records share, as they stand, when
-   * its result is loaded; otherwise undefined, and the result starts loading for the next asker.
+   * its result is loaded and its modes tallied; otherwise undefined, and they start loading for the next asker.
    */
   loadedPage(query: QueryTarget, limit: number): { docs: readonly StoredDocument[]; modes: ModeCount[] } | undefined {
     this.checkQuery(query);
@@ -104,8 +104,11 @@ export class DocumentService {
       this.prepare(query).catch(() => undefined);
       return undefined;
     }
+    const field = collectionSchema(query.collection)?.search?.modes;
     // An empty result's modes are not kept: they would stand for a while after the first records come.
-    return { docs, modes: docs.length > 0 ? this.modes(query) : [] };
+    if (docs.length === 0 || field === undefined) return { docs, modes: [] };
+    const modes = this.parts.live.modesWhenTallied(query, field);
+    return modes && { docs, modes };
   }
 
   /** How many documents a prepared query's whole result holds; a search's count is charged a slice at a time. */

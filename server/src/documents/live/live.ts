@@ -57,6 +57,8 @@ interface LiveQuery {
   counts: Map<string, { words: string[]; count: number }>;
   /** Told each write while a scan runs a slice at a time, to bring its answer up to date once it ends. */
   scans: Set<(touch: Touch) => void>;
+  /** The server's own tally of the modes, for a page it draws, while it runs. */
+  tallying?: Promise<void>;
 }
 
 interface Loading {
@@ -380,6 +382,21 @@ export class LiveRegistry {
       if (after) tallyMode(tallies, fieldText(ownField(after.data, field)), 1);
     }
     live.modes = { at: -Infinity, modes: [], tallies, field };
+  }
+
+  /**
+   * The modes, where their tallies are kept already; otherwise undefined, and they are tallied in slices (once,
+   * however many ask) for the next asker: a page drawn for anyone takes no whole tally in its request's turn.
+   */
+  modesWhenTallied(target: QueryTarget, field: string): ModeCount[] | undefined {
+    const live = this.query(target);
+    if (live.modes?.field === field) return this.modes(target, field);
+    live.tallying ??= this.prepareModes(target, field, () => undefined)
+      .catch(() => undefined)
+      .finally(() => {
+        live.tallying = undefined;
+      });
+    return undefined;
   }
 
   /** The modes most shared in the collection's result; worked out again at most once a minute, from tallies kept up to date. */
