@@ -79,8 +79,14 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     const before = changes['items']?.previousValue as readonly T[] | undefined;
     // New items come in at the top. A list that kept its first item (it grew below) is left as it is, and so is
     // one seen from its top with no finger on it: what is new shows there.
+    // A pin stays through deliveries that bring nothing new above it: the items that came in may not have taken
+    // their heights yet.
     const held = this.touching || (this.scroller?.scrollTop ?? 0) > 0;
-    this.pinned = held && before && before[0]?.id !== this.items[0]?.id ? this.itemAtTop(before) : undefined;
+    if (held && before && before[0]?.id !== this.items[0]?.id) {
+      this.pinned = this.itemAtTop(before);
+    } else if (!held || !this.items.some((item) => item.id === this.pinned?.key)) {
+      this.pinned = undefined;
+    }
     this.heights.lay(this.items.map((item, i) => item.id ?? `#${i}`));
     const range = this.scroller ? this.rangeOnScreen() : { start: 0, end: Math.min(FIRST_ITEMS, this.items.length) };
     this.show(range.start, range.end);
