@@ -59,13 +59,16 @@ describe('input before the app is live', () => {
     return { page, context, release };
   };
 
-  it('opens the profile of the drawn card tapped, by its id, at once', async () => {
+  it('opens the profile of the drawn card tapped, by its id, at once, and keeps what was typed when the profile comes', async () => {
     const { page, context, release } = await drawnDirectory();
     await page.locator('.first-frame-profile', { hasText: 'NICK: Perfil 27' }).tap();
     assert.equal(new URL(page.url()).pathname, '/details/p27');
+    await page.locator('.first-frame-field input').nth(3).tap();
+    await page.keyboard.type('VRT 5');
     await release();
     const form = await waitForScreen(page, 'app-details');
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('app-details #name input')?.value === 'Perfil 27');
+    assert.equal(await form.locator('#jogo input').inputValue(), 'VRT 5');
     assert.equal(new URL(page.url()).pathname, '/details/p27');
     await drawingGone(page);
     assert.ok(await form.isVisible());

@@ -108,6 +108,23 @@ describe('DetailsPage save', () => {
     expect(log).toEqual(['present Por favor aguarde...', 'update doc-1', 'dismiss', 'back /jogadores in place']);
   });
 
+  it('keeps what was typed before the record came, and while it changes, and takes the other fields from it', async () => {
+    const { page, write, record } = setup({ id: 'doc-1' });
+    page.jogador['name'] = 'Zé novo';
+    page.typed('name');
+    record.next({ name: 'old', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
+    expect(page.jogador).toEqual({ name: 'Zé novo', modo: 'm', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
+    record.next({ name: 'other', modo: 'Ranqueada', estilo: 'e', jogo: 'j', createdAt: '2023-05-01T10:00:00.000Z' });
+    await page.saveJogador();
+    expect(write).toHaveBeenCalledWith('doc-1', {
+      name: 'Zé novo',
+      modo: 'Ranqueada',
+      estilo: 'e',
+      jogo: 'j',
+      createdAt: '2023-05-01T10:00:00.000Z',
+    });
+  });
+
   it('on failure shows the toast, dismisses the overlay, stays, and stamps createdAt anew on the next attempt', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

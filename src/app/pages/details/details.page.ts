@@ -34,6 +34,8 @@ export class DetailsPage implements OnDestroy {
 
   @ViewChildren(IonInput) inputs = new QueryList<IonInput>();
 
+  /** The fields typed into, which a record arriving after (from the drawn form's hand-over, say) leaves as typed. */
+  private readonly typedFields = new Set<string>();
   /** The overlay takes a moment to come up; a second press meanwhile must not write again. */
   private saving = false;
   /** Whether the history entry under this one is the directory's, opened from there. */
@@ -66,11 +68,16 @@ export class DetailsPage implements OnDestroy {
         // A deleted profile keeps its last texts on screen; saving them then fails with not-found.
         if (jogador) {
           // The inputs edit a copy, never the record the database client handed out.
-          this.jogador = { ...jogador };
+          const typed = Object.fromEntries([...this.typedFields].map((field) => [field, this.jogador[field]]));
+          this.jogador = { ...jogador, ...typed };
           this.changes.markForCheck();
         }
       },
     });
+  }
+
+  typed(field: string): void {
+    this.typedFields.add(field);
   }
 
   /** Runs on key releases only, on the inputs' texts: a record arriving changes neither button nor hint. */
