@@ -6,6 +6,7 @@ import { ServerClock } from '../server-clock';
 import { afterPageLoad } from '../../timing/after-page-load';
 import { FirebaseCollection } from './firebase-collection';
 import { FirebaseConnection } from './firebase-connection';
+import type { OriginTime } from './firebase-save';
 
 /** How long a creation time waits for the server's clock before the one kept from before stands. */
 const CLOCK_WAIT_MS = 2000;
@@ -19,6 +20,9 @@ export class FirebaseDatabase implements DocumentDatabase {
   constructor(
     private readonly connection: FirebaseConnection,
     private readonly clock = new ServerClock(),
+    /** The time read from the app's own origin; its code is fetched at the first ask. */
+    private readonly timeOfOrigin: () => Promise<OriginTime | undefined> = () =>
+      import('./firebase-save').then(({ serverTimeOfOrigin }) => serverTimeOfOrigin()),
   ) {
     afterPageLoad(() => void this.learnServerTime());
   }
@@ -53,9 +57,15 @@ export class FirebaseDatabase implements DocumentDatabase {
     return this.clock.now();
   }
 
+  /** Learns the server's time once; a try that could not (offline, the code not fetched) is forgotten, to be made again. */
   private learnServerTime(): Promise<void> {
-    return (this.learning ??= import('./firebase-save')
-      .then(({ serverTimeOfOrigin }) => serverTimeOfOrigin())
-      .then((time) => time && this.clock.learn(time.serverTime, time.sentAt, time.receivedAt)));
+    return (this.learning ??= this.timeOfOrigin()
+      .then((time) => {
+        if (time) this.clock.learn(time.serverTime, time.sentAt, time.receivedAt);
+        else this.learning = undefined;
+      })
+      .catch(() => {
+        this.learning = undefined;
+      }));
   }
 }

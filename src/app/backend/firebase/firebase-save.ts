@@ -90,8 +90,15 @@ export async function firebaseSave(
   });
 }
 
+/** The server's clock as read by one request, between its sending and its answer by this device's clock. */
+export interface OriginTime {
+  serverTime: number;
+  sentAt: number;
+  receivedAt: number;
+}
+
 /** The Date header of the app's own origin tells the server's time; Firestore itself tells the app none. */
-export async function serverTimeOfOrigin(): Promise<{ serverTime: number; sentAt: number; receivedAt: number } | undefined> {
+export async function serverTimeOfOrigin(): Promise<OriginTime | undefined> {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol) || typeof fetch === 'undefined') {
     return undefined;
   }
