@@ -83,10 +83,12 @@
         };
         // The line's bandwidth is shared by every script in flight: the screen's large scripts, which the app
         // needs only once it has started, are asked for once the app's own are in, and arrive while it starts.
-        // The small ones cost a round trip rather than bandwidth: they come at once.
+        // The small ones cost a round trip rather than bandwidth: they come at once, as all do from the offline
+        // worker, which shares no line.
         var route = routeScripts.get(path) || [];
+        var fromWorker = navigator.serviceWorker && navigator.serviceWorker.controller;
         var late = route.filter(function (href) {
-          return largeScripts.indexOf(href) >= 0;
+          return !fromWorker && largeScripts.indexOf(href) >= 0;
         });
         var own = initialScripts.map(preload);
         route.forEach(function (href) {
