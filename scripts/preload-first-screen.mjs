@@ -1,7 +1,7 @@
 // Lets the first-frame drawing paint before any script competes with it, then the browser fetch the first
-// screen's code at once instead of import by import: first-frame.js learns each screen's drawing, the app's
-// scripts, the scripts that load before lazy code and those of each route's screen.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// screen's code ahead of its imports: first-frame.js learns each screen's drawing, the app's scripts, the
+// scripts that load before lazy code, those of each route's screen and which of those are large.
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { transformSync } from 'esbuild';
@@ -41,16 +41,26 @@ const routeScripts = DRAWN_SCREENS.filter(({ path }) => !path.includes(':')).map
   path,
   [...reachable([builtFrom(`src/app/pages${path}${path}.module.ts`)])].filter((file) => !initial.has(file)),
 ]);
+// Larger than this, a script costs the line's bandwidth more than a round trip.
+const LARGE_SCRIPT_BYTES = 12_000;
+const largeScripts = [...new Set(routeScripts.flatMap(([, files]) => files))].filter(
+  (file) => statSync(join(www, file)).size > LARGE_SCRIPT_BYTES,
+);
 const framePath = join(www, 'first-frame.js');
 const frame = readFileSync(framePath, 'utf8');
-if (!['/* route scripts */', '[/* initial scripts */]', '[/* start scripts */]'].every((place) => frame.includes(place))) {
+if (
+  !['/* route scripts */', '[/* large scripts */]', '[/* initial scripts */]', '[/* start scripts */]'].every((place) =>
+    frame.includes(place),
+  )
+) {
   throw new Error('first-frame.js has no place for the scripts');
 }
 const filledFrame = frame
   .replace('[/* start scripts */]', JSON.stringify(startScripts))
   // The app's own scripts are the largest: asked for first, they do not wait behind the small ones for a connection.
   .replace('[/* initial scripts */]', JSON.stringify([...startScripts, ...missing]))
-  .replace('/* route scripts */', JSON.stringify(routeScripts));
+  .replace('/* route scripts */', JSON.stringify(routeScripts))
+  .replace('[/* large scripts */]', JSON.stringify(largeScripts));
 // It is copied as written, comments and all: minified like the app's own scripts, it is a third of the bytes.
 writeFileSync(framePath, transformSync(filledFrame, { minify: true, target: 'es2017' }).code);
 console.log(

@@ -1,8 +1,8 @@
 // Tells the first-frame drawing in index.html which screen the address asks for, before anything is drawn;
-// once the drawing is painted, starts the app and fetches all of that screen's code at once instead of import
-// by import, so that no script competes with the drawing. The build fills in each screen's drawing and drawn
-// list from the table in common/first-frame/, moves the app's scripts here from index.html, and fills in the
-// scripts that load before lazy code and each route's own.
+// once the drawing is painted, starts the app and fetches that screen's code ahead of its imports, so that no
+// script competes with the drawing. The build fills in each screen's drawing and drawn list from the table in
+// common/first-frame/, moves the app's scripts here from index.html, and fills in the scripts that load before
+// lazy code, each route's own and which of those are large.
 (function () {
   var screens = new Map([/* screens */]);
   // Each drawn list: its screen's drawing, the part it goes at the end of, where the app keeps it, and whether
@@ -11,6 +11,7 @@
   var initialScripts = [/* initial scripts */];
   var startScripts = [/* start scripts */];
   var routeScripts = new Map(/* route scripts */);
+  var largeScripts = [/* large scripts */];
   // The empty path leads to the start screen.
   var path = location.pathname === '/' ? '/* start path */' : location.pathname;
   // The drawing has the toolkit's Android and desktop look; Apple's devices get the toolkit's other look.
@@ -73,11 +74,32 @@
   var start = function () {
     requestAnimationFrame(function () {
       setTimeout(function () {
-        initialScripts.concat(routeScripts.get(path) || []).forEach(function (href) {
+        var preload = function (href) {
           var link = document.createElement('link');
           link.rel = 'modulepreload';
           link.href = href;
           document.head.appendChild(link);
+          return link;
+        };
+        // The line's bandwidth is shared by every script in flight: the screen's large scripts, which the app
+        // needs only once it has started, are asked for once the app's own are in, and arrive while it starts.
+        // The small ones cost a round trip rather than bandwidth: they come at once, as all do from the offline
+        // worker, which shares no line.
+        var route = routeScripts.get(path) || [];
+        var fromWorker = navigator.serviceWorker && navigator.serviceWorker.controller;
+        var late = route.filter(function (href) {
+          return !fromWorker && largeScripts.indexOf(href) >= 0;
+        });
+        var own = initialScripts.map(preload);
+        route.forEach(function (href) {
+          if (late.indexOf(href) < 0) preload(href);
+        });
+        var left = own.length;
+        var rest = function () {
+          if (--left === 0) late.forEach(preload);
+        };
+        own.forEach(function (link) {
+          link.onload = link.onerror = rest;
         });
         // In their order: the polyfills before the app.
         startScripts.forEach(function (src) {
