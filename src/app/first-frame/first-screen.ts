@@ -44,12 +44,17 @@ export class FirstScreen {
     this.document.addEventListener(FIRST_FRAME_NAVIGATE, navigate);
     // A refused first navigation shows no screen, only the tab bar, which the drawing has too.
     const refused = this.navigated.then((event) => (event instanceof NavigationEnd ? new Promise<void>(() => undefined) : undefined));
+    let handed: Map<HTMLInputElement, string> | undefined;
+    let shownScreen: Element | undefined;
     void Promise.race([this.entered(), refused])
       .then((screen) => {
-        if (screen) this.handOverFields(screen);
+        shownScreen = screen || undefined;
+        if (screen) handed = this.handOverFields(screen);
         return this.nextFrame();
       })
       .then(() => {
+        // A drawn field tapped or typed into in the frame since goes over too, rather than going with the drawing.
+        if (shownScreen) this.handOverFields(shownScreen, handed);
         this.document.removeEventListener(FIRST_FRAME_NAVIGATE, navigate);
         this.document.querySelector(`.${FIRST_FRAME_DRAWING}`)?.remove();
         // The first screen is on show already: it must not fade in anew once the drawing's rule goes.
@@ -62,13 +67,16 @@ export class FirstScreen {
 
   /**
    * Hands each drawn field's text, caret and focus to the screen's own input that it names (`data-into`), as
-   * if typed there: the screen's search or form then runs on it.
+   * if typed there: the screen's search or form then runs on it. Given the texts handed over before, only a text
+   * changed since goes again, so that what was typed into the screen's input meanwhile stays. Gives the texts handed.
    */
-  private handOverFields(screen: Element): void {
+  private handOverFields(screen: Element, before?: ReadonlyMap<HTMLInputElement, string>): Map<HTMLInputElement, string> {
+    const handed = new Map<HTMLInputElement, string>();
     for (const drawn of Array.from(this.document.querySelectorAll<HTMLInputElement>(`.${FIRST_FRAME_DRAWING} input[data-into]`))) {
       const into = screen.querySelector(drawn.dataset['into'] ?? '');
       if (!(into instanceof HTMLInputElement)) continue;
-      if (drawn.value !== '') {
+      handed.set(drawn, drawn.value);
+      if (drawn.value !== (before?.get(drawn) ?? '')) {
         into.value = drawn.value;
         into.dispatchEvent(new Event('input', { bubbles: true }));
         into.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
@@ -78,6 +86,7 @@ export class FirstScreen {
         into.setSelectionRange(drawn.selectionStart, drawn.selectionEnd);
       }
     }
+    return handed;
   }
 
   private loaded(): Promise<void> {
