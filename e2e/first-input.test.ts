@@ -3,8 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { drawnWindowAt } from '../common/first-frame/drawn-screens';
 import { addProfile, connectWriter } from '../bench/seed-profiles';
-import { eventually, openApp, storeRecords, useBackendAndBrowser, waitForScreen } from './harness';
+import { eventually, openApp, storeRecords, useBackendAndBrowser, waitForOfflineWorker, waitForScreen } from './harness';
+import { startHoldingProxy } from './holding-proxy';
 
 const APP_SCRIPTS = /\/(main|polyfills|chunk)-\w+\.js$/;
 
@@ -29,14 +31,20 @@ const cardAt = (page: Page, x: number, y: number) =>
     [x, y],
   );
 
+/** Where the app keeps the directory's first page as it last drew it. */
+const KEPT_PROFILES_KEY = drawnWindowAt('/jogadores').kept ?? '';
+
+/** The nick a card's first line shows. */
+const nickOf = (line: string): string => line.replace(/^NICK: /, '');
+
 const drawingGone = (page: Page) => page.waitForFunction(() => document.querySelector('.first-frame') === null);
 
 describe('input before the app is live', () => {
   const running = useBackendAndBrowser();
   const profile = { modo: 'Zombies', estilo: 'Casual', jogo: 'VRT 4' };
 
-  // Thirty profiles, newest first: "Perfil 29" down to "Perfil 0"; the server draws them into the page.
-  const drawnDirectory = async (): Promise<{ page: Page; context: BrowserContext; release: () => Promise<void> }> => {
+  // Thirty profiles, newest first: "Perfil 29" down to "Perfil 0".
+  const storeDirectory = (): void =>
     storeRecords(
       running.backend,
       'Jogadores',
@@ -47,6 +55,10 @@ describe('input before the app is live', () => {
         ]),
       ),
     );
+
+  // The server draws them into the page.
+  const drawnDirectory = async (): Promise<{ page: Page; context: BrowserContext; release: () => Promise<void> }> => {
+    storeDirectory();
     await eventually(
       async () => (await fetch(new URL('/jogadores', running.backend.url))).text(),
       (html) => html.includes('Perfil 29'),
@@ -179,5 +191,49 @@ describe('input before the app is live', () => {
       drawn?.name,
     );
     await context.close();
+  });
+
+  it('keeps the cards in view where they were on a reopen whose first page changed meanwhile, and opens the card tapped', async () => {
+    storeDirectory();
+    const proxy = await startHoldingProxy(() => running.backend.port);
+    const { context, page } = await openApp(running.browser, proxy.url, '/jogadores', { serviceWorkers: 'allow' });
+    try {
+      await waitForOfflineWorker(page);
+      const newest = (await (await waitForScreen(page, 'app-jogadores')).locator('ion-card.jogador h2').first().textContent()) ?? '';
+      await page.waitForFunction(([key, name]) => (localStorage.getItem(key!) ?? '').includes(name!), [KEPT_PROFILES_KEY, nickOf(newest)]);
+      await page.close();
+      const write = await connectWriter(running.backend);
+      await write(addProfile('Depois 1'));
+      await write(addProfile('Depois 2'));
+      // The reopen shows what this browser kept; the server's first page waits on a slow socket.
+      proxy.holdUpgrades();
+      const reopened = await context.newPage();
+      await reopened.goto('/jogadores');
+      const directory = await waitForScreen(reopened, 'app-jogadores');
+      await drawingGone(reopened);
+      await proxy.upgradeHeld();
+      const card = directory.locator('ion-card.jogador').nth(1);
+      const box = (await card.boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const seen = await cardAt(reopened, point.x, point.y);
+      assert.ok(seen && !seen.name.includes('Depois'), `${seen?.name} before the server's first page`);
+      proxy.release();
+      // The new profiles come in above the cards in view, which stay where they were.
+      await directory.locator('ion-card', { hasText: 'NICK: Depois 2' }).waitFor({ state: 'attached' });
+      await eventually(
+        () => cardAt(reopened, point.x, point.y),
+        (shown) => !!shown && shown.name === seen?.name && Math.abs(shown.top - seen.top) < 1,
+        `${seen?.name} where it was`,
+      );
+      await reopened.touchscreen.tap(point.x, point.y);
+      await waitForScreen(reopened, 'app-details');
+      await reopened.waitForFunction(
+        (name) => document.querySelector<HTMLInputElement>('app-details #name input')?.value === name,
+        nickOf(seen.name),
+      );
+    } finally {
+      await context.close();
+      await proxy.close();
+    }
   });
 });

@@ -306,3 +306,22 @@ export function outages(backend: () => Backend, restarted: (backend: Backend) =>
     },
   };
 }
+
+/** Until the offline worker controls the page and holds every file it fetches ahead, the track among them. */
+export async function waitForOfflineWorker(page: Page): Promise<void> {
+  // Polled from here: a page function that returns a promise would count as true at once.
+  await eventually(
+    () =>
+      page.evaluate(async () => {
+        if (navigator.serviceWorker.controller === null) {
+          return false;
+        }
+        const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { installMode: string; urls: string[] }[] };
+        const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+        const cached = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
+        return urls.length > 0 && cached.every(Boolean);
+      }),
+    (ready) => ready,
+    'the offline worker to hold every file it fetches ahead',
+  );
+}

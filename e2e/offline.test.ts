@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { Browser, Locator, Page } from 'playwright-core';
+import { Browser, Locator } from 'playwright-core';
 
 import { drawnWindowAt } from '../common/first-frame/drawn-screens';
 import { DocumentTable } from '../server/src/documents/tables/document-table';
 import {
   Backend,
-  eventually,
   importContent,
   launchBrowser,
   openApp,
@@ -18,6 +17,7 @@ import {
   shownScreen,
   startBackend,
   typeAll,
+  waitForOfflineWorker,
   waitForScreen,
 } from './harness';
 
@@ -33,25 +33,6 @@ function within<T>(promise: Promise<T>, ms: number, awaited: string): Promise<T>
     timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${awaited}`)), ms);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-/** Until the offline worker controls the page and holds every file it fetches ahead, the track among them. */
-async function waitForOfflineWorker(page: Page): Promise<void> {
-  // Polled from here: a page function that returns a promise would count as true at once.
-  await eventually(
-    () =>
-      page.evaluate(async () => {
-        if (navigator.serviceWorker.controller === null) {
-          return false;
-        }
-        const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: { installMode: string; urls: string[] }[] };
-        const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-        const cached = await Promise.all(urls.map(async (url) => (await caches.match(url)) !== undefined));
-        return urls.length > 0 && cached.every(Boolean);
-      }),
-    (ready) => ready,
-    'the offline worker to hold every file it fetches ahead',
-  );
 }
 
 describe('offline and flaky networks', () => {

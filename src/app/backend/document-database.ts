@@ -43,6 +43,8 @@ export interface WindowResult {
   docs: DocumentSnapshot[];
   /** False while it may be a partial answer from a local cache. */
   settled: boolean;
+  /** Whether the server gave this answer in this run, rather than a drawing or this device's cache. */
+  current: boolean;
   /** Whether the window reached its limit, so more may follow it. */
   full: boolean;
   /** Where the window ends in the order: where the next one starts. */
@@ -66,6 +68,8 @@ export interface PageMemory {
 export interface LoadedPages {
   docs: DocumentSnapshot[];
   complete: boolean;
+  /** Whether the first page is the server's answer of this run, rather than a drawing's or a cache's. */
+  current: boolean;
 }
 
 export interface CollectionRef {

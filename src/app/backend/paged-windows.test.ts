@@ -41,14 +41,14 @@ describe('pagedWindows', () => {
     expect(list.live()).toEqual([{ limit: PAGE }]);
     expect(list.last()).toBeUndefined();
     list.answer(0, ['d', 'c']);
-    expect(list.last()).toEqual({ docs: [doc('d'), doc('c')], complete: false });
+    expect(list.last()).toEqual({ docs: [doc('d'), doc('c')], complete: false, current: true });
 
     list.more.next();
     // The fixed window shows what the frontier held until it answers.
     expect(list.live()).toEqual([{ endAt: at('c') }, { startAfter: at('c'), limit: PAGE }]);
     expect(list.last()?.docs.map((d) => d.id)).toEqual(['d', 'c']);
     list.answer(2, ['b']);
-    expect(list.last()).toEqual({ docs: [doc('d'), doc('c'), doc('b')], complete: true });
+    expect(list.last()).toEqual({ docs: [doc('d'), doc('c'), doc('b')], complete: true, current: true });
   });
 
   it('merges fixed windows of equal size after the first, so a long scroll listens to few windows', () => {
@@ -85,7 +85,7 @@ describe('pagedWindows', () => {
     list.more.next();
     expect(list.live()).toEqual([{ limit: PAGE }]);
     list.answer(0, [], false);
-    expect(list.last()).toEqual({ docs: [], complete: false });
+    expect(list.last()).toEqual({ docs: [], complete: false, current: false });
     list.more.next();
     list.answer(0, ['b', 'a']);
     expect(list.live()).toEqual([{ endAt: at('a') }, { startAfter: at('a'), limit: PAGE }]);
@@ -124,7 +124,7 @@ describe('pagedWindows', () => {
     expect(list.live().at(-1)).toEqual({ startAfter: at('f'), endAt: at('e') });
     expect(list.last()?.docs.map((d) => d.id)).toEqual(['h', 'g', 'f2', 'f', 'd']);
     list.answer(3, ['e']);
-    expect(list.last()).toEqual({ docs: [doc('h'), doc('g'), between, doc('f'), doc('e'), doc('d')], complete: true });
+    expect(list.last()).toEqual({ docs: [doc('h'), doc('g'), between, doc('f'), doc('e'), doc('d')], complete: true, current: true });
   });
 
   it('stops every window when unsubscribed', () => {

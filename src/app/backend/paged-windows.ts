@@ -82,6 +82,8 @@ class PagedList {
   private stopped = false;
   /** More was asked for while the frontier had answered only from the local cache: it is given once the server has. */
   private wanted = false;
+  /** Whether the server has answered the first page in this run: it stays so while later windows open. */
+  private current = false;
   private readonly words: { words?: readonly string[] };
   private readonly keepFrontiers: boolean;
 
@@ -145,6 +147,7 @@ class PagedList {
   private answered(part: Part, result: WindowResult): void {
     part.docs = result.docs;
     part.result = result;
+    this.current ||= result.current && part === this.parts[0];
     if (part.boundary && result.full && result.end && comesBefore(result.end, part.boundary)) {
       this.coverMoved(part, result.end);
     }
@@ -174,7 +177,7 @@ class PagedList {
     }
     const last = this.parts.at(-1);
     const complete = last?.result?.settled === true && last.query.limit !== undefined && !last.result.full;
-    this.subscriber.next({ docs, complete });
+    this.subscriber.next({ docs, complete, current: this.current });
   }
 
   /** Profiles written inside a kept frontier pushed some past its end: a window of their own listens to them. */

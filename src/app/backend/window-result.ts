@@ -7,9 +7,15 @@ export function cursorOf(doc: DocumentSnapshot, orderBy: string | undefined): Cu
   return { value: value ?? null, id: doc.id };
 }
 
-/** A window's result from the documents the backend gave for it. */
-export function windowResult(docs: DocumentSnapshot[], query: WindowQuery, orderBy: string | undefined, settled: boolean): WindowResult {
+/** A window's result from the documents the backend gave for it; a settled answer is the server's unless said otherwise. */
+export function windowResult(
+  docs: DocumentSnapshot[],
+  query: WindowQuery,
+  orderBy: string | undefined,
+  settled: boolean,
+  current = settled,
+): WindowResult {
   const last = docs.at(-1);
   const full = query.limit !== undefined && docs.length >= query.limit;
-  return last ? { docs, settled, full, end: cursorOf(last, orderBy) } : { docs, settled, full };
+  return last ? { docs, settled, current, full, end: cursorOf(last, orderBy) } : { docs, settled, current, full };
 }

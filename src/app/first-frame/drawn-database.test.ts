@@ -79,8 +79,8 @@ describe('DrawnDatabase', () => {
     // A search starts from nothing drawn.
     service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
     await Promise.resolve();
-    db.only().windowStream.emit({ docs: [{ id: 'p2', data: { name: 'Bia' } }], settled: true, full: false });
-    expect(lists[0]).toEqual({ jogadores: [{ id: 'p1', name: 'Ana', createdAt: 'x' }], complete: false });
+    db.only().windowStream.emit({ docs: [{ id: 'p2', data: { name: 'Bia' } }], settled: true, current: true, full: false });
+    expect(lists[0]).toEqual({ jogadores: [{ id: 'p1', name: 'Ana', createdAt: 'x' }], complete: false, current: false });
     expect(lists.slice(1).every((list) => list.jogadores[0]?.name === 'Bia')).toBe(true);
     expect(await service.getModes()).toEqual([{ label: 'Zombies', count: 4 }]);
     expect(await service.getModes()).toEqual([{ label: 'Ranqueada', count: 9 }]);
@@ -97,7 +97,7 @@ describe('DrawnDatabase', () => {
     // A search, drawn or not, reads what it was made of.
     service.getJogadores(NEVER, ['ana']).subscribe((list) => lists.push(list));
     await Promise.resolve();
-    expect(lists).toEqual([{ jogadores: [{ id: 'p1', name: 'Ana' }], complete: false }]);
+    expect(lists).toEqual([{ jogadores: [{ id: 'p1', name: 'Ana' }], complete: false, current: false }]);
     expect(db.only().windows).toEqual([{ limit: 30 }]);
   });
 
@@ -108,7 +108,7 @@ describe('DrawnDatabase', () => {
     service.getJogadores(NEVER).subscribe();
     service.getJogadores(NEVER, ['bia']).subscribe();
     const profiles = Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, data: { name: `J${i}`, createdAt: `${i}` } }));
-    db.only().windowStream.emit({ docs: profiles, settled: true, full: true });
+    db.only().windowStream.emit({ docs: profiles, settled: true, current: true, full: true });
     await service.getModes();
     await vi.runAllTimersAsync();
     await import('./keep-drawing');

@@ -82,7 +82,9 @@ class DrawnCollection implements CollectionRef {
       const drawn = this.drawn.take(this.name);
       const live = this.inner.window(query).pipe(tap(({ docs }) => this.keep(docs)));
       // Drawn, not listened to: more may be asked for once the listen has answered.
-      return drawn ? untilAnswered({ docs: drawn, settled: false, full: drawn.length >= (query.limit ?? Infinity) }, live) : live;
+      return drawn
+        ? untilAnswered({ docs: drawn, settled: false, current: false, full: drawn.length >= (query.limit ?? Infinity) }, live)
+        : live;
     });
   }
 

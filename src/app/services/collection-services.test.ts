@@ -83,7 +83,7 @@ describe.each(services)('$service', ({ collection, orderBy, make }) => {
   // The directory's list comes a page at a time, the others whole.
   const emit = (docs: DocumentSnapshot[]): void => {
     db.only().stream.emit(docs);
-    db.only().windowStream.emit({ docs, settled: true, full: false });
+    db.only().windowStream.emit({ docs, settled: true, current: true, full: false });
   };
   const listeners = (): number => db.only().stream.subscribers + db.only().windowStream.subscribers;
 

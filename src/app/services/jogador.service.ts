@@ -15,6 +15,8 @@ import { livePagedRecords } from './paged-records';
 export interface LoadedJogadores {
   jogadores: Jogador[];
   complete: boolean;
+  /** Whether the first page is the server's answer of this run, rather than a drawing's or a cache's. */
+  current: boolean;
 }
 
 /** A profile the user saved: its document id, and whether the server has it yet. */
@@ -39,7 +41,7 @@ export class JogadorService {
    */
   getJogadores(more: Observable<void>, words: readonly string[] = []): Observable<LoadedJogadores> {
     return livePagedRecords(JOGADORES, this.jogadoresCollection, { pageSize: DIRECTORY_PAGE, words }, more).pipe(
-      map(({ records, complete }) => ({ jogadores: records, complete })),
+      map(({ records, complete, current }) => ({ jogadores: records, complete, current })),
     );
   }
 

@@ -10,6 +10,8 @@ import { frozenRecord } from './collection-records';
 export interface LoadedRecords<T> {
   records: T[];
   complete: boolean;
+  /** Whether the first page is the server's answer of this run, rather than a drawing's or a cache's. */
+  current: boolean;
 }
 
 /**
@@ -26,7 +28,11 @@ export function livePagedRecords<S extends CollectionSchema>(
     const records = new WeakMap<DocumentSnapshot, RecordOf<S>>();
     const options = { keepFrontiers: collection.billsReads === true };
     return pagedWindows((query) => collection.window(query), request, more, collection.pageMemory(request), options).pipe(
-      map(({ docs, complete }) => ({ records: docs.map((snapshot) => frozenRecord(schema, records, snapshot)), complete })),
+      map(({ docs, complete, current }) => ({
+        records: docs.map((snapshot) => frozenRecord(schema, records, snapshot)),
+        complete,
+        current,
+      })),
     );
   });
 }

@@ -211,7 +211,7 @@ describe('EmbeddedDatabase', () => {
     const [fixed, frontier] = listens().slice(-2);
     socket.receive({ id: fixed!.id, type: 'snapshot', docs: docs.slice(0, 2), version: 'e.2' });
     socket.receive({ id: frontier!.id, type: 'snapshot', docs: docs.slice(2), version: 'e.2' });
-    await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual({ docs, complete: true }));
+    await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual({ docs, complete: true, current: true }));
     seen.subscription.unsubscribe();
     await new Promise((resolve) => setTimeout(resolve));
 
@@ -226,6 +226,10 @@ describe('EmbeddedDatabase', () => {
       [{ collection: 'Jogadores', orderBy: 'createdAt', endAt: { value: 'c', id: 'c' } }, 'e.2'],
       [{ collection: 'Jogadores', orderBy: 'createdAt', startAfter: { value: 'c', id: 'c' }, limit: 2 }, 'e.2'],
     ]);
+    // Painted from the cache, not yet current: the server's word that nothing changed makes it so.
+    expect(again.lists.at(-1)?.current).toBe(false);
+    for (const request of resumed) next.receive({ id: request.id, type: 'unchanged', version: 'e.2' });
+    await vi.waitFor(() => expect(again.lists.at(-1)).toEqual({ docs, complete: true, current: true }));
   });
 
   it('takes a whole snapshot over the cached list, delivering it only when it differs', async () => {

@@ -1,4 +1,4 @@
-import { Observable, map } from 'rxjs';
+import { Observable, distinctUntilChanged, map } from 'rxjs';
 
 import type { QueryTarget, StoredDocument } from '@common/protocol';
 import type { ModeCount } from '@common/protocol';
@@ -33,7 +33,11 @@ export class EmbeddedCollection implements CollectionRef {
   ) {}
 
   snapshots(): Observable<DocumentSnapshot[]> {
-    return this.listen(this.target(), JSON.stringify(['list', this.name, this.orderBy ?? null]), this.cache);
+    return this.listen(this.target(), JSON.stringify(['list', this.name, this.orderBy ?? null]), this.cache).pipe(
+      // The server's word that the cached result still holds changes nothing here.
+      distinctUntilChanged((a, b) => a.docs === b.docs),
+      map(({ docs }) => docs),
+    );
   }
 
   /** A live window of the result; searches are not kept in the cache, the pages of the whole list are. */
@@ -42,7 +46,10 @@ export class EmbeddedCollection implements CollectionRef {
     const searching = words.length > 0;
     const target: QueryTarget = { ...this.target(), ...bounds, ...(searching ? { words: [...words] } : {}) };
     const key = JSON.stringify(['window', this.name, this.orderBy ?? null, query]);
-    return this.listen(target, key, searching ? NO_CACHE : this.cache).pipe(map((docs) => windowResult(docs, query, this.orderBy, true)));
+    // A cached page is whole as of its version: settled, though not yet current.
+    return this.listen(target, key, searching ? NO_CACHE : this.cache).pipe(
+      map(({ docs, current }) => windowResult(docs, query, this.orderBy, true, current)),
+    );
   }
 
   pageMemory(request: PageRequest): PageMemory | undefined {
@@ -66,14 +73,19 @@ export class EmbeddedCollection implements CollectionRef {
     return this.orderBy === undefined ? { collection: this.name } : { collection: this.name, orderBy: this.orderBy };
   }
 
-  private listen(query: QueryTarget, key: string, cache: QueryCache): Observable<DocumentSnapshot[]> {
-    return new Observable<DocumentSnapshot[]>((subscriber) => {
+  /** The listen's documents after every change, and whether the server has answered it yet in this run. */
+  private listen(query: QueryTarget, key: string, cache: QueryCache): Observable<{ docs: DocumentSnapshot[]; current: boolean }> {
+    return new Observable<{ docs: DocumentSnapshot[]; current: boolean }>((subscriber) => {
       // Undefined until the first delivery, from the cache or the server.
       let docs: StoredDocument[] | undefined;
-      const deliver = (next: StoredDocument[]): void => {
+      let shown: DocumentSnapshot[] = [];
+      let current = false;
+      const deliver = (next: StoredDocument[], fromServer: boolean): void => {
         // A new array each time; the documents in it are frozen, so unchanged ones are handed on as they are.
         docs = next.map(deepFreeze);
-        subscriber.next([...docs]);
+        shown = [...docs];
+        current = fromServer;
+        subscriber.next({ docs: shown, current });
       };
       const handle = cachedListen(
         this.connection,
@@ -84,7 +96,7 @@ export class EmbeddedCollection implements CollectionRef {
           if (!isListOf(value, isStoredDocument)) {
             return false;
           }
-          deliver(value);
+          deliver(value, false);
           return true;
         },
         {
@@ -105,7 +117,10 @@ export class EmbeddedCollection implements CollectionRef {
             // A resumed listen whose documents came back as they were delivers nothing new.
             const unchanged = next !== undefined && frame.type !== 'changes' && docs !== undefined && sameJson(docs, next);
             if (next && !unchanged) {
-              deliver(next);
+              deliver(next, true);
+            } else if (docs && !current) {
+              current = true;
+              subscriber.next({ docs: shown, current });
             }
             const held = docs;
             if (held) {

@@ -43,13 +43,13 @@ describe('JogadoresPage', () => {
     const { page, lists, last } = setup();
     expect([page.jogadores, page.placeholder]).toEqual([[], true]);
     const first = profiles(30);
-    last().pages.next({ jogadores: first, complete: false });
+    last().pages.next({ jogadores: first, complete: false, current: true });
     expect([page.jogadores, page.placeholder, page.complete]).toEqual([first, false, false]);
 
     page.showMore();
     expect(last().more).toBe(1);
     const all = [...first, ...profiles(5, 'q')];
-    last().pages.next({ jogadores: all, complete: true });
+    last().pages.next({ jogadores: all, complete: true, current: true });
     expect([page.jogadores, page.complete]).toEqual([all, true]);
     expect(lists).toHaveLength(1);
   });
@@ -57,7 +57,7 @@ describe('JogadoresPage', () => {
   it('asks the backend for each search, with its count, and gives the live directory back when cleared', async () => {
     const { page, lists, last } = setup({ zombies: 45, ninguem: 0 });
     const directory = lists[0]!;
-    directory.pages.next({ jogadores: profiles(30), complete: false });
+    directory.pages.next({ jogadores: profiles(30), complete: false, current: true });
 
     page.searchFor('Z');
     page.searchFor('ZOMBIES');
@@ -67,19 +67,19 @@ describe('JogadoresPage', () => {
     // The directory stays until the search's first page is there.
     expect(page.searching).toBe(false);
     const found = profiles(30, 'z');
-    last().pages.next({ jogadores: found, complete: false });
+    last().pages.next({ jogadores: found, complete: false, current: true });
     expect([page.jogadores, page.searching, page.foundLine]).toEqual([found, true, '45 jogadores encontrados']);
     page.showMore();
     expect([last().more, directory.more]).toEqual([1, 0]);
 
     page.searchFor('ninguém');
     await vi.advanceTimersByTimeAsync(0);
-    last().pages.next({ jogadores: [], complete: true });
+    last().pages.next({ jogadores: [], complete: true, current: true });
     expect([page.jogadores, page.foundLine, page.searching, page.placeholder]).toEqual([[], '', true, false]);
 
     // The directory went on listening meanwhile.
     const newer = [{ id: 'new' }, ...profiles(30)];
-    directory.pages.next({ jogadores: newer, complete: false });
+    directory.pages.next({ jogadores: newer, complete: false, current: true });
     page.searchFor('');
     expect([page.jogadores, page.foundLine, page.searching]).toEqual([newer, '', false]);
     expect(last().pages.observed).toBe(false);
@@ -88,16 +88,16 @@ describe('JogadoresPage', () => {
   it('keeps the placeholder, not the empty-result line, while searching a directory that has nothing yet', async () => {
     const { page, lists, last } = setup();
     const directory = lists[0]!;
-    directory.pages.next({ jogadores: [], complete: true });
+    directory.pages.next({ jogadores: [], complete: true, current: true });
     page.searchFor('zumbi');
     await vi.advanceTimersByTimeAsync(0);
-    last().pages.next({ jogadores: [], complete: true });
+    last().pages.next({ jogadores: [], complete: true, current: true });
     expect([page.placeholder, page.searching, page.foundLine]).toEqual([true, true, '']);
-    directory.pages.next({ jogadores: profiles(1), complete: true });
-    last().pages.next({ jogadores: profiles(1), complete: true });
+    directory.pages.next({ jogadores: profiles(1), complete: true, current: true });
+    last().pages.next({ jogadores: profiles(1), complete: true, current: true });
     expect([page.placeholder, page.foundLine]).toEqual([false, '1 jogador encontrado']);
-    directory.pages.next({ jogadores: [], complete: true });
-    last().pages.next({ jogadores: [], complete: true });
+    directory.pages.next({ jogadores: [], complete: true, current: true });
+    last().pages.next({ jogadores: [], complete: true, current: true });
     expect([page.placeholder, page.foundLine]).toEqual([true, '']);
   });
 
@@ -105,9 +105,9 @@ describe('JogadoresPage', () => {
     const { page, last } = setup({ 'duo vrt': null });
     page.searchFor('duo vrt');
     await vi.advanceTimersByTimeAsync(0);
-    last().pages.next({ jogadores: profiles(3), complete: false });
+    last().pages.next({ jogadores: profiles(3), complete: false, current: true });
     expect(page.foundLine).toBe('');
-    last().pages.next({ jogadores: profiles(4), complete: true });
+    last().pages.next({ jogadores: profiles(4), complete: true, current: true });
     expect(page.foundLine).toBe('4 jogadores encontrados');
   });
 
@@ -127,10 +127,10 @@ describe('JogadoresPage', () => {
   it('clears the search when the user saves a profile, so that it shows on return', async () => {
     const { page, lists, saved } = setup();
     const directory = lists[0]!;
-    directory.pages.next({ jogadores: profiles(4), complete: true });
+    directory.pages.next({ jogadores: profiles(4), complete: true, current: true });
     page.searchFor('Zombies');
     await vi.advanceTimersByTimeAsync(0);
-    lists[1]!.pages.next({ jogadores: profiles(1, 'z'), complete: true });
+    lists[1]!.pages.next({ jogadores: profiles(1, 'z'), complete: true, current: true });
     saved.next('new');
     expect([page.search, page.searching, page.jogadores.length]).toEqual(['', false, 4]);
   });

@@ -33,6 +33,8 @@ export class JogadoresPage implements OnDestroy {
   searching = false;
   /** The line over the results; empty while nothing is searched or nothing is found. */
   foundLine = '';
+  /** Whether the profiles shown are a drawing's or a cache's, until the server's first page comes. */
+  provisional = false;
   readonly jogadoresSubscription: Subscription;
   private readonly savedSubscription: Subscription;
   /** The words searched for; the search's list replaces the last one at each change. */
@@ -160,6 +162,7 @@ export class JogadoresPage implements OnDestroy {
     this.jogadores = shown?.jogadores ?? [];
     this.complete = shown?.complete ?? false;
     this.searching = shown !== undefined && shown === this.found?.list;
+    this.provisional = shown !== undefined && !shown.current;
     // A search of a directory that has nothing yet keeps the placeholder too.
     this.placeholder = (this.directory?.jogadores.length ?? 0) === 0;
     // Once every result is loaded they are the count; until then the backend's.

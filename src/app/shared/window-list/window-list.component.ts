@@ -47,6 +47,11 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
   @Output() readonly nearEnd = new EventEmitter<void>();
   /** How an item is drawn; an input rather than a content query, whose code the first screen would then load. */
   @Input({ required: true }) template: TemplateRef<{ $implicit: T }> | null = null;
+  /**
+   * Whether the items are a drawing's or a cache's, not yet the server's: what its first answer brings in above
+   * them comes in above what is on screen, even seen from the top.
+   */
+  @Input() provisional = false;
 
   /** The index of the first item drawn, the items drawn, and the heights that stand in for those not drawn. */
   start = 0;
@@ -80,8 +85,9 @@ export class WindowListComponent<T extends { id?: string }> implements OnChanges
     // New items come in at the top. A list that kept its first item (it grew below) is left as it is, and so is
     // one seen from its top with no finger on it: what is new shows there.
     // A pin stays through deliveries that bring nothing new above it: the items that came in may not have taken
-    // their heights yet.
-    const held = this.touching || (this.scroller?.scrollTop ?? 0) > 0;
+    // their heights yet. Items that replace provisional ones are held as they were when they came.
+    const provisional = changes['provisional'] ? changes['provisional'].previousValue === true : this.provisional;
+    const held = provisional || this.touching || (this.scroller?.scrollTop ?? 0) > 0;
     if (held && before && before[0]?.id !== this.items[0]?.id) {
       this.pinned = this.itemAtTop(before);
     } else if (!held || !this.items.some((item) => item.id === this.pinned?.key)) {
