@@ -2,6 +2,7 @@ import { Observable, Subscriber, Subscription } from 'rxjs';
 
 import { type Cursor, MAX_WINDOW } from '@common/protocol';
 import { DocumentSnapshot, LoadedPages, PageMemory, PageRequest, PagedPart, WindowQuery, WindowResult } from './document-database';
+import { comesBefore } from './window-result';
 
 interface Part extends PagedPart {
   /** Where the next part starts, for a frontier kept as it was: a part of no pages covers what moved past it since. */
@@ -22,20 +23,6 @@ export interface PagedOptions {
    * then listened to by a window of its own.
    */
   keepFrontiers?: boolean;
-}
-
-// Lists are ordered by their field descending, then by document id descending; kinds of value as Firestore orders them.
-function kindOf(value: unknown): number {
-  return value === null ? 0 : typeof value === 'boolean' ? 1 : typeof value === 'number' ? 2 : typeof value === 'string' ? 3 : 4;
-}
-
-/** Whether the place `a` comes before the place `b` in the list. */
-export function comesBefore(a: Cursor, b: Cursor): boolean {
-  const [ka, kb] = [kindOf(a.value), kindOf(b.value)];
-  if (ka !== kb) return ka > kb;
-  const [va, vb] = [a.value, b.value];
-  if ((typeof va === 'string' || typeof va === 'number' || typeof va === 'boolean') && va !== vb) return va > (vb as typeof va);
-  return a.id > b.id;
 }
 
 function bounded(query: WindowQuery, endAt: Cursor): WindowQuery {

@@ -86,6 +86,25 @@ describe('DrawnDatabase', () => {
     expect(await service.getModes()).toEqual([{ label: 'Ranqueada', count: 9 }]);
   });
 
+  it("passes over a cached first page older than the drawing, and takes a newer one and the server's", async () => {
+    const profile = (i: number) => ({ id: `p${i}`, data: { name: `J${i}`, createdAt: `${i}` } });
+    pageWith(JSON.stringify({ Jogadores: [profile(3), profile(2)] }));
+    const db = new FakeDatabase();
+    const service = new JogadorService(drawnOver(db));
+    const lists: LoadedJogadores[] = [];
+    service.getJogadores(NEVER).subscribe((list) => lists.push(list));
+    await Promise.resolve();
+    const names = () => lists.at(-1)?.jogadores.map((jogador) => jogador.name);
+    const answer = (ids: number[], current: boolean) =>
+      db.only().windowStream.emit({ docs: ids.map(profile), settled: true, current, full: false });
+    answer([2, 1], false);
+    expect(names()).toEqual(['J3', 'J2']);
+    answer([4, 3], false);
+    expect(names()).toEqual(['J4', 'J3']);
+    answer([1], true);
+    expect(names()).toEqual(['J1']);
+  });
+
   it('starts a drawn directory from its drawing at once, without waiting for the windows it was made of last time', async () => {
     pageWith(JSON.stringify({ Jogadores: [{ id: 'p1', data: { name: 'Ana' } }] }));
     const db = new FakeDatabase();

@@ -1,4 +1,4 @@
-import { Observable, defer, startWith, tap } from 'rxjs';
+import { Observable, defer, filter, startWith, tap } from 'rxjs';
 
 import {
   CollectionRef,
@@ -15,6 +15,7 @@ import {
   WindowQuery,
   WindowResult,
 } from '../backend/document-database';
+import { comesBefore, cursorOf } from '../backend/window-result';
 import { DrawnDocuments } from './drawn-documents';
 import { KeptFirstWindows } from './kept-first-windows';
 
@@ -80,12 +81,23 @@ class DrawnCollection implements CollectionRef {
     if (!isFirstWindow(query)) return this.inner.window(query);
     return defer(() => {
       const drawn = this.drawn.take(this.name);
-      const live = this.inner.window(query).pipe(tap(({ docs }) => this.keep(docs)));
+      // A cached answer older than the drawing would take the list back in time, until the server's came.
+      const live = this.inner.window(query).pipe(
+        filter((result) => !drawn || result.current || !this.olderThan(result.docs, drawn)),
+        tap(({ docs }) => this.keep(docs)),
+      );
       // Drawn, not listened to: more may be asked for once the listen has answered.
       return drawn
         ? untilAnswered({ docs: drawn, settled: false, current: false, full: drawn.length >= (query.limit ?? Infinity) }, live)
         : live;
     });
+  }
+
+  /** Whether `docs` starts further down the list than `drawn` does: it lacks what was newest when drawn. */
+  private olderThan(docs: readonly DocumentSnapshot[], drawn: readonly DocumentSnapshot[]): boolean {
+    const [newest, drawnNewest] = [docs[0], drawn[0]];
+    if (!drawnNewest) return false;
+    return !newest || comesBefore(cursorOf(drawnNewest, this.orderBy), cursorOf(newest, this.orderBy));
   }
 
   private keep(docs: readonly DocumentSnapshot[]): void {
