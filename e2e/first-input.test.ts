@@ -162,6 +162,32 @@ describe('input before the app is live', () => {
     await context.close();
   });
 
+  it('lets a swipe begun on the drawing go on there when the app is ready meanwhile, and carries where it ended', async () => {
+    const { page, context, release } = await drawnDirectory();
+    const cdp = await context.newCDPSession(page);
+    const scrolled = () => page.evaluate(() => document.querySelector('.first-frame')?.scrollTop ?? null);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await finger('touchStart', 700);
+    for (let y = 690; y >= 600; y -= 10) await finger('touchMove', y);
+    await release();
+    // The app's screen is ready under the finger: the drawing stays in front, and the swipe goes on on it.
+    await page.waitForFunction(() => document.documentElement.hasAttribute('data-first-frame-front'));
+    const before = (await scrolled())!;
+    for (let y = 590; y >= 300; y -= 10) await finger('touchMove', y);
+    const after = await scrolled();
+    assert.ok(after !== null && after >= before + 200, `the drawing scrolled from ${before} to ${after}`);
+    await finger('touchEnd');
+    await drawingGone(page);
+    const shown = await page.evaluate(async () => {
+      const content = document.querySelector('app-jogadores ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+      return (await content.getScrollElement()).scrollTop;
+    });
+    // A fling after the lift may have taken it further: it went on from where the finger left it.
+    assert.ok(shown >= after - 1, `the screen scrolled to ${shown}, the drawing to ${after}`);
+    await context.close();
+  });
+
   it('keeps the card under the finger in place while the live first page takes new profiles, and opens that card', async () => {
     const { page, context, release } = await drawnDirectory();
     const drawnCard = page.locator('.first-frame-profile').nth(1);

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 
 import { DRAWN_SCREENS, START_PATH } from '../common/first-frame/drawn-screens.ts';
 import { writeDrawing } from './first-frame-drawing.mjs';
-import { DRAWN_RECORDS_ELEMENT, FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '../common/first-frame/names.ts';
+import {
+  DRAWN_RECORDS_ELEMENT,
+  FIRST_FRAME_CLAIMED,
+  FIRST_FRAME_DRAWING,
+  FIRST_FRAME_NAVIGATE,
+  FIRST_FRAME_TOUCHED,
+} from '../common/first-frame/names.ts';
 
 /** Fills in the screens of the first-frame.js in `folder`, and its index.html's drawing. */
 export function writeScreens(folder) {
@@ -20,6 +26,7 @@ export function writeScreens(folder) {
     "'/* drawn records element */'",
     "'/* claimed attribute */'",
     "'/* navigate event */'",
+    "'/* touched attribute */'",
   ];
   if (!places.every((place) => frame.includes(place))) throw new Error(`${path} has no place for the screens`);
   const screens = DRAWN_SCREENS.map(({ path, drawing }) => [path, drawing]);
@@ -28,8 +35,8 @@ export function writeScreens(folder) {
     window ? [[drawing, `${FIRST_FRAME_DRAWING}-${path.slice(1)}`, window.kept ?? '', window.picture === true]] : [],
   );
   // Every place, however often it stands.
-  const filled = [screens, windows, START_PATH, DRAWN_RECORDS_ELEMENT, FIRST_FRAME_CLAIMED, FIRST_FRAME_NAVIGATE].map((value) =>
-    JSON.stringify(value),
+  const filled = [screens, windows, START_PATH, DRAWN_RECORDS_ELEMENT, FIRST_FRAME_CLAIMED, FIRST_FRAME_NAVIGATE, FIRST_FRAME_TOUCHED].map(
+    (value) => JSON.stringify(value),
   );
   writeFileSync(
     path,

@@ -42,6 +42,25 @@
       document.querySelector('.first-frame').scrollTop = 0;
     }
   });
+  // Whether the player is at the drawing: a finger on it, or its scroll running on. The app takes over from it
+  // only once that has ended, so that a swipe begun on the drawing goes on there.
+  var rest;
+  var fingers = 0;
+  var atDrawing = function (event) {
+    if (event.touches) fingers = event.touches.length;
+    else if (!(event.target instanceof Element && event.target.matches('.first-frame'))) return;
+    clearTimeout(rest);
+    root.setAttribute('/* touched attribute */', '');
+    if (fingers === 0) {
+      // A fling scrolls every frame: this long without a scroll, it has come to rest.
+      rest = setTimeout(function () {
+        root.removeAttribute('/* touched attribute */');
+      }, 150);
+    }
+  };
+  ['touchstart', 'touchend', 'touchcancel', 'scroll'].forEach(function (type) {
+    document.addEventListener(type, atDrawing, { capture: true, passive: true });
+  });
   addEventListener('popstate', function () {
     if (screen && !root.hasAttribute('/* claimed attribute */')) root.setAttribute('data-first-frame', drawingOf(location.pathname));
   });

@@ -84,8 +84,8 @@ export const PAGE_SCRIPT = `
     const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!middle?.closest('app-jogadores [role=listitem]');
   };
-  // What the player sees at a point (or in the gap next to it): the app's profile card once its screen is
-  // more than half faded in, else the drawn one; its nick and top.
+  // What the player sees at a point (or in the gap next to it): the app's profile card once its screen shows
+  // and is more than half faded in, else the drawn one; its nick and top.
   window.__cardAt = (x, y) => {
     const at = (cards) =>
       [...cards].find((card) => {
@@ -94,7 +94,8 @@ export const PAGE_SCRIPT = `
       });
     const seen = (card) => card && { name: card.querySelector('h2')?.textContent.trim() ?? '', top: card.getBoundingClientRect().top };
     const content = document.querySelector('app-jogadores:not(.ion-page-hidden) ion-content');
-    const app = content && Number(getComputedStyle(content).opacity) >= 0.5 ? at(content.querySelectorAll('ion-card.jogador')) : undefined;
+    const shows = content && content.checkVisibility({ visibilityProperty: true }) && Number(getComputedStyle(content).opacity) >= 0.5;
+    const app = shows ? at(content.querySelectorAll('ion-card.jogador')) : undefined;
     return seen(app ?? at(document.querySelectorAll('.first-frame-profile'))) ?? null;
   };
   // Every tap: when, the card seen under it, and whether it reached something that acts on a tap.

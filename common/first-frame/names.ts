@@ -30,6 +30,12 @@ export const FIRST_FRAME_CLASS = {
 /** Set on the page's root once the app has started: the drawing's links then go to the app's router. */
 export const FIRST_FRAME_CLAIMED = 'data-first-frame-claimed';
 
+/** Set on the page's root by the drawing while the player is at it: a finger on the page, or its scroll running on. */
+export const FIRST_FRAME_TOUCHED = 'data-first-frame-touched';
+
+/** Set on the page's root while the drawing stays in front of the app's first screen, until a gesture begun on it ends. */
+export const FIRST_FRAME_FRONT = 'data-first-frame-front';
+
 /** What a tap on one of the drawing's links dispatches on the document once claimed; its detail is the link's address. */
 export const FIRST_FRAME_NAVIGATE = 'first-frame-navigate';
 

@@ -5,18 +5,28 @@ import { Subject } from 'rxjs';
 import { FirstScreen } from './first-screen';
 
 /** A drawing with a search field that names the screen's own, and the screen under it. */
-function setUp(): { drawn: HTMLInputElement; into: HTMLInputElement; enter: () => Promise<void> } {
+function setUp(navigated = true) {
   document.body.innerHTML = `<div class="first-frame"><input id="drawn" data-into="#into" /></div><div id="screen"><input id="into" /></div>`;
   const events = new Subject<unknown>();
-  TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { events, navigateByUrl: vi.fn() } }] });
-  TestBed.inject(FirstScreen).removeDrawingWhenCovered();
-  events.next(new NavigationEnd(1, '/jogadores', '/jogadores'));
+  const router = { events, navigateByUrl: vi.fn() };
+  TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: router }] });
+  const firstScreen = TestBed.inject(FirstScreen);
+  firstScreen.removeDrawingWhenCovered();
+  const navigate = (): void => events.next(new NavigationEnd(1, '/jogadores', '/jogadores'));
+  if (navigated) navigate();
   const enter = async (): Promise<void> => {
     document.getElementById('screen')!.dispatchEvent(new Event('ionViewDidEnter'));
     // The hand-over runs once the screen has entered; the drawing goes a frame later.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { drawn: document.getElementById('drawn') as HTMLInputElement, into: document.getElementById('into') as HTMLInputElement, enter };
+  return {
+    drawn: document.getElementById('drawn') as HTMLInputElement,
+    into: document.getElementById('into') as HTMLInputElement,
+    enter,
+    firstScreen,
+    router,
+    navigate,
+  };
 }
 
 const drawingGone = () => vi.waitFor(() => expect(document.querySelector('.first-frame')).toBeNull());
@@ -44,5 +54,31 @@ describe('FirstScreen hand-over', () => {
     await drawingGone();
     expect(into.value).toBe('jog');
     expect(document.activeElement).toBe(into);
+  });
+
+  it('keeps the drawing in front while a finger is on it, and carries over once the finger lifts and it rests', async () => {
+    const { enter, firstScreen } = setUp();
+    const root = document.documentElement;
+    const carried: boolean[] = [];
+    firstScreen.beforeDrawingGoes(async () => void carried.push(document.querySelector('.first-frame') !== null));
+    root.setAttribute('data-first-frame-touched', '');
+    await enter();
+    await vi.waitFor(() => expect(root.hasAttribute('data-first-frame-front')).toBe(true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(document.querySelector('.first-frame')).not.toBeNull();
+    expect(carried).toEqual([]);
+    root.removeAttribute('data-first-frame-touched');
+    await drawingGone();
+    expect(carried).toEqual([true]);
+    expect(root.hasAttribute('data-first-frame-front')).toBe(false);
+  });
+
+  it('follows a drawn link tapped before the first navigation once that has ended, which would otherwise take over', async () => {
+    const { router, navigate } = setUp(false);
+    document.dispatchEvent(new CustomEvent('first-frame-navigate', { detail: '/details/p1' }));
+    await Promise.resolve();
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    navigate();
+    await vi.waitFor(() => expect(router.navigateByUrl).toHaveBeenCalledWith('/details/p1'));
   });
 });

@@ -3,9 +3,17 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { FIRST_FRAME_CLAIMED, FIRST_FRAME_DRAWING, FIRST_FRAME_NAVIGATE } from '@common/first-frame/names';
+import {
+  FIRST_FRAME_CLAIMED,
+  FIRST_FRAME_DRAWING,
+  FIRST_FRAME_FRONT,
+  FIRST_FRAME_NAVIGATE,
+  FIRST_FRAME_TOUCHED,
+} from '@common/first-frame/names';
 
 const SETTLE_MS = 2000;
+/** A finger that seems never to lift (its end went missing) holds the drawing in front no longer than this. */
+const LONGEST_GESTURE_MS = 8000;
 
 /**
  * Tells when the first screen is on show: its navigation has settled, the page has loaded and a frame has been
@@ -19,6 +27,8 @@ export class FirstScreen {
   private readonly navigated: Promise<NavigationEnd | NavigationCancel | NavigationError>;
   /** A while after the first screen is on show: the first screen's pictures often arrive after its data, and get the network first. */
   readonly settled: Promise<void>;
+  /** What screens carry over from the drawing just before it goes; none once it has gone. */
+  private handOvers: (() => Promise<void>)[] | undefined = [];
 
   constructor() {
     this.navigated = firstValueFrom(
@@ -38,7 +48,8 @@ export class FirstScreen {
     const root = this.document.documentElement;
     const navigate = (event: Event): void => {
       const to = event instanceof CustomEvent ? (event.detail as unknown) : undefined;
-      if (typeof to === 'string' && to.startsWith('/')) void this.router.navigateByUrl(to);
+      // After the first navigation, which would otherwise take over from one asked for before it started.
+      if (typeof to === 'string' && to.startsWith('/')) void this.navigated.then(() => this.router.navigateByUrl(to));
     };
     root.setAttribute(FIRST_FRAME_CLAIMED, '');
     this.document.addEventListener(FIRST_FRAME_NAVIGATE, navigate);
@@ -49,10 +60,15 @@ export class FirstScreen {
     void Promise.race([this.entered(), refused])
       .then((screen) => {
         shownScreen = screen || undefined;
+        if (root.hasAttribute(FIRST_FRAME_TOUCHED)) root.setAttribute(FIRST_FRAME_FRONT, '');
         if (screen) handed = this.handOverFields(screen);
         return this.nextFrame();
       })
+      .then(() => this.atRest())
+      .then(() => Promise.all((this.handOvers ?? []).map((handOver) => handOver())))
       .then(() => {
+        this.handOvers = undefined;
+        root.removeAttribute(FIRST_FRAME_FRONT);
         // A drawn field tapped or typed into in the frame since goes over too, rather than going with the drawing.
         if (shownScreen) this.handOverFields(shownScreen, handed);
         this.document.removeEventListener(FIRST_FRAME_NAVIGATE, navigate);
@@ -63,6 +79,34 @@ export class FirstScreen {
         root.removeAttribute('data-first-frame');
         root.removeAttribute(FIRST_FRAME_CLAIMED);
       });
+  }
+
+  /** Has `handOver` run just before the drawing goes, after the screen has entered, while it is still there. */
+  beforeDrawingGoes(handOver: () => Promise<void>): void {
+    this.handOvers?.push(handOver);
+  }
+
+  /**
+   * Once the player is no longer at the drawing: no finger on it, and its scroll at rest. Until then it stays in
+   * front of the screen, so that a swipe begun on it goes on where it began.
+   */
+  private atRest(): Promise<void> {
+    const root = this.document.documentElement;
+    const view = this.document.defaultView;
+    if (!view || !root.hasAttribute(FIRST_FRAME_TOUCHED)) return Promise.resolve();
+    root.setAttribute(FIRST_FRAME_FRONT, '');
+    return new Promise((resolve) => {
+      const done = (): void => {
+        watch.disconnect();
+        clearTimeout(longest);
+        resolve();
+      };
+      const watch = new MutationObserver(() => {
+        if (!root.hasAttribute(FIRST_FRAME_TOUCHED)) done();
+      });
+      watch.observe(root, { attributeFilter: [FIRST_FRAME_TOUCHED] });
+      const longest = view.setTimeout(done, LONGEST_GESTURE_MS);
+    });
   }
 
   /**

@@ -4,6 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
 import { fakeChanges } from '../../testing/fake-changes';
+import { FirstScreen } from '../../first-frame/first-screen';
 import { JogadoresPage } from './jogadores.page';
 
 function profiles(count: number, prefix = 'p'): Jogador[] {
@@ -31,7 +32,8 @@ function setup(counts: { [search: string]: number | null } = {}) {
     countJogadores: (words: readonly string[]) => Promise.resolve(Object.hasOwn(counts, words.join(' ')) ? counts[words.join(' ')] : 0),
     getModes: () => Promise.resolve([{ label: 'Battle Royale', count: 9 }]),
   } as unknown as JogadorService;
-  const page = new JogadoresPage(service, fakeChanges(), new ElementRef(document.createElement('app-jogadores')));
+  const firstScreen = { beforeDrawingGoes: () => undefined } as unknown as FirstScreen;
+  const page = new JogadoresPage(service, fakeChanges(), new ElementRef(document.createElement('app-jogadores')), firstScreen);
   return { page, lists, saved, last: () => lists[lists.length - 1]! };
 }
 

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { BehaviorSubject, EMPTY, Subject, Subscription, map, switchMap } from 'rxjs';
 
+import { FirstScreen } from '../../first-frame/first-screen';
 import { Jogador } from '../../models/jogador';
 import { JogadorService, LoadedJogadores } from '../../services/jogador.service';
 import { drawnScroll } from './drawn-scroll';
@@ -54,7 +55,9 @@ export class JogadoresPage implements OnDestroy {
     private readonly jogadoresService: JogadorService,
     private readonly changes: ChangeDetectorRef,
     private readonly host: ElementRef<HTMLElement>,
+    firstScreen: FirstScreen,
   ) {
+    firstScreen.beforeDrawingGoes(() => this.keepDrawnScroll());
     this.jogadoresSubscription = this.jogadoresService.getJogadores(this.directoryMore).subscribe((list) => {
       this.directory = list;
       this.show();
@@ -118,13 +121,16 @@ export class JogadoresPage implements OnDestroy {
     this.savedSubscription.unsubscribe();
   }
 
-  /** Carries on from the drawing the screen replaces where it was scrolled to. */
+  /**
+   * Carries on from the drawing the screen replaces where it was scrolled to: when the screen shows, and again
+   * just before the drawing goes, for a swipe that went on on it.
+   */
   private async keepDrawnScroll(): Promise<void> {
     const scroll = drawnScroll(this.host.nativeElement.ownerDocument);
     const scroller = scroll && (await this.content?.getScrollElement());
-    // Scrolled by the player since the screen showed: that stands.
-    if (!scroll || !scroller || scroller.scrollTop !== 0) return;
-    if (scroll.top > 0) scroller.scrollTop = scroll.top;
+    // While the drawing is there, the player's fingers reach it and not the screen, so the drawing's scroll holds.
+    if (!scroll || !scroller) return;
+    scroller.scrollTop = scroll.top;
     // New profiles above the card in view since it was drawn: that card stays where it was, they come in above it.
     const { anchor } = scroll;
     if (!anchor || this.jogadores.findIndex((jogador) => jogador.id === anchor.id) <= anchor.index) return;
