@@ -137,13 +137,18 @@ export async function startEmulators(jar: string): Promise<RunningEmulators> {
   const folder = mkdtempSync(join(tmpdir(), 'vrt-dari-emulators-'));
   const removeFolder = (): void => rmSync(folder, { recursive: true, force: true });
   const forget = onAbnormalExit(removeFolder);
-  const [firestorePort, authPort] = [await freePort(), await freePort()];
+  const [firestorePort, authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const projectId = `demo-contract-${process.pid}`;
-  // firebase.json's emulators block with this run's port; nothing else of it is needed for Auth.
-  writeFileSync(
-    join(folder, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: HOST, port: authPort }, ui: { enabled: false }, singleProjectMode: true } }),
-  );
+  // firebase.json's emulators block with this run's ports, the hub's and the log's too, whose fixed defaults
+  // another run on the machine may hold; nothing else of it is needed for Auth.
+  const emulators = {
+    auth: { host: HOST, port: authPort },
+    hub: { host: HOST, port: hubPort },
+    logging: { host: HOST, port: loggingPort },
+    ui: { enabled: false },
+    singleProjectMode: true,
+  };
+  writeFileSync(join(folder, 'firebase.json'), JSON.stringify({ emulators }));
   const cli = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const started = await Promise.allSettled([
     startProcess(
