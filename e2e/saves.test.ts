@@ -287,7 +287,7 @@ describe('saves that survive the phone', () => {
     const form = await waitForScreen(page, 'app-details');
     await typeAll(form, ['Recusado', 'Zombies', 'Casual', 'VRT 4']);
     const causes: [string, string][] = [
-      ['resource-exhausted', 'Erro ao tentar salvar. Muitas tentativas; aguarde alguns segundos.'],
+      ['resource-exhausted', 'Erro ao tentar salvar. Limite de envios atingido; aguarde antes de tentar de novo.'],
       ['unavailable', 'Erro ao tentar salvar. Servidor indisponível; tente de novo mais tarde.'],
       ['permission-denied', 'Erro ao tentar salvar. O servidor recusou estes dados; confira os campos.'],
     ];

@@ -8,7 +8,7 @@ export const SAVED_ON_DEVICE = 'Sem conexão: perfil salvo no aparelho; será en
 
 const causes: Record<string, string> = {
   'invalid-argument': TOO_LONG,
-  'resource-exhausted': 'Muitas tentativas; aguarde alguns segundos.',
+  'resource-exhausted': 'Limite de envios atingido; aguarde antes de tentar de novo.',
   unavailable: 'Servidor indisponível; tente de novo mais tarde.',
   'permission-denied': 'O servidor recusou estes dados; confira os campos.',
 };

@@ -152,7 +152,7 @@ describe('DetailsPage save', () => {
 
   it.each([
     ['invalid-argument', 'Erro ao tentar salvar. Cada campo aceita até 1000 caracteres.'],
-    ['resource-exhausted', 'Erro ao tentar salvar. Muitas tentativas; aguarde alguns segundos.'],
+    ['resource-exhausted', 'Erro ao tentar salvar. Limite de envios atingido; aguarde antes de tentar de novo.'],
     ['unavailable', 'Erro ao tentar salvar. Servidor indisponível; tente de novo mais tarde.'],
     ['permission-denied', 'Erro ao tentar salvar. O servidor recusou estes dados; confira os campos.'],
     ['not-found', 'Erro ao tentar salvar'],
