@@ -138,7 +138,9 @@ describe('a long scan', () => {
     await live.count(DIRECTORY, NOBODY);
     const events: string[] = [];
     const charges: number[] = [];
-    const counting = live.count({ ...DIRECTORY, words: WORDS }, { lane: 'a', charge: (ms) => charges.push(ms) }).then((n) => events.push(`count ${n}`));
+    const counting = live
+      .count({ ...DIRECTORY, words: WORDS }, { lane: 'a', charge: (ms) => charges.push(ms) })
+      .then((n) => events.push(`count ${n}`));
     setImmediate(() => events.push('another turn'));
     await counting;
     assert.deepEqual(events, ['another turn', `count ${HOLDERS.length}`]);
