@@ -64,10 +64,12 @@ describe('slices in turns by address', () => {
     assert.equal(code(await writer.request(takeOut)), 'ok');
     const before = sliceTally();
     assert.ok(before.waiting > windows / 2, `${before.waiting} rescans waiting`);
-    const counted = await other.request({ op: 'count', query: { ...DIRECTORY, words: ['zq'] } });
-    assert.ok(counted.type === 'ok' && counted.count === HOLDERS.length - 1, code(counted));
+    // A count, and a listen of the window whose rescan comes last among the holder's.
+    const [counted, listened] = await pipeline(other, [{ op: 'count', query: { ...DIRECTORY, words: ['zq'] } }, windowOf(windows - 1)]);
+    assert.ok(counted?.type === 'ok' && counted.count === HOLDERS.length - 1, code(counted ?? { id: 0, type: 'ok' }));
+    assert.ok(listened?.type === 'snapshot' && listened.docs.length === HOLDERS.length - 1);
     const slices = sliceTally().slices - before.slices;
-    assert.ok(slices < windows / 4, `${slices} slices ran before the other address's count ended`);
+    assert.ok(slices < windows / 4, `${slices} slices ran before the other address's count and listen ended`);
   });
 
   it("charges a window's rescans to nobody: the address holding it owes nothing for them, and its listens stay", async () => {

@@ -6,7 +6,7 @@ import { ownField, valuesEqual } from '../query.js';
 import type { Write } from '../write.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../../limits/server-limits.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
-import { NOBODY, nextTurn, SLICE_MS, type SliceOwner } from './slices.js';
+import { moveLane, NOBODY, nextTurn, SLICE_MS, type SliceOwner } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
@@ -43,6 +43,8 @@ interface Behind {
   /** Ends once it has caught up, or given up as its last listener left. */
   done: Promise<void>;
   stop: AbortController;
+  /** Its scan's: in its first listener's lane, or, once one waits for it to listen, the last such one's; charged to nobody. */
+  owner: SliceOwner;
 }
 
 interface LiveQuery {
@@ -287,8 +289,11 @@ export class LiveRegistry {
     if (!words) return;
     const live = this.query(target);
     const bounds = windowKey(target);
-    // A window catching up on a write is listened to once it has, rather than from its listeners' older copy.
-    await live.windows.get(bounds)?.behind?.done;
+    // A window catching up on a write is listened to once it has, rather than from its listeners' older copy; its
+    // scan goes on in this one's lane, so that those holding it, however much they have waiting, hold this one up no longer.
+    const behind = live.windows.get(bounds)?.behind;
+    if (behind) moveLane(behind.owner, owner.lane);
+    await behind?.done;
     while (!live.windows.has(bounds)) {
       const scan = this.scanAfresh(live, target, owner, signal);
       await scan.rest;
@@ -337,9 +342,10 @@ export class LiveRegistry {
     const target = window.view.target;
     // Charged to nobody: its listeners did not ask for it, and its writer's write is one however many windows it moves.
     const owner: SliceOwner = { lane: window.subscribers.values().next().value?.lane ?? NOBODY.lane, charge: NOBODY.charge };
+    const behind: Behind = { asOf: this.version(), done: Promise.resolve(), stop, owner };
     const run = async (): Promise<void> => {
       for (let first = now; ; first = false) {
-        if (!first) await nextTurn(owner.lane);
+        if (!first) await nextTurn(owner);
         stop.signal.throwIfAborted();
         const scan = this.scanAfresh(live, target, owner, stop.signal);
         // Awaited only when there is more to scan, so that a scan done in its first slice answers in this turn.
@@ -355,7 +361,6 @@ export class LiveRegistry {
         return;
       }
     };
-    const behind: Behind = { asOf: this.version(), done: Promise.resolve(), stop };
     window.behind = behind;
     // Stopped only as its last listener leaves: nobody is left to tell.
     behind.done = run().catch(() => undefined);

@@ -3,12 +3,13 @@ export type Charge = (ms: number) => void;
 
 /** Whose sliced work it is: the lane its slices wait their turn in (its client's address), and what each slice is charged to. */
 export interface SliceOwner {
-  readonly lane: string;
+  /** Changed only by `moveLane`, which takes its waiting work along. */
+  lane: string;
   readonly charge: Charge;
 }
 
 /** The server's own work, and work charged to nobody that has no client to wait with: a lane of its own, no client's. */
-export const NOBODY: SliceOwner = { lane: '', charge: () => undefined };
+export const NOBODY: Readonly<SliceOwner> = { lane: '', charge: () => undefined };
 
 /** Work done a slice at a time. */
 export interface Sliced {
@@ -30,7 +31,11 @@ export function sliceClock(): () => boolean {
 // Work waiting for its next slice, by lane, lanes in turn: each lane with work waiting runs one slice, then goes
 // to the back, its own work in the order it came. One slice runs a turn of the event loop whatever the number of
 // requests at work, so that a lane waits at most one slice for each other lane, however much those hold.
-const lanes = new Map<string, (() => void)[]>();
+interface Waiting {
+  owner: SliceOwner;
+  go: () => void;
+}
+const lanes = new Map<string, Waiting[]>();
 const tally = { started: 0, slices: 0, waiting: 0 };
 
 /** Sliced work started and slices run in this process, and work waiting for its turn: what tests and benches weigh the server's time by, rather than by the clock. */
@@ -42,23 +47,41 @@ function turn(): void {
   const first = lanes.entries().next();
   if (!first.done) {
     const [lane, queue] = first.value;
-    const go = queue.shift();
+    const next = queue.shift();
     lanes.delete(lane);
     if (queue.length > 0) lanes.set(lane, queue);
     tally.waiting--;
-    go?.();
+    next?.go();
   }
   if (tally.waiting > 0) setImmediate(turn);
 }
 
-/** Waits for a turn of its own among the work in slices, in `lane`. */
-export function nextTurn(lane: string): Promise<void> {
+function enqueue(lane: string, waiting: Waiting): void {
+  const queue = lanes.get(lane);
+  if (queue) queue.push(waiting);
+  else lanes.set(lane, [waiting]);
+}
+
+/** Waits for a turn of its own among the work in slices, in its owner's lane. */
+export function nextTurn(owner: SliceOwner): Promise<void> {
   return new Promise((go) => {
-    const queue = lanes.get(lane);
-    if (queue) queue.push(go);
-    else lanes.set(lane, [go]);
+    enqueue(owner.lane, { owner, go });
     if (++tally.waiting === 1) setImmediate(turn);
   });
+}
+
+/** Moves an owner's work, and what of it waits for its turn now, to the back of another lane. */
+export function moveLane(owner: SliceOwner, lane: string): void {
+  const old = owner.lane;
+  owner.lane = lane;
+  const from = lanes.get(old);
+  if (!from || old === lane) return;
+  const kept = from.filter((waiting) => waiting.owner !== owner);
+  if (kept.length === from.length) return;
+  for (const waiting of from) if (waiting.owner === owner) enqueue(lane, waiting);
+  // In place, so that the lane keeps its place among the others.
+  if (kept.length > 0) from.splice(0, from.length, ...kept);
+  else lanes.delete(old);
 }
 
 /**
@@ -83,6 +106,6 @@ function slice(work: Sliced, owner: SliceOwner, signal: AbortSignal | undefined)
 }
 
 async function rest(work: Sliced, owner: SliceOwner, signal: AbortSignal | undefined): Promise<void> {
-  do await nextTurn(owner.lane);
+  do await nextTurn(owner);
   while (!slice(work, owner, signal));
 }
