@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type WebSocket from 'ws';
-import type { DocumentData } from '../../common/protocol.js';
+import { type DocumentData, MAX_WINDOW } from '../../common/protocol.js';
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
 import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
-import { putLongProfiles } from './long-profiles.js';
+import { putLongProfiles, TEXT_FIELDS, textsOf, wordsHeld } from './long-profiles.js';
 import { connect, startServer } from '../server-process.js';
+import { spread } from './spread.js';
 
 const { values } = parseArgs({
   options: {
@@ -27,11 +28,8 @@ const windowCount = Number(values.windows);
 const runMs = Number(values.seconds) * 1000;
 const QUERY = { collection: JOGADORES.name, orderBy: JOGADORES.orderBy };
 const PAGE = 30;
-const FIELDS = ['name', 'modo', 'estilo', 'jogo'];
 const NEWEST = `seed${String(profiles - 1).padStart(5, '0')}`;
 const HOLDER = '203.0.113.66';
-// The longest window a listen may ask for.
-const LONGEST = 500;
 // Each wait for an answer ends by itself.
 const WAIT_MS = 60_000;
 
@@ -79,21 +77,6 @@ class Client {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function spread(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const ms = (value: number): string => (value < 10 ? value.toFixed(1) : value.toFixed(0));
-  return `p50 ${ms(percentile(sorted, 50))} ms, p99 ${ms(percentile(sorted, 99))} ms, max ${ms(sorted.at(-1) ?? NaN)} ms (${sorted.length})`;
-}
-
-const textOf = (data: DocumentData, field: string): string => {
-  const value = data[field];
-  return typeof value === 'string' ? value : '';
-};
-
 const pause = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
 
 /** The server time a process has taken so far, in clock ticks (a hundredth of a second on Linux). */
@@ -112,7 +95,7 @@ async function holdWindows(url: string, words: string[]): Promise<{ clients: Cli
     if (i % 8 === 0) clients.push(await Client.open(url, HOLDER));
     const client = clients.at(-1) as Client;
     // A window of its own for each: one document shorter than the one before.
-    const query = { ...QUERY, words, limit: LONGEST - i };
+    const query = { ...QUERY, words, limit: MAX_WINDOW - i };
     for (;;) {
       const frame = await client.ask({ op: 'listen', query });
       if (frame.type !== 'error') {
@@ -134,19 +117,11 @@ async function main(): Promise<void> {
   const seeded = DocumentTable.open(file);
   seeded.transaction(() => putLongProfiles(seeded, profiles));
   const newest = seeded.get(JOGADORES.name, NEWEST) as DocumentData;
-  // How many profiles hold each word.
-  const held = new Map<string, number>();
-  for (const doc of seeded.list(JOGADORES.name)) {
-    const words = FIELDS.map((field) => textOf(doc.data, field))
-      .join(' ')
-      .toLowerCase()
-      .split(' ');
-    for (const word of new Set(words)) held.set(word, (held.get(word) ?? 0) + 1);
-  }
+  const held = wordsHeld(seeded);
   seeded.close();
-  const texts = FIELDS.map((field) => textOf(newest, field));
-  const back: DocumentData = { name: texts[0] ?? '', modo: texts[1] ?? '', estilo: texts[2] ?? '', jogo: texts[3] ?? '' };
-  const away: DocumentData = Object.fromEntries(FIELDS.map((field) => [field, 'x'.repeat(MAX_TEXT)]));
+  const texts = textsOf(newest);
+  const back: DocumentData = Object.fromEntries(TEXT_FIELDS.map((field, i) => [field, texts[i] ?? '']));
+  const away: DocumentData = Object.fromEntries(TEXT_FIELDS.map((field) => [field, 'x'.repeat(MAX_TEXT)]));
   // Its number's first digit after a space, then its last two: in a few hundred names, and slow to look for in
   // texts where spaces are everywhere, so that a window that loses the newest reads on far for its next match.
   const number = String(profiles - 1);
