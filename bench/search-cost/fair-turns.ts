@@ -37,6 +37,7 @@ interface Frame {
   id: number;
   type: string;
   code?: string;
+  message?: string;
 }
 
 /** A socket whose answers are awaited by request id. */
@@ -91,7 +92,8 @@ async function holdWindows(url: string, words: string[]): Promise<{ clients: Cli
   const refused = new Map<string, number>();
   let open = 0;
   const deadline = performance.now() + WAIT_MS;
-  for (let i = 0; i < windowCount && performance.now() < deadline; i++) {
+  let capped = false;
+  for (let i = 0; i < windowCount && !capped && performance.now() < deadline; i++) {
     if (i % 8 === 0) clients.push(await Client.open(url, HOLDER));
     const client = clients.at(-1) as Client;
     // A window of its own for each: one document shorter than the one before.
@@ -102,9 +104,12 @@ async function holdWindows(url: string, words: string[]): Promise<{ clients: Cli
         open++;
         break;
       }
-      refused.set(frame.code ?? '?', (refused.get(frame.code ?? '?') ?? 0) + 1);
-      // Past the cap no wait helps; a refusal for server time is waited out.
-      if (frame.code !== 'resource-exhausted' || performance.now() > deadline || open >= windowCount) break;
+      // A refusal for server time is waited out; past the cap on open searches no wait helps.
+      const owed = frame.message?.startsWith('Too many costly queries') ?? false;
+      const reason = owed ? 'server time' : (frame.message ?? frame.code ?? '?');
+      refused.set(reason, (refused.get(reason) ?? 0) + 1);
+      capped = !owed;
+      if (capped || performance.now() > deadline) break;
       await pause(250);
     }
   }
