@@ -1,4 +1,5 @@
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
+import type { DocumentData } from '../../common/protocol.js';
 import type { DocumentTable } from '../../server/src/documents/tables/document-table.js';
 
 // Filler words from syllables: a few thousand of them, drawn log-uniformly by rank, so the first few are in
@@ -40,4 +41,24 @@ export function putLongProfiles(storage: DocumentTable, count: number): void {
       createdAt: new Date(start + i * 60_000).toISOString(),
     });
   }
+}
+
+/** The fields a profile's texts are in. */
+export const TEXT_FIELDS = ['name', 'modo', 'estilo', 'jogo'];
+
+/** A profile's texts, in the order of `TEXT_FIELDS`. */
+export function textsOf(data: DocumentData): string[] {
+  return TEXT_FIELDS.map((field) => {
+    const value = data[field];
+    return typeof value === 'string' ? value : '';
+  });
+}
+
+/** How many of the stored profiles hold each word of their texts. */
+export function wordsHeld(storage: DocumentTable): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const doc of storage.list(JOGADORES.name)) {
+    for (const word of new Set(textsOf(doc.data).join(' ').toLowerCase().split(' '))) held.set(word, (held.get(word) ?? 0) + 1);
+  }
+  return held;
 }

@@ -14,6 +14,7 @@ import { DocumentTable } from '../../server/src/documents/tables/document-table.
 import { putLongProfiles } from './long-profiles.js';
 import { putProfiles } from '../seed-profiles.js';
 import { startServer } from '../server-process.js';
+import { spread } from './spread.js';
 
 const { values } = parseArgs({
   options: {
@@ -104,16 +105,6 @@ function* rareWords(): Generator<string> {
 }
 
 const QUERY = { collection: 'Jogadores', orderBy: 'createdAt' };
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function spread(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const ms = (value: number): string => (value < 10 ? value.toFixed(1) : value.toFixed(0));
-  return `p50 ${ms(percentile(sorted, 50))} ms, p99 ${ms(percentile(sorted, 99))} ms, max ${ms(sorted.at(-1) ?? NaN)} ms (${sorted.length})`;
-}
 
 let addressCount = 0;
 /** A new client address for every few requests, so that the per-address limits never refuse the measured ones. */

@@ -11,8 +11,9 @@ import type WebSocket from 'ws';
 import type { DocumentData } from '../../common/protocol.js';
 import { JOGADORES, MAX_TEXT } from '../../common/schema.js';
 import { DocumentTable } from '../../server/src/documents/tables/document-table.js';
-import { putLongProfiles } from './long-profiles.js';
+import { putLongProfiles, TEXT_FIELDS, textsOf, wordsHeld } from './long-profiles.js';
 import { connect, startServer } from '../server-process.js';
+import { percentile } from './spread.js';
 
 const { values } = parseArgs({
   options: {
@@ -26,7 +27,6 @@ const windowCount = Number(values.windows);
 const writes = Number(values.writes);
 const QUERY = { collection: JOGADORES.name, orderBy: JOGADORES.orderBy };
 const PAGE = 30;
-const FIELDS = ['name', 'modo', 'estilo', 'jogo'];
 // Each wait for an answer ends by itself.
 const WAIT_MS = 30_000;
 
@@ -70,18 +70,9 @@ class Client {
   }
 }
 
-const textOf = (data: DocumentData, field: string): string => {
-  const value = data[field];
-  return typeof value === 'string' ? value : '';
-};
-
 let addresses = 0;
 
 const NEWEST = `seed${String(profiles - 1).padStart(5, '0')}`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 const show = (times: number[]): string => {
   const sorted = [...times].sort((a, b) => a - b);
@@ -148,22 +139,12 @@ async function main(): Promise<void> {
   const seeded = DocumentTable.open(file);
   seeded.transaction(() => putLongProfiles(seeded, profiles));
   const newest = seeded.get(JOGADORES.name, NEWEST) as DocumentData;
-  const held = new Map<string, number>();
-  for (const doc of seeded.list(JOGADORES.name)) {
-    for (const word of new Set(
-      FIELDS.map((field) => textOf(doc.data, field))
-        .join(' ')
-        .toLowerCase()
-        .split(' '),
-    )) {
-      held.set(word, (held.get(word) ?? 0) + 1);
-    }
-  }
+  const held = wordsHeld(seeded);
   seeded.close();
   const server = await startServer(file, dir, 'ignore');
   try {
-    const texts = FIELDS.map((field) => textOf(newest, field));
-    const back: DocumentData = { name: texts[0] ?? '', modo: texts[1] ?? '', estilo: texts[2] ?? '', jogo: texts[3] ?? '' };
+    const texts = textsOf(newest);
+    const back: DocumentData = Object.fromEntries(TEXT_FIELDS.map((field, i) => [field, texts[i] ?? '']));
     const writer = new Client(await connect(server.url, '192.0.2.10'));
     const pinger = new Client(await connect(server.url, '192.0.2.11'));
     // Words of the newest profile, which heads every window of them, rarest first: a window that loses it reads on

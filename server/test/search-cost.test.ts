@@ -5,7 +5,7 @@ import { MATCH_SQL } from '../src/documents/tables/search-index.js';
 import type { DocumentData, Response, StoredDocument } from '../../common/protocol.js';
 import { sharedModes } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
-import { inSlices, sliceTally } from '../src/documents/live/slices.js';
+import { inSlices, NOBODY, sliceTally } from '../src/documents/live/slices.js';
 import { countMatchesInSlices, INDEX_WORTH_CHARS, SCAN_BUDGET_CHARS, scanMatches, SLICE_CHARS } from '../src/documents/live/search-scan.js';
 import { QueryView } from '../src/documents/live/views.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
@@ -87,7 +87,7 @@ describe('a search scan', () => {
       asked++;
       return undefined;
     };
-    assert.equal(await countMatchesInSlices(new QueryView(DIRECTORY, short), ['jog'], () => undefined, index), many);
+    assert.equal(await countMatchesInSlices(new QueryView(DIRECTORY, short), ['jog'], NOBODY, index), many);
     assert.equal(asked, 0);
   });
 });
@@ -135,10 +135,12 @@ describe('a long scan', () => {
 
   it('gives the event loop back between its slices, charging each', async () => {
     const { live } = directory();
-    await live.count(DIRECTORY, () => undefined);
+    await live.count(DIRECTORY, NOBODY);
     const events: string[] = [];
     const charges: number[] = [];
-    const counting = live.count({ ...DIRECTORY, words: WORDS }, (ms) => charges.push(ms)).then((n) => events.push(`count ${n}`));
+    const counting = live
+      .count({ ...DIRECTORY, words: WORDS }, { lane: 'a', charge: (ms) => charges.push(ms) })
+      .then((n) => events.push(`count ${n}`));
     setImmediate(() => events.push('another turn'));
     await counting;
     assert.deepEqual(events, ['another turn', `count ${HOLDERS.length}`]);
@@ -148,8 +150,8 @@ describe('a long scan', () => {
 
   it('tallies modes as the directory stands when it answers, with the writes that landed meanwhile', async () => {
     const { store, live } = directory();
-    await live.count(DIRECTORY, () => undefined);
-    const preparing = live.prepareModes(DIRECTORY, 'modo', () => undefined);
+    await live.count(DIRECTORY, NOBODY);
+    const preparing = live.prepareModes(DIRECTORY, 'modo', NOBODY);
     for (const id of ['p0', 'p1', 'p2', 'novo']) write(store, live, id, { ...profile(1), modo: 'Zumbis' });
     await preparing;
     assert.deepEqual(live.modes(DIRECTORY, 'modo'), sharedModes([...store.values()], 'modo'));
@@ -158,7 +160,7 @@ describe('a long scan', () => {
 
   it('tallies the modes of a drawn page in slices, once however many ask, and gives them only once tallied', async () => {
     const { store, live } = directory();
-    await live.count(DIRECTORY, () => undefined);
+    await live.count(DIRECTORY, NOBODY);
     const { started } = sliceTally();
     assert.equal(live.modesWhenTallied(DIRECTORY, 'modo'), undefined);
     assert.equal(live.modesWhenTallied(DIRECTORY, 'modo'), undefined);
@@ -195,13 +197,13 @@ describe('a long scan', () => {
       for (const kind of ['count', 'page'] as const) {
         const { store, live } = directory();
         const target = { ...DIRECTORY, words: WORDS, ...(limit === undefined ? {} : { limit }) };
-        await live.count(DIRECTORY, () => undefined);
+        await live.count(DIRECTORY, NOBODY);
         // What the directory holds when the answer comes, and the answer.
         const answer = (
           kind === 'count'
-            ? live.count(target, () => undefined)
+            ? live.count(target, NOBODY)
             : live
-                .prepareWindow(target, () => undefined)
+                .prepareWindow(target, NOBODY)
                 .then(() => live.listen(target, { listenId: 1, send: () => undefined }).docs.map((doc) => doc.id))
         ).then((answered) => ({ answered, expected: kind === 'count' ? fresh(store).length : fresh(store, limit) }));
         // Each write after the scan's first slice, and after the one before it.
@@ -211,7 +213,7 @@ describe('a long scan', () => {
         // Kept up to date by the writes after it, too.
         const now =
           kind === 'count'
-            ? await live.count(target, () => undefined)
+            ? await live.count(target, NOBODY)
             : live.listen(target, { listenId: 2, send: () => undefined }).docs.map((doc) => doc.id);
         assert.deepEqual(now, kind === 'count' ? fresh(store).length : fresh(store, limit), `${name}: ${kind} afterwards`);
       }
@@ -237,7 +239,7 @@ describe('a long scan', () => {
     const { store, live } = directory();
     const target = { ...DIRECTORY, words: WORDS, limit: 1 };
     const [first, second] = [recorder(1), recorder(2)];
-    await live.prepareWindow(target, () => undefined);
+    await live.prepareWindow(target, NOBODY);
     first.docs.push(...live.listen(target, first).docs);
     const stopSecond = live.listen(target, second).stop;
     second.docs.push(...first.docs);
@@ -275,7 +277,7 @@ describe('a long scan', () => {
   it('stops scanning a window again once its last listener has left', async () => {
     const { store, live } = directory();
     const target = { ...DIRECTORY, words: WORDS, limit: 1 };
-    await live.prepareWindow(target, () => undefined);
+    await live.prepareWindow(target, NOBODY);
     const listener = recorder(1);
     const { docs, stop } = live.listen(target, listener);
     listener.docs.push(...docs);
@@ -297,7 +299,7 @@ describe('work in slices', () => {
       const charge = (): void => {
         if (steps === 2 && when === 'in a slice') stop.abort();
       };
-      const running = inSlices(endless, charge, stop.signal);
+      const running = inSlices(endless, { lane: 'a', charge }, stop.signal);
       if (when === 'between slices') await new Promise<void>((next) => setImmediate(() => next(stop.abort())));
       await assert.rejects(Promise.resolve(running), { name: 'AbortError' });
       assert.equal(steps, 2, when);

@@ -8,7 +8,7 @@ import type { Cursor, DocumentData, QueryTarget, Response, StoredDocument } from
 import { matchesWords, sharedModes } from '../../common/search-text.js';
 import { LiveRegistry, type Subscriber } from '../src/documents/live/live.js';
 import { documentComparator, runQuery } from '../src/documents/query.js';
-import { sliceTally } from '../src/documents/live/slices.js';
+import { NOBODY, sliceTally } from '../src/documents/live/slices.js';
 import { DocumentTable } from '../src/documents/tables/document-table.js';
 import { applyChanges, random } from './replay.js';
 
@@ -60,7 +60,7 @@ describe('live windows', () => {
         return { target, sub, docs: [...live.listen(target, sub).docs], seen: 0 };
       });
       const whole = { collection: 'Jogadores', orderBy: 'createdAt' };
-      for (const words of COUNTED) await live.count({ ...whole, words }, () => undefined);
+      for (const words of COUNTED) await live.count({ ...whole, words }, NOBODY);
       live.modes(whole, 'modo', 0);
       for (let step = 0; step < 300; step++) {
         const id = `d${Math.floor(next() * 12)}`;
@@ -86,7 +86,7 @@ describe('live windows', () => {
         }
         for (const words of COUNTED) {
           assert.equal(
-            await live.count({ ...whole, words }, () => undefined),
+            await live.count({ ...whole, words }, NOBODY),
             freshWindow({ ...whole, words }, list()).length,
             `seed ${seed}, step ${step}, count of ${words.join(' ')}`,
           );

@@ -10,6 +10,7 @@ import { encodeAnyResponse, snapshotPieces } from '../../../common/response-code
 import { Outbox } from './outbox.js';
 import { rawText } from '../http/raw-text.js';
 import type { ApiQuotas } from './quotas.js';
+import type { SliceOwner } from '../documents/live/slices.js';
 
 export interface ApiContext {
   documents: DocumentService;
@@ -34,6 +35,8 @@ export class ApiConnection {
   private readonly queryCost: TokenBucket;
   private readonly signUps: TokenBucket;
   private readonly outbox: Outbox;
+  /** This connection's sliced work: in its address's lane, charged as `charge` says. */
+  private readonly owner: SliceOwner;
   /** This connection's costly queries, one at a time: the last one's end. */
   private costly: Promise<unknown> = Promise.resolve();
   /** The costly query at work now: stopped at its next slice by a close, an unlisten, or its address's debt. */
@@ -62,6 +65,7 @@ export class ApiConnection {
         socket.terminate();
       },
     );
+    this.owner = { lane: client.address, charge: this.charge };
     this.idle = setTimeout(() => this.closeIfIdle(socket), limits.apiIdleTimeoutMs);
     this.idle.unref();
     socket.on('message', (data, isBinary) => {
@@ -153,12 +157,12 @@ export class ApiConnection {
         return this.figure(request.query, async (signal) => ({
           id: request.id,
           type: 'ok',
-          count: await this.context.documents.count(request.query, this.charge, signal),
+          count: await this.context.documents.count(request.query, this.owner, signal),
         }));
       case 'modes': {
         const query = this.context.documents.modesQuery(request.collection);
         return this.figure(query, async (signal) => {
-          await this.context.documents.prepareModes(query, this.charge, signal);
+          await this.context.documents.prepareModes(query, this.owner, signal);
           return this.charged((): Response => ({ id: request.id, type: 'ok', modes: this.context.documents.modes(query) }));
         });
       }
@@ -255,24 +259,49 @@ export class ApiConnection {
     return run;
   }
 
+  /** Takes a place for a search listen from this address, before any scan; gives back its release, which frees it once. */
+  private takeSearchPlace(): () => void {
+    const { quotas } = this.context;
+    const { address } = this.client;
+    if (!quotas.searchListens.acquire(address)) {
+      quotas.limited.refused(this.client.key, 'search listens over the per-address limit');
+      const max = quotas.limits.maxSearchListensPerAddress;
+      throw new AppError('resource-exhausted', `Too many searches open from one address (at most ${max}); close some first.`);
+    }
+    let held = true;
+    return () => {
+      if (held) quotas.searchListens.release(address);
+      held = false;
+    };
+  }
+
   private async listenQuery(id: number, query: QueryTarget, since: Version | undefined): Promise<void> {
     this.context.documents.checkQuery(query);
     this.checkCost('listens');
     this.checkListen(id);
+    const release = query.words !== undefined && query.words.length > 0 ? this.takeSearchPlace() : () => undefined;
     // Holds the id while the result loads; an unlisten or a close meanwhile replaces it, and stops the scan.
     const cancel = new AbortController();
-    const pending = (): void => cancel.abort();
+    const pending = (): void => {
+      cancel.abort();
+      release();
+    };
     this.listens.set(id, pending);
     try {
-      await this.inTurn('listens', (signal) => this.context.documents.prepareListen(query, this.charge, signal), cancel);
+      await this.inTurn('listens', (signal) => this.context.documents.prepareListen(query, this.owner, signal), cancel);
     } catch (error) {
       if (this.listens.get(id) === pending) this.listens.delete(id);
+      release();
       throw error;
     }
     if (this.listens.get(id) !== pending) return;
     this.charged(() => {
-      const { first, stop } = this.context.documents.listen(query, since, { listenId: id, send: (frame) => this.send(frame) });
-      this.listens.set(id, stop);
+      const subscriber = { listenId: id, send: (frame: Buffer) => this.send(frame), lane: this.client.address };
+      const { first, stop } = this.context.documents.listen(query, since, subscriber);
+      this.listens.set(id, () => {
+        stop();
+        release();
+      });
       if (first.type === 'snapshot') this.outbox.sendPieces(snapshotPieces(id, first.docs, first.version));
       else this.send(first);
     });

@@ -2,6 +2,7 @@ import type { ServerLimits } from '../limits/server-limits.js';
 import { KeyedBuckets } from '../limits/keyed-buckets.js';
 import { FairShare } from '../limits/fair-share.js';
 import { LimitedLog } from '../limits/limited-log.js';
+import { PrefixCounter } from '../limits/prefix-counter.js';
 import { BufferBudget } from './outbox.js';
 
 /** The `/api` limits every connection shares: per client address, and for the whole server. */
@@ -12,6 +13,8 @@ export class ApiQuotas {
   private readonly storedBytes: FairShare;
   readonly listensByAddress: KeyedBuckets;
   readonly queryCostByAddress: KeyedBuckets;
+  /** Search listens open, per address and its IPv6 prefixes. */
+  readonly searchListens: PrefixCounter;
   readonly buffers: BufferBudget;
   readonly limited: LimitedLog;
   /** Requests that failed inside the server, logged as sparingly per address key. */
@@ -56,6 +59,11 @@ export class ApiQuotas {
       limits.addressTableSize,
       elapsed,
     );
+    this.searchListens = new PrefixCounter({
+      perKey: limits.maxSearchListensPerAddress,
+      per56: limits.maxSearchListensPer56,
+      per48: limits.maxSearchListensPer48,
+    });
     this.buffers = new BufferBudget(limits.maxBufferedTotal);
     this.limited = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);
     this.failures = new LimitedLog(log, limits.limitedLogIntervalMs, elapsed);

@@ -2,7 +2,7 @@ import type { DocumentData, ModeCount, QueryTarget, Request, Response, StoredDoc
 import { collectionSchema } from '../../../common/schema.js';
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { ClientWrites, type Pay, type WriteLimits } from './writes/client-writes.js';
-import type { Charge } from './live/slices.js';
+import type { SliceOwner } from './live/slices.js';
 import { dataSize } from './writes/input-validation.js';
 import { type History, resumeFrame } from './history/history.js';
 import type { LiveRegistry, Subscriber } from './live/live.js';
@@ -71,9 +71,9 @@ export class DocumentService {
   }
 
   /** Prepares a query to listen to: a search's first result is worked out a slice at a time too, each charged, till `signal` stops it. */
-  async prepareListen(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
+  async prepareListen(query: QueryTarget, owner: SliceOwner, signal?: AbortSignal): Promise<void> {
     await this.parts.live.prepare(query);
-    await this.parts.live.prepareWindow(query, charge, signal);
+    await this.parts.live.prepareWindow(query, owner, signal);
   }
 
   /** Starts a checked query listen; its later changes reach `subscriber`. */
@@ -112,8 +112,8 @@ export class DocumentService {
   }
 
   /** How many documents a prepared query's whole result holds; a search's count is charged a slice at a time. */
-  count(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<number> {
-    return this.parts.live.count(query, charge, signal);
+  count(query: QueryTarget, owner: SliceOwner, signal?: AbortSignal): Promise<number> {
+    return this.parts.live.count(query, owner, signal);
   }
 
   /** The query whose modes a collection offers: its whole list; throws when it offers none. */
@@ -124,9 +124,9 @@ export class DocumentService {
   }
 
   /** Tallies a prepared query's modes a slice at a time, each charged, ahead of `modes`. */
-  async prepareModes(query: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
+  async prepareModes(query: QueryTarget, owner: SliceOwner, signal?: AbortSignal): Promise<void> {
     const field = collectionSchema(query.collection)?.search?.modes;
-    if (field !== undefined) await this.parts.live.prepareModes(query, field, charge, signal);
+    if (field !== undefined) await this.parts.live.prepareModes(query, field, owner, signal);
   }
 
   /** The modes a prepared query's records share most. */

@@ -54,6 +54,13 @@ export interface ServerLimits {
   queryCostMsPerSecondPerConnection: number;
   queryCostBurstMsPerAddress: number;
   queryCostMsPerSecondPerAddress: number;
+  /**
+   * Search listens open at once from one client address, and from an IPv6 /56 and /48 in all: each is scanned
+   * again after writes that can move it, for free, so they are counted, not only weighed.
+   */
+  maxSearchListensPerAddress: number;
+  maxSearchListensPer56: number;
+  maxSearchListensPer48: number;
 
   /** Sign-in attempts per client address and in total; sign-ups likewise. */
   signInBurstPerAddress: number;
@@ -184,6 +191,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   queryCostMsPerSecondPerConnection: 50,
   queryCostBurstMsPerAddress: 500,
   queryCostMsPerSecondPerAddress: 250,
+  // The app holds a few search windows per tab; a carrier's address is shared by many phones, few searching at once.
+  maxSearchListensPerAddress: 64,
+  maxSearchListensPer56: 96,
+  maxSearchListensPer48: 128,
 
   signInBurstPerAddress: 300,
   signInsPerSecondPerAddress: 2,

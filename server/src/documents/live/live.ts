@@ -6,7 +6,7 @@ import { ownField, valuesEqual } from '../query.js';
 import type { Write } from '../write.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../../limits/server-limits.js';
 import { countMatchesInSlices, holdsAll } from './search-scan.js';
-import { type Charge, nextTurn, SLICE_MS } from './slices.js';
+import { moveLane, NOBODY, nextTurn, SLICE_MS, type SliceOwner } from './slices.js';
 import { tallyModes, tallyModesInSlices } from './mode-tally.js';
 import { loadView, type PagedSource } from './view-loader.js';
 import { QueryView } from './views.js';
@@ -16,6 +16,8 @@ import { diffResults, isWindow, scanWindow, type Touch, WindowView } from './win
 export interface Subscriber {
   listenId: number;
   send(frame: Buffer): void;
+  /** The lane its client's sliced work waits its turn in (its address): a window's rescans after writes wait in its first listener's. */
+  lane?: string;
 }
 
 /** Where the registry reads current state when a query or document first gets a listener. */
@@ -41,6 +43,8 @@ interface Behind {
   /** Ends once it has caught up, or given up as its last listener left. */
   done: Promise<void>;
   stop: AbortController;
+  /** Its scan's: in its first listener's lane, or, once one waits for it to listen, the last such one's; charged to nobody. */
+  owner: SliceOwner;
 }
 
 interface LiveQuery {
@@ -244,7 +248,7 @@ export class LiveRegistry {
   }
 
   /** How many documents the query's whole result holds; a search is counted a slice at a time, each charged, till `signal` stops it. */
-  async count(target: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<number> {
+  async count(target: QueryTarget, owner: SliceOwner, signal?: AbortSignal): Promise<number> {
     const key = queryKey(wholeQuery(target));
     const live = this.query(target);
     this.forgetLater(key, live);
@@ -262,7 +266,7 @@ export class LiveRegistry {
       };
       live.scans.add(observe);
       try {
-        const scanned = await countMatchesInSlices(live.view, words, charge, this.candidates(target.collection, words), signal);
+        const scanned = await countMatchesInSlices(live.view, words, owner, this.candidates(target.collection, words), signal);
         count = scanned + moved;
       } finally {
         live.scans.delete(observe);
@@ -280,15 +284,18 @@ export class LiveRegistry {
    * between slices are mended in once it ends, or, where one cannot be without a scan, it is scanned again.
    * `signal` stops it between slices.
    */
-  async prepareWindow(target: QueryTarget, charge: Charge, signal?: AbortSignal): Promise<void> {
+  async prepareWindow(target: QueryTarget, owner: SliceOwner, signal?: AbortSignal): Promise<void> {
     const words = searchWordsOf(target);
     if (!words) return;
     const live = this.query(target);
     const bounds = windowKey(target);
-    // A window catching up on a write is listened to once it has, rather than from its listeners' older copy.
-    await live.windows.get(bounds)?.behind?.done;
+    // A window catching up on a write is listened to once it has, rather than from its listeners' older copy; its
+    // scan goes on in this one's lane, so that those holding it, however much they have waiting, hold this one up no longer.
+    const behind = live.windows.get(bounds)?.behind;
+    if (behind) moveLane(behind.owner, owner.lane);
+    await behind?.done;
     while (!live.windows.has(bounds)) {
-      const scan = this.scanAfresh(live, target, charge, signal);
+      const scan = this.scanAfresh(live, target, owner, signal);
       await scan.rest;
       if (live.windows.has(bounds)) return;
       const view = scan.view();
@@ -305,7 +312,7 @@ export class LiveRegistry {
   private scanAfresh(
     live: LiveQuery,
     target: QueryTarget,
-    charge: Charge,
+    owner: SliceOwner,
     signal: AbortSignal | undefined,
   ): { rest: Promise<void> | undefined; view: () => WindowView | undefined } {
     const candidates = this.candidates(target.collection, searchWordsOf(target) ?? []);
@@ -313,7 +320,7 @@ export class LiveRegistry {
     const observe = (touch: Touch): void => {
       touches.push(touch);
     };
-    const scan = scanWindow(live.view, target, charge, candidates, signal);
+    const scan = scanWindow(live.view, target, owner, candidates, signal);
     const rest = scan.rest?.finally(() => live.scans.delete(observe));
     if (rest) live.scans.add(observe);
     const view = (): WindowView | undefined => {
@@ -333,12 +340,14 @@ export class LiveRegistry {
     const stop = new AbortController();
     const shown = window.view.result;
     const target = window.view.target;
-    const free: Charge = () => undefined;
+    // Charged to nobody: its listeners did not ask for it, and its writer's write is one however many windows it moves.
+    const owner: SliceOwner = { lane: window.subscribers.values().next().value?.lane ?? NOBODY.lane, charge: NOBODY.charge };
+    const behind: Behind = { asOf: this.version(), done: Promise.resolve(), stop, owner };
     const run = async (): Promise<void> => {
       for (let first = now; ; first = false) {
-        if (!first) await nextTurn();
+        if (!first) await nextTurn(owner);
         stop.signal.throwIfAborted();
-        const scan = this.scanAfresh(live, target, free, stop.signal);
+        const scan = this.scanAfresh(live, target, owner, stop.signal);
         // Awaited only when there is more to scan, so that a scan done in its first slice answers in this turn.
         if (scan.rest) await scan.rest;
         const view = scan.view();
@@ -352,7 +361,6 @@ export class LiveRegistry {
         return;
       }
     };
-    const behind: Behind = { asOf: this.version(), done: Promise.resolve(), stop };
     window.behind = behind;
     // Stopped only as its last listener leaves: nobody is left to tell.
     behind.done = run().catch(() => undefined);
@@ -362,7 +370,7 @@ export class LiveRegistry {
    * Tallies the modes of the query's result a slice at a time, each charged, ahead of `modes`; the writes landing
    * between slices are tallied in once it ends.
    */
-  async prepareModes(target: QueryTarget, field: string, charge: Charge, signal?: AbortSignal): Promise<void> {
+  async prepareModes(target: QueryTarget, field: string, owner: SliceOwner, signal?: AbortSignal): Promise<void> {
     const live = this.query(target);
     if (live.modes?.field === field) return;
     const touches: Touch[] = [];
@@ -372,7 +380,7 @@ export class LiveRegistry {
     live.scans.add(observe);
     let tallies: ModeTallies;
     try {
-      tallies = await tallyModesInSlices(live.view.result, field, charge, signal);
+      tallies = await tallyModesInSlices(live.view.result, field, owner, signal);
     } finally {
       live.scans.delete(observe);
     }
@@ -391,7 +399,7 @@ export class LiveRegistry {
   modesWhenTallied(target: QueryTarget, field: string): ModeCount[] | undefined {
     const live = this.query(target);
     if (live.modes?.field === field) return this.modes(target, field);
-    live.tallying ??= this.prepareModes(target, field, () => undefined)
+    live.tallying ??= this.prepareModes(target, field, NOBODY)
       .catch(() => undefined)
       .finally(() => {
         live.tallying = undefined;

@@ -1,7 +1,7 @@
 import type { StoredDocument } from '../../../../common/protocol.js';
 import { fieldText, type ModeTallies, tallyMode } from '../../../../common/search-text.js';
 import { ownField } from '../query.js';
-import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
+import { inSlices, type Sliced, sliceClock, type SliceOwner } from './slices.js';
 
 /** Tallies the modes of documents: those spelled alike grouped first, then each spelling tallied once. */
 class ModeTally implements Sliced {
@@ -53,10 +53,10 @@ export function tallyModes(docs: readonly StoredDocument[], field: string): Mode
 export async function tallyModesInSlices(
   docs: readonly StoredDocument[],
   field: string,
-  charge: Charge,
+  owner: SliceOwner,
   signal?: AbortSignal,
 ): Promise<ModeTallies> {
   const tally = new ModeTally(docs, field);
-  await inSlices(tally, charge, signal);
+  await inSlices(tally, owner, signal);
   return tally.tallies;
 }

@@ -1,5 +1,5 @@
 import type { StoredDocument } from '../../../../common/protocol.js';
-import { type Charge, inSlices, type Sliced, sliceClock } from './slices.js';
+import { inSlices, type Sliced, sliceClock, type SliceOwner } from './slices.js';
 import type { QueryView } from './views.js';
 
 /**
@@ -153,21 +153,21 @@ export function scanMatchesInSlices(
   from: number,
   to: number,
   limit: number,
-  charge: Charge,
+  owner: SliceOwner,
   candidates?: Candidates,
   signal?: AbortSignal,
 ): SlicedScan {
   const found: StoredDocument[] = [];
   if (limit <= 0) return { found, rest: undefined };
   const scan = new MatchScan(view, words, from, to, candidates, (doc) => found.push(doc) < limit, true, limit);
-  return { found, rest: inSlices(scan, charge, signal) };
+  return { found, rest: inSlices(scan, owner, signal) };
 }
 
 /** How many of the view's documents hold every word, a slice at a time, as the view stood when called. */
 export async function countMatchesInSlices(
   view: QueryView,
   words: readonly string[],
-  charge: Charge,
+  owner: SliceOwner,
   candidates?: Candidates,
   signal?: AbortSignal,
 ): Promise<number> {
@@ -176,6 +176,6 @@ export async function countMatchesInSlices(
     count++;
     return true;
   };
-  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), charge, signal);
+  await inSlices(new MatchScan(view, words, 0, view.result.length, candidates, visit, true), owner, signal);
   return count;
 }

@@ -1,7 +1,7 @@
 import type { Change, Cursor, QueryTarget, StoredDocument } from '../../../../common/protocol.js';
 import { inQuery, valuesEqual } from '../query.js';
 import { type Candidates, scanMatches, scanMatchesInSlices, type SlicedScan } from './search-scan.js';
-import type { Charge } from './slices.js';
+import type { SliceOwner } from './slices.js';
 import type { QueryView } from './views.js';
 
 /** Whether a query asks for a part of its result rather than the whole of it. */
@@ -25,12 +25,12 @@ function windowRange(base: QueryView, target: QueryTarget): { from: number; to: 
 export function scanWindow(
   base: QueryView,
   target: QueryTarget,
-  charge: Charge,
+  owner: SliceOwner,
   candidates?: Candidates,
   signal?: AbortSignal,
 ): SlicedScan {
   const { from, to } = windowRange(base, target);
-  return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, charge, candidates, signal);
+  return scanMatchesInSlices(base, target.words ?? [], from, to, target.limit ?? Infinity, owner, candidates, signal);
 }
 
 /** One write as a window sees it: the document before and after, either absent when there is none. */
