@@ -61,6 +61,7 @@ describe('FirstScreen hand-over', () => {
     const root = document.documentElement;
     const carried: boolean[] = [];
     firstScreen.beforeDrawingGoes(async () => void carried.push(document.querySelector('.first-frame') !== null));
+    firstScreen.beforeDrawingGoes(() => Promise.reject(new Error('a screen gone meanwhile')));
     root.setAttribute('data-first-frame-touched', '');
     await enter();
     await vi.waitFor(() => expect(root.hasAttribute('data-first-frame-front')).toBe(true));

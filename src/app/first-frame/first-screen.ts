@@ -65,7 +65,8 @@ export class FirstScreen {
         return this.nextFrame();
       })
       .then(() => this.atRest())
-      .then(() => Promise.all((this.handOvers ?? []).map((handOver) => handOver())))
+      // A screen's hand-over that fails leaves the drawing to go all the same.
+      .then(() => Promise.allSettled((this.handOvers ?? []).map((handOver) => handOver())))
       .then(() => {
         this.handOvers = undefined;
         root.removeAttribute(FIRST_FRAME_FRONT);
