@@ -52,7 +52,9 @@ export function builtFrom(source) {
 
 /** Whether the built file holds code of the package, e.g. "firebase". */
 export function holdsPackage(file, name) {
-  return Object.keys(buildOutputs()[file]?.inputs ?? {}).some((input) => input.startsWith(`node_modules/${name}/`));
+  // A linked node_modules shows in the metafile by the path it links to.
+  const inPackage = (input) => `/${input}`.includes(`/node_modules/${name}/`);
+  return Object.keys(buildOutputs()[file]?.inputs ?? {}).some(inPackage);
 }
 
 /** Every file reachable from `start`, following static imports, and dynamic ones too when asked. */
