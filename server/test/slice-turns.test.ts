@@ -68,8 +68,10 @@ describe('slices in turns by address', () => {
     const [counted, listened] = await pipeline(other, [{ op: 'count', query: { ...DIRECTORY, words: ['zq'] } }, windowOf(windows - 1)]);
     assert.ok(counted?.type === 'ok' && counted.count === HOLDERS.length - 1, code(counted ?? { id: 0, type: 'ok' }));
     assert.ok(listened?.type === 'snapshot' && listened.docs.length === HOLDERS.length - 1);
+    // Fewer slices than the rescans that were waiting: the other address did not wait for them. How many slices its
+    // own count takes depends on the machine's speed (a slice is time-boxed), so that is not what is weighed.
     const slices = sliceTally().slices - before.slices;
-    assert.ok(slices < windows / 4, `${slices} slices ran before the other address's count and listen ended`);
+    assert.ok(slices < before.waiting, `${slices} slices ran before the other address's count and listen ended, ${before.waiting} waiting`);
   });
 
   it("charges a window's rescans to nobody: the address holding it owes nothing for them, and its listens stay", async () => {
