@@ -10,7 +10,8 @@ import { initialFiles, www } from './build-graph.mjs';
 // So are the tab bar's landmark, the hook that sends focus to each new screen and the stored music choice, and
 // the framework's template instructions that the screens' accessibility pieces use, and the first-frame drawing's
 // styles for every screen with its script's link handling and its hold of a swipe begun on it. zone.js and the toolkit's modal and popover are not.
-const limit = 142.5 * 1000;
+// Half a kilobyte over what it weighs, so that a small change is weighed when it is made, not refused at once.
+const limit = 143 * 1000;
 const files = initialFiles();
 const size = (file) => brotliCompressSync(readFileSync(join(www, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const total = [...files].reduce((sum, file) => sum + size(file), 0);

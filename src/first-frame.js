@@ -43,10 +43,18 @@
     }
   });
   // Whether the player is at the drawing: a finger on it, or its scroll running on. The app takes over from it
-  // only once that has ended, so that a swipe begun on the drawing goes on there.
+  // only once that has ended, so that a swipe begun on the drawing goes on there. Told only while there is a
+  // drawing: without one (Apple's devices) the app has nothing to wait for, and once it is gone nothing to tell.
   var rest;
   var fingers = 0;
+  var types = ['touchstart', 'touchend', 'touchcancel', 'scroll'];
   var atDrawing = function (event) {
+    if (!root.hasAttribute('data-first-frame')) {
+      types.forEach(function (type) {
+        document.removeEventListener(type, atDrawing, true);
+      });
+      return;
+    }
     if (event.touches) fingers = event.touches.length;
     else if (!(event.target instanceof Element && event.target.matches('.first-frame'))) return;
     clearTimeout(rest);
@@ -58,9 +66,11 @@
       }, 150);
     }
   };
-  ['touchstart', 'touchend', 'touchcancel', 'scroll'].forEach(function (type) {
-    document.addEventListener(type, atDrawing, { capture: true, passive: true });
-  });
+  if (screen) {
+    types.forEach(function (type) {
+      document.addEventListener(type, atDrawing, { capture: true, passive: true });
+    });
+  }
   addEventListener('popstate', function () {
     if (screen && !root.hasAttribute('/* claimed attribute */')) root.setAttribute('data-first-frame', drawingOf(location.pathname));
   });
