@@ -175,8 +175,8 @@ describe('input before the app is live', () => {
     await page.waitForFunction(() => document.documentElement.hasAttribute('data-first-frame-front'));
     const before = (await scrolled())!;
     for (let y = 590; y >= 300; y -= 10) await finger('touchMove', y);
-    const after = await scrolled();
-    assert.ok(after !== null && after >= before + 200, `the drawing scrolled from ${before} to ${after}`);
+    // The drawing takes the moves, which a frame may still be scrolling in.
+    const after = await eventually(scrolled, (top) => top !== null && top >= before + 200, `the drawing scrolled on from ${before}`);
     await finger('touchEnd');
     await drawingGone(page);
     const shown = await page.evaluate(async () => {
@@ -184,7 +184,7 @@ describe('input before the app is live', () => {
       return (await content.getScrollElement()).scrollTop;
     });
     // A fling after the lift may have taken it further: it went on from where the finger left it.
-    assert.ok(shown >= after - 1, `the screen scrolled to ${shown}, the drawing to ${after}`);
+    assert.ok(shown >= after! - 1, `the screen scrolled to ${shown}, the drawing to ${after}`);
     await context.close();
   });
 

@@ -65,7 +65,8 @@ describe('FirstScreen hand-over', () => {
     root.setAttribute('data-first-frame-touched', '');
     await enter();
     await vi.waitFor(() => expect(root.hasAttribute('data-first-frame-front')).toBe(true));
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // Past the frame after which the drawing would otherwise go.
+    for (let i = 0; i < 3; i++) await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
     expect(document.querySelector('.first-frame')).not.toBeNull();
     expect(carried).toEqual([]);
     root.removeAttribute('data-first-frame-touched');
