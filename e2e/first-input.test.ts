@@ -188,6 +188,29 @@ describe('input before the app is live', () => {
     await context.close();
   });
 
+  it("shows the screen under a finger where nothing is drawn (Apple's devices)", async () => {
+    const context = await running.browser.newContext({
+      baseURL: running.backend.url,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      serviceWorkers: 'block',
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    });
+    const page = await context.newPage();
+    const release = await holdApp(context);
+    await page.goto('/jogadores', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 500 }] });
+    await release();
+    // The finger stays down: with no drawing to go on on, the screen shows all the same.
+    await waitForScreen(page, 'app-jogadores');
+    const root = await page.evaluate(() => [...document.documentElement.attributes].map((attribute) => attribute.name));
+    assert.ok(!root.includes('data-first-frame-touched') && !root.includes('data-first-frame-front'), root.join(' '));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await context.close();
+  });
+
   it('keeps the card under the finger in place while the live first page takes new profiles, and opens that card', async () => {
     const { page, context, release } = await drawnDirectory();
     const drawnCard = page.locator('.first-frame-profile').nth(1);
